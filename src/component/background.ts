@@ -1,0 +1,18 @@
+// The table background, drawn from the scene's top-left corner under everything else. It is scaled
+// to cover the whole game area, keeping its proportions, so no screen size shows a bare edge.
+import type { ImageHandle } from "../engine/sprite-component";
+import { SpriteComponent } from "../engine/sprite-component";
+import type { Vector2 } from "../engine/vector2";
+
+export class BackGround extends SpriteComponent {
+  constructor(private readonly image: ImageHandle) {
+    super({ sprite: image, priority: Number.MIN_SAFE_INTEGER });
+  }
+
+  override onGameResize(size: Vector2): void {
+    super.onGameResize(size);
+    const scale = Math.max(size.x / this.image.width, size.y / this.image.height, 0);
+    this.size.x = this.image.width * scale;
+    this.size.y = this.image.height * scale;
+  }
+}

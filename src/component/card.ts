@@ -1,0 +1,219 @@
+// The forty cards of the Italian deck. A card is a value (rank and suit, compared by equality, never
+// by identity) and at the same time the sprite the table draws: face ("original") or back, a drawing
+// priority, the table slot it lies in ("centralPosition") and whether it sits in the user's hand
+// ("isPlayerCard", which makes it answer taps).
+import { sceneOf } from "../engine/scene";
+import type { ImageHandle } from "../engine/sprite-component";
+import { SpriteComponent } from "../engine/sprite-component";
+import { Vector2 } from "../engine/vector2";
+
+export const RANK_NAMES = ["ace", "two", "three", "four", "five", "six", "seven", "eight", "nine", "ten"] as const;
+export type RankName = (typeof RANK_NAMES)[number];
+
+export class Rank {
+  static readonly values: readonly Rank[] = RANK_NAMES.map((name, index) => new Rank(name, index + 1));
+  static readonly ace = Rank.of("ace");
+  static readonly two = Rank.of("two");
+  static readonly three = Rank.of("three");
+  static readonly four = Rank.of("four");
+  static readonly five = Rank.of("five");
+  static readonly six = Rank.of("six");
+  static readonly seven = Rank.of("seven");
+  static readonly eight = Rank.of("eight");
+  static readonly nine = Rank.of("nine");
+  static readonly ten = Rank.of("ten");
+
+  private constructor(
+    readonly name: RankName,
+    /** What the capture rules add up: 1 for the ace up to 10. */
+    readonly value: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static of(name: RankName): Rank {
+    return Rank.values[RANK_NAMES.indexOf(name)] as Rank;
+  }
+
+  static byName(name: string): Rank | undefined {
+    return Rank.values.find((rank) => rank.name === name);
+  }
+
+  static byValue(value: number): Rank | undefined {
+    return Rank.values[value - 1];
+  }
+
+  toString(): string {
+    return `Rank.${this.name}`;
+  }
+}
+
+export const SUIT_NAMES = ["denari", "spade", "bastoni", "coppe"] as const;
+export type SuitName = (typeof SUIT_NAMES)[number];
+
+export class Suit {
+  static readonly values: readonly Suit[] = SUIT_NAMES.map((name) => new Suit(name));
+  static readonly denari = Suit.of("denari");
+  static readonly spade = Suit.of("spade");
+  static readonly bastoni = Suit.of("bastoni");
+  static readonly coppe = Suit.of("coppe");
+
+  /** The letter of the suit in picture names: "7d.png" is the seven of denari. */
+  readonly letter: string;
+
+  private constructor(readonly name: SuitName) {
+    this.letter = name.charAt(0);
+    Object.freeze(this);
+  }
+
+  static of(name: SuitName): Suit {
+    return Suit.values[SUIT_NAMES.indexOf(name)] as Suit;
+  }
+
+  static byName(name: string): Suit | undefined {
+    return Suit.values.find((suit) => suit.name === name);
+  }
+
+  static byLetter(letter: string): Suit | undefined {
+    return Suit.values.find((suit) => suit.letter === letter);
+  }
+
+  toString(): string {
+    return `Suit.${this.name}`;
+  }
+}
+
+export interface CardJson {
+  readonly suit: SuitName;
+  readonly rank: RankName;
+}
+
+/** What a scene offers a tapped card. */
+export interface CardTapTarget {
+  onCardTapped(card: Card): void;
+}
+
+/** Stands in for the face of a card made without pictures (rules, wire records, the command line). */
+export const NO_IMAGE: ImageHandle = Object.freeze({ id: "none", width: 64, height: 110 });
+
+export class Card extends SpriteComponent {
+  readonly original: ImageHandle;
+  private backImage: ImageHandle | null = null;
+  isPlayerCard = false;
+  centralPosition: Vector2 | null = null;
+
+  constructor(
+    readonly rank: Rank,
+    readonly suit: Suit,
+    face: ImageHandle = NO_IMAGE,
+  ) {
+    super({ sprite: face });
+    this.original = face;
+  }
+
+  get back(): ImageHandle {
+    if (this.backImage === null) throw new Error(`${this} has no back image`);
+    return this.backImage;
+  }
+
+  set back(image: ImageHandle) {
+    this.backImage = image;
+  }
+
+  get isSettebello(): boolean {
+    return this.rank === Rank.seven && this.suit === Suit.denari;
+  }
+
+  /** "seven-denari": the card's name in the accessible mirror and in tests. */
+  get key(): string {
+    return `${this.rank.name}-${this.suit.name}`;
+  }
+
+  /** "7d.png": the picture of this card in a design's folder. */
+  get fileName(): string {
+    return `${this.rank.value}${this.suit.letter}.png`;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Card && other.rank === this.rank && other.suit === this.suit;
+  }
+
+  hashCode(): number {
+    return (this.rank.value * 31) ^ SUIT_NAMES.indexOf(this.suit.name);
+  }
+
+  override toString(): string {
+    return `Card{${this.rank}::${this.suit}}`;
+  }
+
+  toJson(): CardJson {
+    return { suit: this.suit.name, rank: this.rank.name };
+  }
+
+  show(): void {
+    this.sprite = this.original;
+  }
+
+  showBack(): void {
+    this.sprite = this.back;
+  }
+
+  override get isTappable(): boolean {
+    return this.isPlayerCard;
+  }
+
+  override onTapUp(): void {
+    if (!this.isPlayerCard) return;
+    const scene = sceneOf(this) as (CardTapTarget & object) | null;
+    if (scene && "onCardTapped" in scene) scene.onCardTapped(this);
+  }
+
+  /** Draws the card above every other component of its scene. */
+  upPriority(): void {
+    const scene = sceneOf(this);
+    if (scene && !scene.isTopmost(this)) this.priority = scene.topPriority() + 1;
+  }
+
+  /** A plain move to the first destination: one second, ease curve, no tilt. */
+  moveWithEffect(destinations: readonly Vector2[]): void {
+    const destination = destinations[0];
+    if (!destination) return;
+    const scene = sceneOf(this);
+    if (scene) scene.effects.moveTo(this, destination, { duration: 1.0, curve: "ease" });
+    else this.position.setFrom(destination);
+  }
+
+  /** Cards are a fifth of the game's width, in the pictures' 64 : 110 proportion. */
+  override onGameResize(size: Vector2): void {
+    super.onGameResize(size);
+    this.size.x = size.x / 5;
+    this.size.y = (size.x / 5) * (110 / 64);
+  }
+}
+
+/** Reads the JSON form back; absent when a member is missing or names no suit or rank. */
+export function cardFromJson(value: unknown): Card | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { suit, rank } = value as Record<string, unknown>;
+  const s = typeof suit === "string" ? Suit.byName(suit) : undefined;
+  const r = typeof rank === "string" ? Rank.byName(rank) : undefined;
+  return s && r ? new Card(r, s) : null;
+}
+
+/** Compact notation for tables of cases: "7d" is the seven of denari, "10b" the ten of bastoni. */
+export function card(notation: string): Card {
+  const match = /^(10|[1-9])([dsbc])$/.exec(notation);
+  const rank = match ? Rank.byValue(Number(match[1])) : undefined;
+  const suit = match ? Suit.byLetter(match[2] as string) : undefined;
+  if (!rank || !suit) throw new Error(`not a card: ${notation}`);
+  return new Card(rank, suit);
+}
+
+export function cards(notation: string): Card[] {
+  return notation.trim() === "" ? [] : notation.trim().split(/\s+/).map(card);
+}
+
+/** The size of a card on a game area of the given width. */
+export function cardSize(gameWidth: number): Vector2 {
+  return new Vector2(gameWidth / 5, (gameWidth / 5) * (110 / 64));
+}

@@ -1,0 +1,64 @@
+// Move and rotate effects on a component's plain fields. The tween runner puts tween.js tweens in
+// the scene's group, advanced by the scene's own clock; the instant runner applies the end state at
+// once, for headless matches. Durations and delays are in seconds.
+import { Easing, type Group, Tween } from "@tweenjs/tween.js";
+import BezierEasing from "bezier-easing";
+import type { PositionComponent } from "./sprite-component";
+import type { Vector2 } from "./vector2";
+
+/** The toolkit's standard "ease" curve. */
+const ease = BezierEasing(0.25, 0.1, 0.25, 1);
+
+export const curves = {
+  ease,
+  linear: Easing.Linear.None,
+  easeIn: BezierEasing(0.42, 0, 1, 1),
+} as const;
+
+export type Curve = keyof typeof curves;
+
+export interface EffectOptions {
+  duration: number;
+  startDelay?: number;
+  curve?: Curve;
+}
+
+export interface EffectRunner {
+  moveTo(target: PositionComponent, destination: Vector2, options: EffectOptions): void;
+  rotateTo(target: PositionComponent, angle: number, options: EffectOptions): void;
+}
+
+export class TweenEffects implements EffectRunner {
+  constructor(
+    private readonly group: Group,
+    private readonly now: () => number,
+  ) {}
+
+  moveTo(target: PositionComponent, destination: Vector2, options: EffectOptions): void {
+    this.start(new Tween(target.position).to({ x: destination.x, y: destination.y }), options);
+  }
+
+  rotateTo(target: PositionComponent, angle: number, options: EffectOptions): void {
+    this.start(new Tween(target as { angle: number }).to({ angle }), options);
+  }
+
+  private start<T extends object>(tween: Tween<T>, options: EffectOptions): void {
+    const curve = curves[options.curve ?? "ease"];
+    tween
+      .duration(options.duration * 1000)
+      .delay((options.startDelay ?? 0) * 1000)
+      .easing(curve)
+      .onComplete(() => this.group.remove(tween))
+      .start(this.now());
+    this.group.add(tween);
+  }
+}
+
+export const instantEffects: EffectRunner = {
+  moveTo(target, destination) {
+    target.position.setFrom(destination);
+  },
+  rotateTo(target, angle) {
+    target.angle = angle;
+  },
+};

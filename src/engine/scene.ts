@@ -1,0 +1,111 @@
+// The base of a game scene: a root component, the game area's size, the overlays the host should
+// draw, and a clock of its own. update(dt) advances the clock, the tweens and the timers, then the
+// components, then the scene's own logic (onUpdate).
+import { Group } from "@tweenjs/tween.js";
+import { Component, type SceneRoot } from "./component";
+import { type EffectRunner, TweenEffects } from "./effects";
+import type { EngineTimer } from "./engine-timer";
+import { FakeImageLoader, type ImageLoader } from "./image-loader";
+import { OverlaySet } from "./overlay-set";
+import { type Pauses, realPauses } from "./pauses";
+import { Vector2 } from "./vector2";
+
+class RootComponent extends Component {
+  constructor(scene: SceneRoot) {
+    super();
+    this.sceneRoot = scene;
+  }
+}
+
+export interface SceneOptions {
+  effects?: EffectRunner;
+  pauses?: Pauses;
+  images?: ImageLoader;
+}
+
+export abstract class Scene implements SceneRoot {
+  readonly size = new Vector2();
+  readonly root: Component = new RootComponent(this);
+  readonly overlays = new OverlaySet();
+  readonly tweens = new Group();
+  readonly effects: EffectRunner;
+  readonly pauses: Pauses;
+  /** The renderer's loader; the host replaces the placeholder loader before load(). */
+  images: ImageLoader;
+  private clockMilliseconds = 0;
+  private readonly timers = new Set<EngineTimer>();
+  private loading: Promise<void> | null = null;
+
+  constructor(options: SceneOptions = {}) {
+    this.effects = options.effects ?? new TweenEffects(this.tweens, () => this.clockMilliseconds);
+    this.pauses = options.pauses ?? realPauses;
+    this.images = options.images ?? new FakeImageLoader();
+  }
+
+  /** Seconds of scene time since the scene was created. */
+  get clock(): number {
+    return this.clockMilliseconds / 1000;
+  }
+
+  get isLoaded(): boolean {
+    return this.loading !== null;
+  }
+
+  /** Called once by the host, after the first resize. */
+  load(): Promise<void> {
+    this.loading ??= this.onLoad();
+    return this.loading;
+  }
+
+  add(component: Component): Promise<void> {
+    return this.root.add(component);
+  }
+
+  addTimer(timer: EngineTimer): void {
+    this.timers.add(timer);
+  }
+
+  removeTimer(timer: EngineTimer): void {
+    this.timers.delete(timer);
+  }
+
+  resize(width: number, height: number): void {
+    this.size.x = width;
+    this.size.y = height;
+    this.root.onGameResize(this.size);
+  }
+
+  update(dt: number): void {
+    this.clockMilliseconds += dt * 1000;
+    this.tweens.update(this.clockMilliseconds);
+    for (const timer of [...this.timers]) timer.update(dt);
+    this.root.update(dt);
+    this.onUpdate(dt);
+  }
+
+  /** The highest drawing priority of any component in the scene. */
+  topPriority(): number {
+    let top = Number.NEGATIVE_INFINITY;
+    for (const component of this.root.descendants()) {
+      if (component !== this.root && component.priority > top) top = component.priority;
+    }
+    return top === Number.NEGATIVE_INFINITY ? 0 : top;
+  }
+
+  /** True when no other component of the scene draws above this one. */
+  isTopmost(component: Component): boolean {
+    for (const other of this.root.descendants()) {
+      if (other !== this.root && other !== component && other.priority >= component.priority) return false;
+    }
+    return true;
+  }
+
+  protected abstract onLoad(): Promise<void>;
+
+  protected onUpdate(_dt: number): void {}
+}
+
+export function sceneOf(component: Component): Scene | null {
+  const scene = component.scene;
+  return scene instanceof Scene ? scene : null;
+}

@@ -1,0 +1,140 @@
+// What a card laid on the table captures, and the computer's choice of card. The table is a list in
+// order of arrival; every choice here depends on that order, which is why two clients of one online
+// match, keeping the same order, reach the same captures.
+import { type Card, Rank, Suit } from "../component/card";
+import { logger } from "../logger";
+
+export const MATCH_TYPES = ["None", "Single", "Sum"] as const;
+export type MatchType = (typeof MATCH_TYPES)[number];
+
+export class AIResponse {
+  private type: MatchType | null = null;
+  readonly singleCards: Card[] = [];
+  readonly combinations = new Map<"sum", Card[]>();
+  isScopa = false;
+
+  constructor(matchType?: MatchType) {
+    if (matchType) this.type = matchType;
+  }
+
+  get matchType(): MatchType {
+    if (this.type === null) throw new Error("the match type of this response was never set");
+    return this.type;
+  }
+
+  set matchType(type: MatchType) {
+    this.type = type;
+  }
+
+  /** The table cards this response takes, in the order the rules list them. */
+  get capturedCards(): readonly Card[] {
+    switch (this.matchType) {
+      case "None":
+        return [];
+      case "Single":
+        return this.singleCards;
+      case "Sum":
+        return this.combinations.get("sum") ?? [];
+    }
+  }
+
+  /** The one-move heuristic: a sweep and the settebello dominate, then cards, denari, sevens, sixes. */
+  score(): number {
+    let score = this.isScopa ? 1000 : 0;
+    score += this.singleCards.length;
+    if (this.singleCards.some((c) => c.isSettebello)) score += 1000;
+    for (const c of this.singleCards) {
+      if (c.suit === Suit.denari) score += 1;
+      if (c.rank === Rank.seven) score += 1;
+      if (c.rank === Rank.six) score += 1;
+    }
+    return score;
+  }
+
+  toString(): string {
+    return `AIResponse{MatchType.${this.type}, scopa: ${this.isScopa}}`;
+  }
+}
+
+export class GameAI {
+  handlePlayerPullCard(table: readonly Card[], card: Card): AIResponse {
+    if (table.length === 0) return new AIResponse("None");
+    const ace = this._checkAce(table, card);
+    if (ace.matchType !== "None") return ace;
+    const single = this._findSingleMatch(table, card);
+    if (single.matchType !== "None") return single;
+    return this._findSumMatch(table, card);
+  }
+
+  /** The card of a non-empty hand that the computer plays. */
+  findBestCardToPull(table: readonly Card[], hand: readonly Card[]): Card {
+    const first = hand[0];
+    if (!first) throw new Error("the computer has no card to play");
+    if (hand.length === 1) return first;
+    if (table.length > 0) {
+      const ace = hand.find((c) => c.rank === Rank.ace);
+      if (ace) return ace;
+    }
+    // The first card with the highest score wins; equal scores keep the earlier card.
+    let best = first;
+    let bestScore = Number.NEGATIVE_INFINITY;
+    for (const c of hand) {
+      const score = this.handlePlayerPullCard(table, c).score();
+      if (score > bestScore) {
+        best = c;
+        bestScore = score;
+      }
+    }
+    return best;
+  }
+
+  /** An ace takes the only ace on the table, or else the whole table; never a scopa. */
+  _checkAce(table: readonly Card[], card: Card): AIResponse {
+    if (card.rank !== Rank.ace) return new AIResponse("None");
+    const tableAce = table.find((c) => c.rank === Rank.ace);
+    if (!tableAce) {
+      const response = new AIResponse("Sum");
+      response.combinations.set("sum", [...table]);
+      return response;
+    }
+    const response = new AIResponse("Single");
+    response.singleCards.push(tableAce);
+    return response;
+  }
+
+  _findSingleMatch(table: readonly Card[], card: Card): AIResponse {
+    const same = table.find((c) => c.rank === card.rank);
+    if (!same) return new AIResponse("None");
+    const response = new AIResponse("Single");
+    response.singleCards.push(same);
+    response.isScopa = table.length === 1;
+    return response;
+  }
+
+  /** Of all subsets of the lower table cards that add up to the card, the one of largest index wins. */
+  _findSumMatch(table: readonly Card[], card: Card): AIResponse {
+    if (card.rank === Rank.ace) return new AIResponse("None");
+    const candidates = table.filter((c) => c.rank.value < card.rank.value);
+    for (let i = 0; i < candidates.length; i++) {
+      for (let j = i + 1; j < candidates.length; j++) {
+        if (candidates[i]?.equals(candidates[j])) throw new Error(`the table holds ${candidates[i]} twice`);
+      }
+    }
+    let kept: Card[] | null = null;
+    const subsets = 1 << candidates.length;
+    for (let k = 1; k < subsets; k++) {
+      let sum = 0;
+      for (let i = 0; i < candidates.length; i++) {
+        if (k & (1 << i)) sum += (candidates[i] as Card).rank.value;
+      }
+      if (sum !== card.rank.value) continue;
+      logger.debug(`find combination sum: ${sum}`);
+      kept = candidates.filter((_, i) => (k & (1 << i)) !== 0);
+    }
+    if (kept === null) return new AIResponse("None");
+    const response = new AIResponse("Sum");
+    response.combinations.set("sum", kept);
+    response.isScopa = kept.length === table.length;
+    return response;
+  }
+}

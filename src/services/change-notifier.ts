@@ -1,0 +1,34 @@
+// A state holder that tells its listeners after each change; React reads it with useListenable.
+import { useSyncExternalStore } from "react";
+
+export class ChangeNotifier {
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  get revision(): number {
+    return this.version;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  protected notifyListeners(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Re-renders the calling component whenever the notifier notifies. */
+export function useListenable<T extends ChangeNotifier>(notifier: T): T {
+  useSyncExternalStore(
+    (onChange) => notifier.addListener(onChange),
+    () => notifier.revision,
+  );
+  return notifier;
+}

@@ -1,0 +1,121 @@
+// Every change of screen goes through here, also from code that has no screen at hand. The stack
+// holds pages and dialogs; pages below the top stay alive, a dialog is drawn over the page beneath.
+// A push completes when its route is popped.
+import type { ReactNode } from "react";
+import type { Opponent, Player } from "../model/parent-player";
+import { ChangeNotifier } from "./change-notifier";
+
+export const PAGES = [
+  "splash",
+  "menu",
+  "play",
+  "final",
+  "waiting-room",
+  "info",
+  "more-games",
+  "stats",
+  "customization",
+  "settings",
+  "leaderboard",
+  "achievements",
+] as const;
+export type PageName = (typeof PAGES)[number];
+
+export type Transition = "standard" | "slide-up";
+
+interface RouteBase {
+  readonly id: number;
+  readonly popped: () => void;
+}
+
+export type Route =
+  | (RouteBase & { kind: "page"; page: Exclude<PageName, "final">; transition: Transition })
+  | (RouteBase & { kind: "page"; page: "final"; transition: Transition; opponent: Opponent; player: Player })
+  | (RouteBase & { kind: "dialog"; render: () => ReactNode; dismissible: boolean });
+
+type NewRoute = Route extends infer R ? (R extends Route ? Omit<R, "id" | "popped"> : never) : never;
+
+export class NavigationService extends ChangeNotifier {
+  private stack: Route[] = [{ kind: "page", page: "splash", transition: "standard", id: 0, popped: () => {} }];
+  private nextId = 1;
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route {
+    return this.stack[this.stack.length - 1] as Route;
+  }
+
+  navigateBack(): Promise<void> {
+    if (this.stack.length > 1) {
+      const popped = this.top;
+      this.stack = this.stack.slice(0, -1);
+      this.notifyListeners();
+      popped.popped();
+    }
+    return Promise.resolve();
+  }
+
+  /** Makes the menu the only route; everything below and above it goes. */
+  navigateToMenuScreen(): Promise<void> {
+    const removed = this.stack;
+    this.stack = [];
+    this.push({ kind: "page", page: "menu", transition: "standard" });
+    for (const route of removed.reverse()) route.popped();
+    return Promise.resolve();
+  }
+
+  startGameScreen(): Promise<void> {
+    return this.pushPage("play");
+  }
+
+  startMultiplayerScreen(): Promise<void> {
+    return this.pushPage("waiting-room");
+  }
+
+  navigateToFinalScreen(opponent: Opponent, player: Player): Promise<void> {
+    return this.push({ kind: "page", page: "final", transition: "standard", opponent, player });
+  }
+
+  navigateToInfoScreen(): Promise<void> {
+    return this.pushPage("info", "slide-up");
+  }
+
+  navigateToMoreGamesScreen(): Promise<void> {
+    return this.pushPage("more-games");
+  }
+
+  navigateToStatsSceen(): Promise<void> {
+    return this.pushPage("stats");
+  }
+
+  navigateToCustomizationSceen(): Promise<void> {
+    return this.pushPage("customization");
+  }
+
+  navigateToSettingScreen(): Promise<void> {
+    return this.pushPage("settings");
+  }
+
+  /** Opens a modal dialog over the current page; completes when it is closed. */
+  showDialog(render: () => ReactNode, options: { dismissible: boolean }): Promise<void> {
+    return this.push({ kind: "dialog", render, dismissible: options.dismissible });
+  }
+
+  /** Closes the given dialog if it is still the top route (a tap outside a dismissible dialog). */
+  dismiss(route: Route): void {
+    if (this.top === route && this.stack.length > 1) void this.navigateBack();
+  }
+
+  private pushPage(page: Exclude<PageName, "final">, transition: Transition = "standard"): Promise<void> {
+    return this.push({ kind: "page", page, transition });
+  }
+
+  private push(route: NewRoute): Promise<void> {
+    return new Promise((resolve) => {
+      this.stack = [...this.stack, { ...route, id: this.nextId++, popped: resolve } as Route];
+      this.notifyListeners();
+    });
+  }
+}

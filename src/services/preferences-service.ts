@@ -1,0 +1,42 @@
+// The one store of settings, the chosen design, one-time flags and match statistics. Reads are
+// synchronous once init() has completed; writes update the in-memory view at once and persist in
+// the background.
+export const PREFERENCE_KEYS = {
+  sounds: "sounds",
+  speed: "speed",
+  currentDeck: "current_deck",
+  lastPlayerStarted: "last_player_started",
+  played: "match_played",
+  won: "match_won",
+  lost: "match_lost",
+  draw: "match_draw",
+  privacyPolicy: "privacy_policy_confirmation",
+  rateDialogAppeared: "rate_dialog_appeared",
+  vibrate: "vibrate",
+  player: "player",
+  mode: "mode",
+  level: "level",
+} as const;
+
+export const DEFAULT_DECK = "n_deck";
+
+export abstract class PreferencesService {
+  abstract init(): Promise<void>;
+  abstract getAudioOn(): boolean;
+  abstract getSpeedHighOn(): boolean;
+  abstract getCurrentDeck(): string;
+  abstract saveCurrentDeck(deckName: string): void;
+  abstract getPlayerStartedLastHandOn(): boolean;
+  abstract savePlayerStarted(started: boolean): void;
+  abstract getWon(): number;
+  abstract getLost(): number;
+  abstract getDrawn(): number;
+  abstract getPlayed(): number;
+  abstract addWon(): void;
+  abstract addLost(): void;
+  abstract addDraw(): void;
+  abstract getPrivacyPolicyConfirmedOn(): boolean;
+  abstract savePrivacyPolicyFlag(): void;
+  abstract getRateDialogAppearedOn(): boolean;
+  abstract setRateDialogAppeared(): void;
+}

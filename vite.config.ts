@@ -1,0 +1,44 @@
+/// <reference types="vitest/config" />
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const version = process.env.npm_package_version ?? "0.0.0";
+
+export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(version) },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      manifest: {
+        name: "Scopa",
+        short_name: "Scopa",
+        description: "Scopa, the Italian card game, against the computer or online.",
+        display: "fullscreen",
+        orientation: "portrait",
+        start_url: "/",
+        scope: "/",
+        background_color: "#1b4d2b",
+        theme_color: "#1b4d2b",
+        icons: [
+          { src: "/assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/assets/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+        ],
+      },
+      workbox: {
+        // Everything single-player needs is precached: the app, its art, its sound and its texts.
+        globPatterns: ["**/*.{js,css,html,png,wav,json,woff2,woff}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallbackDenylist: [/^\/api\//, /^\/storage\//],
+      },
+    }),
+  ],
+  build: { target: "es2022", chunkSizeWarningLimit: 1200 },
+  server: { port: 5173 },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+  },
+});
