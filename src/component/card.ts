@@ -7,7 +7,18 @@ import type { ImageHandle } from "../engine/sprite-component";
 import { SpriteComponent } from "../engine/sprite-component";
 import { Vector2 } from "../engine/vector2";
 
-export const RANK_NAMES = ["ace", "two", "three", "four", "five", "six", "seven", "eight", "nine", "ten"] as const;
+export const RANK_NAMES = [
+  "ace",
+  "two",
+  "three",
+  "four",
+  "five",
+  "six",
+  "seven",
+  "eight",
+  "nine",
+  "ten",
+] as const;
 export type RankName = (typeof RANK_NAMES)[number];
 
 export class Rank {

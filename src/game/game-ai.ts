@@ -7,6 +7,10 @@ import { logger } from "../logger";
 export const MATCH_TYPES = ["None", "Single", "Sum"] as const;
 export type MatchType = (typeof MATCH_TYPES)[number];
 
+function unreachable(value: never): never {
+  throw new Error(`unexpected match type ${String(value)}`);
+}
+
 export class AIResponse {
   private type: MatchType | null = null;
   readonly singleCards: Card[] = [];
@@ -28,13 +32,16 @@ export class AIResponse {
 
   /** The table cards this response takes, in the order the rules list them. */
   get capturedCards(): readonly Card[] {
-    switch (this.matchType) {
+    const type = this.matchType;
+    switch (type) {
       case "None":
         return [];
       case "Single":
         return this.singleCards;
       case "Sum":
         return this.combinations.get("sum") ?? [];
+      default:
+        return unreachable(type);
     }
   }
 
@@ -120,18 +127,22 @@ export class GameAI {
         if (candidates[i]?.equals(candidates[j])) throw new Error(`the table holds ${candidates[i]} twice`);
       }
     }
-    let kept: Card[] | null = null;
+    // The subsets are walked in Gray-code order, where each differs from the one before by one card,
+    // so a sum costs one addition; the subset kept is still the matching one of largest index.
+    const values = candidates.map((c) => c.rank.value);
     const subsets = 1 << candidates.length;
-    for (let k = 1; k < subsets; k++) {
-      let sum = 0;
-      for (let i = 0; i < candidates.length; i++) {
-        if (k & (1 << i)) sum += (candidates[i] as Card).rank.value;
-      }
+    let sum = 0;
+    let keptIndex = 0;
+    for (let step = 1; step < subsets; step++) {
+      const bit = 31 - Math.clz32(step & -step);
+      const subset = step ^ (step >> 1);
+      sum += subset & (1 << bit) ? (values[bit] as number) : -(values[bit] as number);
       if (sum !== card.rank.value) continue;
       logger.debug(`find combination sum: ${sum}`);
-      kept = candidates.filter((_, i) => (k & (1 << i)) !== 0);
+      if (subset > keptIndex) keptIndex = subset;
     }
-    if (kept === null) return new AIResponse("None");
+    if (keptIndex === 0) return new AIResponse("None");
+    const kept = candidates.filter((_, i) => (keptIndex & (1 << i)) !== 0);
     const response = new AIResponse("Sum");
     response.combinations.set("sum", kept);
     response.isScopa = kept.length === table.length;

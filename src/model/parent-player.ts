@@ -107,7 +107,10 @@ export class Opponent extends ParentPlayer {
 }
 
 /** Who gets the primiera point: the side with the strictly greater count. */
-export function primieraPoints(player: ParentPlayer, opponent: ParentPlayer): { player: number; opponent: number } {
+export function primieraPoints(
+  player: ParentPlayer,
+  opponent: ParentPlayer,
+): { player: number; opponent: number } {
   const a = player.countPrimiera();
   const b = opponent.countPrimiera();
   return { player: a > b ? 1 : 0, opponent: b > a ? 1 : 0 };

@@ -1,0 +1,26 @@
+// The nine card designs, in the order the customization screen offers them. A design's name is also
+// its folder and the translation key of its label. Built-in designs ship with the app's images;
+// external ones are downloaded and unpacked into the documents folder.
+export const BUILT_IN_DECKS = ["n_deck", "p_deck"] as const;
+export const EXTERNAL_DECKS = [
+  "f_deck",
+  "s_deck",
+  "ber_deck",
+  "lom_deck",
+  "rom_deck",
+  "tre_deck",
+  "tri_deck",
+] as const;
+export const DECK_DESIGNS = [...BUILT_IN_DECKS, ...EXTERNAL_DECKS] as const;
+
+export type BuiltInDeck = (typeof BUILT_IN_DECKS)[number];
+export type ExternalDeck = (typeof EXTERNAL_DECKS)[number];
+export type DeckDesign = (typeof DECK_DESIGNS)[number];
+
+export function isDeckDesign(name: string): name is DeckDesign {
+  return (DECK_DESIGNS as readonly string[]).includes(name);
+}
+
+export function isExternalDeck(name: string): name is ExternalDeck {
+  return (EXTERNAL_DECKS as readonly string[]).includes(name);
+}

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeImageLoader } from "../engine/image-loader";
+import { logger } from "../logger";
+import { useDocumentsFolderForTests } from "../platform/documents/documents-folder";
+import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
+import { MemoryKeyValueStore, useKeyValueStoreForTests } from "../platform/preferences/key-value-store";
+import { PreferencesServiceImpl } from "../services/preferences-service-impl";
+import { seededRandom } from "../utils/random";
+import { type Card, cards, RANK_NAMES, SUIT_NAMES } from "./card";
+import { Deck, type DeckOptions } from "./deck";
+
+const FACE_FILES = ["c", "s", "d", "b"].flatMap((suit) => RANK_NAMES.map((_, i) => `${i + 1}${suit}.png`));
+
+let documents: MemoryDocumentsFolder;
+
+beforeEach(() => {
+  documents = new MemoryDocumentsFolder();
+  useDocumentsFolderForTests(documents);
+});
+
+afterEach(() => {
+  useDocumentsFolderForTests(null);
+  useKeyValueStoreForTests(null);
+  vi.restoreAllMocks();
+});
+
+async function loadedDeck(stored: Record<string, string> = {}, options: DeckOptions = {}): Promise<Deck> {
+  const store = new MemoryKeyValueStore(stored);
+  const deck = new Deck({ store: async () => store, random: seededRandom(7), ...options });
+  await deck.init();
+  return deck;
+}
+
+async function unpack(design: string): Promise<void> {
+  for (const file of ["n_back.png", ...FACE_FILES])
+    await documents.writeFile(`${design}/${file}`, new Blob([file]));
+}
+
+const keys = (list: readonly Card[]) => list.map((c) => c.key);
+
+describe("composition and sources", () => {
+  test("without a chosen design the deck holds the 40 cards of n_deck, faces and backs from its folder", async () => {
+    const images = new FakeImageLoader();
+    const deck = await loadedDeck({}, { images });
+    expect(deck.deckName).toBe("n_deck");
+    expect(new Set(keys(deck.cards)).size).toBe(40);
+    expect(new Set(keys(deck.cards))).toEqual(
+      new Set(SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => `${rank}-${suit}`))),
+    );
+    for (const c of deck.cards) {
+      expect(c.original.id).toBe(`cards/n_deck/${c.fileName}`);
+      expect(c.back.id).toBe("cards/n_deck/n_back.png");
+    }
+    expect(images.requested).toContain("cards/n_deck/n_back-2.png");
+  });
+
+  test("the card made from 7d.png is the seven of denari, the one from 10b.png the ten of bastoni", async () => {
+    const deck = await loadedDeck();
+    const byPicture = new Map(deck.cards.map((c) => [c.original.id, c.key]));
+    expect(byPicture.get("cards/n_deck/7d.png")).toBe("seven-denari");
+    expect(byPicture.get("cards/n_deck/10b.png")).toBe("ten-bastoni");
+  });
+
+  test("p_deck comes from its built-in folder and nothing is read from the documents folder", async () => {
+    const images = new FakeImageLoader();
+    const read = vi.spyOn(documents, "readFile");
+    const deck = await loadedDeck({ current_deck: "p_deck" }, { images });
+    expect(deck.deckName).toBe("p_deck");
+    expect(deck.cards.every((c) => c.original.id === `cards/p_deck/${c.fileName}`)).toBe(true);
+    expect(images.requested.every((name) => name.startsWith("cards/p_deck/"))).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  test("s_deck comes from the documents folder and needs no n_back-2.png", async () => {
+    await unpack("s_deck");
+    const images = new FakeImageLoader();
+    const deck = await loadedDeck({ current_deck: "s_deck" }, { images });
+    expect(deck.deckName).toBe("s_deck");
+    expect(deck.cards).toHaveLength(40);
+    for (const c of deck.cards) {
+      expect(c.original.id).toBe(`/documents/s_deck/${c.fileName}`);
+      expect(c.back.id).toBe("/documents/s_deck/n_back.png");
+    }
+    expect(images.requested.some((name) => name.startsWith("cards/"))).toBe(false);
+  });
+
+  test("a built-in design without n_back-2.png fails to load", async () => {
+    const images = new FakeImageLoader((name) => name === "cards/n_deck/n_back-2.png");
+    await expect(loadedDeck({}, { images })).rejects.toThrow("n_back-2.png");
+  });
+
+  test("a downloaded design missing a picture fails to load", async () => {
+    await unpack("f_deck");
+    await documents.remove("f_deck/4s.png");
+    await expect(loadedDeck({ current_deck: "f_deck" })).rejects.toThrow("/documents/f_deck/4s.png");
+  });
+
+  test("a stored name that is no design falls back to n_deck", async () => {
+    const deck = await loadedDeck({ current_deck: "../x_deck" });
+    expect(deck.deckName).toBe("n_deck");
+  });
+
+  test("the design saved through the preferences service is the one the next deck loads", async () => {
+    useKeyValueStoreForTests(new MemoryKeyValueStore());
+    await unpack("s_deck");
+    const preferences = new PreferencesServiceImpl();
+    await preferences.init();
+    preferences.saveCurrentDeck("s_deck");
+    const deck = new Deck();
+    await deck.init();
+    expect(deck.deckName).toBe("s_deck");
+  });
+
+  test("the design's name cannot be read before init", () => {
+    expect(() => new Deck().deckName).toThrow("_deckName");
+  });
+});
+
+describe("shuffle", () => {
+  test("a generator that always draws the last position leaves the cards in load order", async () => {
+    const deck = await loadedDeck({}, { random: () => 0.999999 });
+    const ranksDown = [...RANK_NAMES].reverse();
+    const loadOrder = ["coppe", "spade", "denari", "bastoni"].flatMap((suit) =>
+      ranksDown.map((r) => `${r}-${suit}`),
+    );
+    expect(keys(deck.cards)).toEqual(loadOrder);
+  });
+
+  test("a generator that always draws position 0 moves the first card loaded to the bottom", async () => {
+    const unshuffled = keys((await loadedDeck({}, { random: () => 0.999999 })).cards);
+    const deck = await loadedDeck({}, { random: () => 0 });
+    expect(keys(deck.cards)).toEqual([...unshuffled.slice(1), unshuffled[0]]);
+  });
+
+  test("the same seed gives the same order, another seed another one", async () => {
+    const a = await loadedDeck({}, { random: seededRandom(42) });
+    const b = await loadedDeck({}, { random: seededRandom(42) });
+    const c = await loadedDeck({}, { random: seededRandom(43) });
+    expect(keys(a.cards)).toEqual(keys(b.cards));
+    expect(keys(a.cards)).not.toEqual(keys(c.cards));
+  });
+});
+
+describe("getCardsAndRemove", () => {
+  test("0 returns nothing, leaves the deck as it was and still logs both lines", async () => {
+    const deck = await loadedDeck();
+    const before = [...deck.cards];
+    const debug = vi.spyOn(logger, "debug");
+    expect(deck.getCardsAndRemove(0)).toEqual([]);
+    expect(deck.cards).toEqual(before);
+    expect(debug.mock.calls.map(([message]) => message)).toEqual([
+      "deck: requested 0 cards, total = 40",
+      "deck: remaining 40 cards to deck",
+    ]);
+  });
+
+  test("3 returns the first three cards in deck order and leaves 37, the fourth on top", async () => {
+    const deck = await loadedDeck();
+    const before = [...deck.cards];
+    const taken = deck.getCardsAndRemove(3);
+    expect(taken).toEqual(before.slice(0, 3));
+    expect(taken[0]).toBe(before[0]);
+    expect(deck.cards).toHaveLength(37);
+    expect(deck.cards[0]).toBe(before[3]);
+  });
+
+  test("the 4 + 6 x 6 cards of a match empty the deck; one more takes nothing and fails", async () => {
+    const deck = await loadedDeck();
+    deck.getCardsAndRemove(4);
+    for (let deal = 0; deal < 12; deal++) deck.getCardsAndRemove(3);
+    expect(deck.cards).toHaveLength(0);
+    expect(() => deck.getCardsAndRemove(1)).toThrow("no element");
+  });
+
+  test("a request for more than remain fails and takes nothing", async () => {
+    const deck = await loadedDeck();
+    deck.getCardsAndRemove(38);
+    expect(() => deck.getCardsAndRemove(3)).toThrow("no element");
+    expect(deck.cards).toHaveLength(2);
+  });
+});
+
+describe("orderByList", () => {
+  test.each([
+    { name: "absent", list: null },
+    { name: "undefined", list: undefined },
+    { name: "empty", list: [] },
+  ])("an $name list leaves the order unchanged", async ({ list }) => {
+    const deck = await loadedDeck();
+    const before = [...deck.cards];
+    deck.orderByList(list);
+    expect(deck.cards).toEqual(before);
+  });
+
+  test("a list of the 40 cards leaves exactly that order, with the deck's own card objects", async () => {
+    const deck = await loadedDeck({}, { random: seededRandom(1) });
+    const own = new Set(deck.cards);
+    const shared = (await loadedDeck({}, { random: seededRandom(2) })).cards;
+    deck.orderByList(shared);
+    expect(keys(deck.cards)).toEqual(keys(shared));
+    expect(deck.cards.every((c) => own.has(c))).toBe(true);
+  });
+
+  test("JSON forms order the deck like cards do; unlisted cards are dropped", async () => {
+    const deck = await loadedDeck();
+    deck.orderByList(cards("7d 1b 10c").map((c) => c.toJson()));
+    expect(keys(deck.cards)).toEqual(["seven-denari", "ace-bastoni", "ten-coppe"]);
+  });
+
+  test("an item the deck does not hold fails and leaves the deck as it was", async () => {
+    const deck = await loadedDeck();
+    const [dealt] = deck.getCardsAndRemove(1);
+    const before = [...deck.cards];
+    expect(() => deck.orderByList([...before, dealt as Card])).toThrow("no element");
+    expect(deck.cards).toEqual(before);
+  });
+
+  test("two decks brought into one order deal identical sequences", async () => {
+    const creator = await loadedDeck({}, { random: seededRandom(3) });
+    const joiner = await loadedDeck({}, { random: seededRandom(4) });
+    joiner.orderByList(creator.cards);
+    const deal = (deck: Deck) => [4, 3, 3, 3, 3].map((count) => keys(deck.getCardsAndRemove(count)));
+    expect(deal(joiner)).toEqual(deal(creator));
+  });
+});

@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { MemoryKeyValueStore, obtainKeyValueStore, useKeyValueStoreForTests } from "./key-value-store";
+import { LocalStorageKeyValueStore } from "./local-storage-key-value-store";
+
+/** localStorage's shape over a map; `failWrites` makes setItem throw like a full quota. */
+class MapStorage implements Storage {
+  readonly items = new Map<string, string>();
+  failWrites = false;
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.failWrites) throw new DOMException("full", "QuotaExceededError");
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.items.clear();
+  }
+}
+
+afterEach(() => {
+  useKeyValueStoreForTests(null);
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(globalThis, "localStorage");
+});
+
+describe("typed values", () => {
+  test("each kind reads back as written; another kind or an absent key reads null", async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setBool("sounds", false);
+    await store.setInt("match_won", 3);
+    await store.setString("current_deck", "p_deck");
+    expect([store.getBool("sounds"), store.getInt("match_won"), store.getString("current_deck")]).toEqual([
+      false,
+      3,
+      "p_deck",
+    ]);
+    expect([store.getInt("sounds"), store.getString("match_won"), store.getBool("current_deck")]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect([store.containsKey("sounds"), store.containsKey("speed"), store.getBool("speed")]).toEqual([
+      true,
+      false,
+      null,
+    ]);
+  });
+
+  test("an integer key refuses a fraction and keeps its value", async () => {
+    const store = new MemoryKeyValueStore({ match_won: 2 });
+    await expect(store.setInt("match_won", 2.5)).rejects.toThrow("integer");
+    expect(store.getInt("match_won")).toBe(2);
+  });
+});
+
+describe("localStorage", () => {
+  test("values keep their kind across a reload, under the scopa. prefix", async () => {
+    const storage = new MapStorage();
+    const first = new LocalStorageKeyValueStore(storage);
+    await first.setBool("speed", false);
+    await first.setInt("match_played", 12);
+    await first.setString("current_deck", "true");
+    expect(storage.getItem("scopa.speed")).toBe("false");
+    const reloaded = new LocalStorageKeyValueStore(storage);
+    expect(reloaded.getBool("speed")).toBe(false);
+    expect(reloaded.getInt("match_played")).toBe(12);
+    expect(reloaded.getString("current_deck")).toBe("true");
+    expect(reloaded.getBool("current_deck")).toBeNull();
+  });
+
+  test.each([
+    { name: "not JSON", text: "yes" },
+    { name: "a fraction", text: "1.5" },
+    { name: "an object", text: '{"a":1}' },
+    { name: "null", text: "null" },
+  ])("an entry holding $name reads as absent", ({ text }) => {
+    const storage = new MapStorage();
+    storage.setItem("scopa.sounds", text);
+    const store = new LocalStorageKeyValueStore(storage);
+    expect(store.containsKey("sounds")).toBe(false);
+    expect(store.getBool("sounds")).toBeNull();
+  });
+
+  test("entries without the prefix are not ours", () => {
+    const storage = new MapStorage();
+    storage.setItem("sounds", "true");
+    expect(new LocalStorageKeyValueStore(storage).containsKey("sounds")).toBe(false);
+  });
+
+  test("a failed persisting rejects, and the value stays readable for the run", async () => {
+    const storage = new MapStorage();
+    storage.failWrites = true;
+    const store = new LocalStorageKeyValueStore(storage);
+    await expect(store.setInt("match_won", 1)).rejects.toThrow("full");
+    expect(store.getInt("match_won")).toBe(1);
+  });
+});
+
+describe("obtainKeyValueStore", () => {
+  test("every caller gets the one instance, so a write is seen at once through another", async () => {
+    vi.stubGlobal("localStorage", new MapStorage());
+    const [a, b] = await Promise.all([obtainKeyValueStore(), obtainKeyValueStore()]);
+    expect(a).toBe(b);
+    expect(a).toBeInstanceOf(LocalStorageKeyValueStore);
+    void a.setString("current_deck", "s_deck");
+    expect((await obtainKeyValueStore()).getString("current_deck")).toBe("s_deck");
+  });
+
+  test.each([
+    { name: "absent", getter: () => undefined },
+    {
+      name: "forbidden",
+      getter: () => {
+        throw new DOMException("denied", "SecurityError");
+      },
+    },
+  ])("where localStorage is $name, the store lives in memory", async ({ getter }) => {
+    Object.defineProperty(globalThis, "localStorage", { configurable: true, get: getter });
+    const store = await obtainKeyValueStore();
+    expect(store).toBeInstanceOf(MemoryKeyValueStore);
+    expect(store).not.toBeInstanceOf(LocalStorageKeyValueStore);
+  });
+
+  test("a store put in for tests is the one handed out", async () => {
+    const store = new MemoryKeyValueStore({ sounds: false });
+    useKeyValueStoreForTests(store);
+    expect(await obtainKeyValueStore()).toBe(store);
+  });
+});

@@ -1,0 +1,103 @@
+// PreferencesService on the process-wide key-value store. Writes are started and not awaited: the
+// store's in-memory view holds the value at once, and a failed persisting goes to the error handler.
+import { type KeyValueStore, obtainKeyValueStore } from "../platform/preferences/key-value-store";
+import { unawaited } from "../utils/report-error";
+import { DEFAULT_DECK, PREFERENCE_KEYS, PreferencesService } from "./preferences-service";
+
+export class PreferencesServiceImpl extends PreferencesService {
+  private _prefs: KeyValueStore | null = null;
+
+  constructor(private readonly obtain: () => Promise<KeyValueStore> = obtainKeyValueStore) {
+    super();
+  }
+
+  async init(): Promise<void> {
+    this._prefs = await this.obtain();
+  }
+
+  getAudioOn(): boolean {
+    return this.prefs.getBool(PREFERENCE_KEYS.sounds) ?? true;
+  }
+
+  getSpeedHighOn(): boolean {
+    return this.prefs.getBool(PREFERENCE_KEYS.speed) ?? true;
+  }
+
+  getCurrentDeck(): string {
+    return this.prefs.getString(PREFERENCE_KEYS.currentDeck) ?? DEFAULT_DECK;
+  }
+
+  saveCurrentDeck(deckName: string): void {
+    unawaited(this.prefs.setString(PREFERENCE_KEYS.currentDeck, deckName), "saving the deck failed");
+  }
+
+  getPlayerStartedLastHandOn(): boolean {
+    return this.prefs.getBool(PREFERENCE_KEYS.lastPlayerStarted) ?? false;
+  }
+
+  savePlayerStarted(started: boolean): void {
+    unawaited(this.prefs.setBool(PREFERENCE_KEYS.lastPlayerStarted, started), "saving who started failed");
+  }
+
+  getWon(): number {
+    return this.prefs.getInt(PREFERENCE_KEYS.won) ?? 0;
+  }
+
+  getLost(): number {
+    return this.prefs.getInt(PREFERENCE_KEYS.lost) ?? 0;
+  }
+
+  getDrawn(): number {
+    return this.prefs.getInt(PREFERENCE_KEYS.draw) ?? 0;
+  }
+
+  getPlayed(): number {
+    return this.prefs.getInt(PREFERENCE_KEYS.played) ?? 0;
+  }
+
+  addWon(): void {
+    this._incrementPlayed();
+    this.increment(PREFERENCE_KEYS.won);
+  }
+
+  addLost(): void {
+    this._incrementPlayed();
+    this.increment(PREFERENCE_KEYS.lost);
+  }
+
+  addDraw(): void {
+    this._incrementPlayed();
+    this.increment(PREFERENCE_KEYS.draw);
+  }
+
+  getPrivacyPolicyConfirmedOn(): boolean {
+    return this.prefs.getBool(PREFERENCE_KEYS.privacyPolicy) ?? false;
+  }
+
+  savePrivacyPolicyFlag(): void {
+    unawaited(this.prefs.setBool(PREFERENCE_KEYS.privacyPolicy, true), "saving the privacy flag failed");
+  }
+
+  getRateDialogAppearedOn(): boolean {
+    return this.prefs.getBool(PREFERENCE_KEYS.rateDialogAppeared) ?? false;
+  }
+
+  setRateDialogAppeared(): void {
+    unawaited(this.prefs.setBool(PREFERENCE_KEYS.rateDialogAppeared, true), "saving the rate flag failed");
+  }
+
+  private _incrementPlayed(): void {
+    this.increment(PREFERENCE_KEYS.played);
+  }
+
+  private increment(key: string): void {
+    const prefs = this.prefs;
+    unawaited(prefs.setInt(key, (prefs.getInt(key) ?? 0) + 1), `counting ${key} failed`);
+  }
+
+  private get prefs(): KeyValueStore {
+    if (this._prefs === null)
+      throw new Error("PreferencesServiceImpl._prefs is not set: init() has not completed");
+    return this._prefs;
+  }
+}
