@@ -43,13 +43,30 @@ export class TweenEffects implements EffectRunner {
   }
 
   private start<T extends object>(tween: Tween<T>, options: EffectOptions): void {
-    const curve = curves[options.curve ?? "ease"];
+    const delay = (options.startDelay ?? 0) * 1000;
+    const begin = this.now() + delay;
+    if (delay <= 0) {
+      this.play(tween, options, begin);
+      return;
+    }
+    // A delayed effect starts from where the component is when the delay ends, not where it was when
+    // the effect was added: a move back that follows a move out must not jump.
+    const wait = new Tween({})
+      .to({}, delay)
+      .onComplete(() => {
+        this.group.remove(wait);
+        this.play(tween, options, begin);
+      })
+      .start(this.now());
+    this.group.add(wait);
+  }
+
+  private play<T extends object>(tween: Tween<T>, options: EffectOptions, begin: number): void {
     tween
       .duration(options.duration * 1000)
-      .delay((options.startDelay ?? 0) * 1000)
-      .easing(curve)
+      .easing(curves[options.curve ?? "ease"])
       .onComplete(() => this.group.remove(tween))
-      .start(this.now());
+      .start(begin);
     this.group.add(tween);
   }
 }

@@ -85,19 +85,24 @@ export abstract class Scene implements SceneRoot {
 
   /** The highest drawing priority of any component in the scene. */
   topPriority(): number {
-    let top = Number.NEGATIVE_INFINITY;
-    for (const component of this.root.descendants()) {
-      if (component !== this.root && component.priority > top) top = component.priority;
-    }
+    const top = this.highestPriority(null);
     return top === Number.NEGATIVE_INFINITY ? 0 : top;
   }
 
   /** True when no other component of the scene draws above this one. */
   isTopmost(component: Component): boolean {
-    for (const other of this.root.descendants()) {
-      if (other !== this.root && other !== component && other.priority >= component.priority) return false;
+    return this.highestPriority(component) < component.priority;
+  }
+
+  /** The highest priority below the root, leaving out one component; a plain walk, as cards are raised often. */
+  private highestPriority(except: Component | null): number {
+    let top = Number.NEGATIVE_INFINITY;
+    const pending = [...this.root.children];
+    for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+      if (node !== except && node.priority > top) top = node.priority;
+      for (const child of node.children) pending.push(child);
     }
-    return true;
+    return top;
   }
 
   protected abstract onLoad(): Promise<void>;

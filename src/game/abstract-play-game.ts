@@ -6,7 +6,13 @@ import { Scene } from "../engine/scene";
 import type { GameType } from "./game-state";
 import type { PlayBloc } from "./play-bloc";
 
-export const OVERLAYS = ["ExitDialog", "CloseButton", "TurnMessagePanel", "OpponentBadge", "DeletedRoomDialog"] as const;
+export const OVERLAYS = [
+  "ExitDialog",
+  "CloseButton",
+  "TurnMessagePanel",
+  "OpponentBadge",
+  "DeletedRoomDialog",
+] as const;
 export type OverlayName = (typeof OVERLAYS)[number];
 
 export abstract class AbstractPlayGame extends Scene implements CardTapTarget {

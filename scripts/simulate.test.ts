@@ -1,0 +1,123 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { InputError, parseDeck, simulate } from "./simulate";
+
+const FIXTURE = join(import.meta.dirname, "fixtures", "deck-order.json");
+const order = parseDeck(readFileSync(FIXTURE, "utf8"));
+
+// "7d" is the seven of denari: rank value and the suit's first letter.
+const SUITS = { d: "denari", s: "spade", b: "bastoni", c: "coppe" } as const;
+const RANKS = ["ace", "two", "three", "four", "five", "six", "seven", "eight", "nine", "ten"] as const;
+function j(notation: string) {
+  const suit = SUITS[notation.slice(-1) as keyof typeof SUITS];
+  return { suit, rank: RANKS[Number(notation.slice(0, -1)) - 1] };
+}
+const move = (side: string, card: string, captured = "", scopa = false) => ({
+  side,
+  card: j(card),
+  captured: captured === "" ? [] : captured.split(" ").map(j),
+  scopa,
+});
+
+describe("a match from the fixed deck order", () => {
+  // Table 7d 2c 3s 9b; the user's side holds 1s 7c 9c, the other side 5b 8c 10s; the second hand
+  // gives the user's side 1d 2d 3d.
+  test("led by the user's side: the ace sweeps without a scopa, then nothing is taken until the next ace", async () => {
+    const result = await simulate(order, true);
+    expect(result.moves.slice(0, 7)).toEqual([
+      move("player", "1s", "7d 2c 3s 9b"),
+      move("opponent", "5b"),
+      move("player", "7c"),
+      move("opponent", "8c"),
+      move("player", "9c"),
+      move("opponent", "10s"),
+      move("player", "1d", "5b 7c 8c 9c 10s"),
+    ]);
+    expect(result.moves).toHaveLength(36);
+    const inPiles =
+      result.moves.reduce((sum, m) => sum + (m.captured.length > 0 ? m.captured.length + 1 : 0), 0) +
+      result.lastCards.cards.length;
+    expect(inPiles).toBe(40);
+    for (const side of [result.player, result.opponent]) {
+      expect(Object.keys(side.scores)).toEqual(["cards", "denari", "settebello", "primiera", "scopa"]);
+      expect(side.total).toBe(Object.values(side.scores).reduce((a, b) => a + b, 0));
+    }
+    // Equal primiera counts give the point to nobody.
+    expect([result.player.primiera, result.opponent.primiera]).toEqual([78, 78]);
+    expect([result.player.scores.primiera, result.opponent.scores.primiera]).toEqual([0, 0]);
+    expect(await simulate(order, true)).toEqual(result);
+  });
+
+  test("led by the other side: its five takes two and three, all its scores being 0", async () => {
+    const result = await simulate(order, false);
+    expect(result.moves.slice(0, 2)).toEqual([
+      move("opponent", "5b", "2c 3s"),
+      move("player", "1s", "7d 9b"),
+    ]);
+  });
+});
+
+describe("bad input", () => {
+  const valid = JSON.stringify(order);
+  test.each([
+    { name: "not JSON", text: "[{", error: /not JSON/ },
+    { name: "not an array", text: '{"suit": "denari"}', error: /JSON array of 40 cards/ },
+    { name: "39 cards", text: JSON.stringify(order.slice(1)), error: /40 cards, not 39/ },
+    {
+      name: "a card twice",
+      text: JSON.stringify([order[1], ...order.slice(1)]),
+      error: /card 2: .* already/,
+    },
+    {
+      name: "an unknown suit",
+      text: valid.replace('"denari"', '"cuori"'),
+      error: /card 1: unknown suit "cuori"/,
+    },
+    { name: "an unknown rank", text: valid.replace('"seven"', '"7"'), error: /card 1: unknown rank "7"/ },
+    {
+      name: "a card that is no object",
+      text: JSON.stringify(["7d", ...order.slice(1)]),
+      error: /card 1 must be/,
+    },
+  ])("$name is refused", ({ text, error }) => {
+    expect(() => parseDeck(text)).toThrow(InputError);
+    expect(() => parseDeck(text)).toThrow(error);
+  });
+});
+
+describe("the command", () => {
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "simulate.ts"), ...args], {
+      encoding: "utf8",
+    });
+
+  test("prints one JSON object for a good deck file", () => {
+    const { status, stdout, stderr } = run("--deck", FIXTURE, "--player-starts", "false");
+    expect([status, stderr]).toEqual([0, ""]);
+    expect(JSON.parse(stdout).moves[0]).toEqual(move("opponent", "5b", "2c 3s"));
+  });
+
+  test.each([
+    {
+      name: "a deck file with 39 cards",
+      content: JSON.stringify(order.slice(1)),
+      extra: [],
+      error: /40 cards/,
+    },
+    {
+      name: "a bad --player-starts",
+      content: JSON.stringify(order),
+      extra: ["--player-starts", "yes"],
+      error: /usage/,
+    },
+  ])("exits 1 with a message on stderr for $name", ({ content, extra, error }) => {
+    const file = join(mkdtempSync(join(tmpdir(), "simulate-")), "deck.json");
+    writeFileSync(file, content);
+    const { status, stdout, stderr } = run("--deck", file, ...extra);
+    expect([status, stdout]).toEqual([1, ""]);
+    expect(stderr).toMatch(error);
+  });
+});

@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type Card, cards } from "../component/card";
+import { realPauses } from "../engine/pauses";
+import { Vector2 } from "../engine/vector2";
+import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
+import { PreferencesServiceImpl } from "../services/preferences-service-impl";
+import { addCrashRecorder } from "../utils/report-error";
+import type { GameState } from "./game-state";
+import type { MatchEvent } from "./match-events";
+import { PlayBloc } from "./play-bloc";
+
+const BACK = { id: "back", width: 64, height: 110 };
+
+function withBacks(notation: string): Card[] {
+  const list = cards(notation);
+  for (const c of list) c.back = BACK;
+  return list;
+}
+
+function newBloc(speedHigh = true) {
+  const sound = {
+    plays: 0,
+    playDeal() {
+      sound.plays += 1;
+    },
+  };
+  const preferences = {
+    getSpeedHighOn: () => speedHigh,
+    getPlayerStartedLastHandOn: () => false,
+    savePlayerStarted() {},
+  };
+  const bloc = new PlayBloc({ preferences, sound, pauses: realPauses });
+  bloc.init(new Vector2(400, 800));
+  const events: string[] = [];
+  bloc.onEvent((event) => events.push(describeEvent(event)));
+  return { bloc, sound, events };
+}
+
+const short = (c: Card) => `${c.rank.value}${c.suit.letter}`;
+const list = (cs: readonly Card[]) => cs.map(short).join(" ");
+
+function describeEvent(event: MatchEvent): string {
+  switch (event.type) {
+    case "dealt":
+      return `dealt ${list(event.playerCards)} / ${event.opponentCount}`;
+    case "table-opened":
+      return `table ${list(event.cards)}`;
+    case "laid":
+      return `${event.side} lays ${short(event.card)}`;
+    case "captured":
+      return `${event.side} takes ${list(event.captured)} with ${short(event.card)}${event.scopa ? " (scopa)" : ""}`;
+    case "scopa":
+      return `SCOPA ${event.side}`;
+    case "settebello":
+      return `SETTEBELLO ${event.side}`;
+    case "last-cards":
+      return `last ${list(event.cards)} to ${event.side}`;
+  }
+}
+
+/** Deals one hand and plays it as the game loop would, the user's cards in the given order. */
+async function playHand(bloc: PlayBloc, table: string, mine: string, theirs: string, order = mine) {
+  const all = withBacks(`${table} ${mine} ${theirs}`);
+  const byName = new Map(all.map((c) => [short(c), c]));
+  bloc.moveCardToCentralPosition(all.slice(0, 4));
+  bloc.giveCardToPlayer(all.slice(4, 7));
+  bloc.giveCardToOpponent(all.slice(7, 10));
+  bloc.startTurn();
+  const queue = order.split(" ").map((name) => byName.get(name) as Card);
+  for (let step = 0; bloc.gameState !== "Prepare"; step++) {
+    if (step > 200) throw new Error("the hand does not end");
+    if (bloc.gameState === "PlayerTurn") {
+      bloc.gameState = "Running";
+      void bloc.handlePlayerCard(queue.shift() as Card);
+    } else if (bloc.gameState === "OpponentTurn") {
+      bloc.gameState = "Running";
+      void bloc.playOpponentTurn();
+    }
+    await vi.advanceTimersByTimeAsync(100);
+  }
+  // The other side's last capture is still being shown.
+  await vi.advanceTimersByTimeAsync(2000);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a hand", () => {
+  test("with the settebello and a scopa by the user, and an ace that sweeps without a scopa", async () => {
+    const { bloc, events, sound } = newBloc();
+    const shown = bloc.banners.map((banner) => vi.spyOn(banner, "showMessage"));
+    await playHand(bloc, "7d 2c 3s 9b", "7c 9c 1s", "5b 8c 10s");
+    bloc.handleLastCardsOnTable();
+
+    expect(events).toEqual([
+      "table 7d 2c 3s 9b",
+      "dealt 7c 9c 1s / 3",
+      "player takes 7d with 7c",
+      "SETTEBELLO player",
+      // Every score is 0, so the computer plays its first card, which takes 2 + 3.
+      "opponent takes 2c 3s with 5b",
+      "player takes 9b with 9c (scopa)",
+      "SCOPA player",
+      "opponent lays 8c",
+      "player takes 8c with 1s",
+      "opponent lays 10s",
+      "last 10s to player",
+    ]);
+    // scopa, opponent scopa, settebello, opponent settebello
+    expect(shown.map((spy) => spy.mock.calls.length)).toEqual([1, 0, 1, 0]);
+    expect([bloc.player.scope, bloc.opponent.scope]).toEqual([1, 0]);
+    expect(list(bloc.player.takenCards)).toBe("7d 7c 9b 9c 8c 1s 10s");
+    expect(list(bloc.opponent.takenCards)).toBe("2c 3s 5b");
+    expect(bloc.tableCards).toEqual([]);
+    expect(sound.plays).toBe(3);
+  });
+
+  test.each([
+    {
+      name: "the last taker",
+      deal: ["7d 2c 3s 9b", "7c 9c 1s", "5b 8c 10s"],
+      last: "last 10s to player",
+    },
+    {
+      name: "the other side when nobody captured",
+      deal: ["10c 10s 9c 9s", "8b 6b 4b", "7b 5b 3b"],
+      last: "last 10c 10s 9c 9s 8b 7b 6b 5b 4b 3b to opponent",
+    },
+  ])("the cards left on the table go to $name", async ({ deal, last }) => {
+    const { bloc, events } = newBloc();
+    const [table, mine, theirs] = deal as [string, string, string];
+    await playHand(bloc, table, mine, theirs);
+    const scope = bloc.player.scope + bloc.opponent.scope;
+    bloc.handleLastCardsOnTable();
+    expect(events.at(-1)).toBe(last);
+    expect(bloc.player.scope + bloc.opponent.scope).toBe(scope);
+    expect(bloc.player.takenCards.length + bloc.opponent.takenCards.length).toBe(10);
+  });
+
+  test("the settebello taken by the other side shows the other side's banner", async () => {
+    const { bloc, events } = newBloc();
+    const shown = bloc.banners.map((banner) => vi.spyOn(banner, "showMessage"));
+    await playHand(bloc, "7d 2c 3s 4b", "8b 6s 1c", "7b 5s 9s");
+    expect(events.slice(2, 4)).toEqual(["player lays 8b", "opponent takes 7d with 7b"]);
+    expect(events).toContain("SETTEBELLO opponent");
+    expect(shown.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 1]);
+  });
+});
+
+describe("the user's move", () => {
+  test.each([
+    { table: "5c 2b", played: "5s", result: "5c 5s" },
+    { table: "2b", played: "5s", result: "" },
+  ])("$played on $table completes with [$result]", async ({ table, played, result }) => {
+    const { bloc } = newBloc();
+    const [card] = withBacks(played) as [Card];
+    bloc.moveCardToCentralPosition(withBacks(table));
+    bloc.giveCardToPlayer([card]);
+    const move = bloc.handlePlayerCard(card);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(list(await move)).toBe(result);
+  });
+
+  test("a capture whose animation fails is reported, and the move and the turn go on", async () => {
+    const crashes: unknown[] = [];
+    addCrashRecorder((error) => crashes.push(error));
+    const { bloc } = newBloc();
+    const failure = new Error("no effects");
+    vi.spyOn(bloc._moveCardComponent, "playerPullAndTakeCard").mockRejectedValue(failure);
+    const [card] = withBacks("5s") as [Card];
+    bloc.moveCardToCentralPosition(withBacks("5c 2b"));
+    bloc.giveCardToPlayer([card, ...withBacks("7s")]);
+    const move = bloc.handlePlayerCard(card);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list(await move)).toBe("5c 5s");
+    expect([bloc.gameState, list(bloc.player.takenCards), crashes]).toEqual([
+      "OpponentTurn",
+      "5c 5s",
+      [failure],
+    ]);
+  });
+
+  test("a card that is not in the user's hand changes nothing", async () => {
+    const { bloc } = newBloc();
+    bloc.moveCardToCentralPosition(withBacks("5c"));
+    await expect(bloc.handlePlayerCard(withBacks("5s")[0] as Card)).rejects.toThrow(/not in the user's hand/);
+    expect(list(bloc.tableCards)).toBe("5c");
+  });
+});
+
+describe("the other side's remote move", () => {
+  test.each([{ move: "5s" }, { move: null }])(
+    "$move, not in its hand, fails before any change",
+    async ({ move }) => {
+      const { bloc } = newBloc();
+      bloc.moveCardToCentralPosition(withBacks("5c"));
+      bloc.giveCardToOpponent(withBacks("7b"));
+      const pulled = move === null ? null : (withBacks(move)[0] as Card);
+      await expect(bloc.playMultiplayerOpponentTurn(pulled)).rejects.toThrow(/not in its hand/);
+      expect([list(bloc.tableCards), list(bloc.opponent.handCards)]).toEqual(["5c", "7b"]);
+    },
+  );
+
+  test("is recomputed here by the same rules", async () => {
+    const { bloc, events } = newBloc();
+    bloc.moveCardToCentralPosition(withBacks("2c 3s 9b"));
+    bloc.giveCardToOpponent(withBacks("7b 5b"));
+    const move = bloc.playMultiplayerOpponentTurn(cards("5b")[0]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await move;
+    expect(events.at(-1)).toBe("opponent takes 2c 3s with 5b");
+    expect(bloc.gameState).toBe("PlayerTurn");
+  });
+});
+
+describe("pauses", () => {
+  async function expectStateAt(bloc: PlayBloc, state: GameState, milliseconds: number) {
+    await vi.advanceTimersByTimeAsync(milliseconds - 1);
+    expect(bloc.gameState).toBe("Running");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bloc.gameState).toBe(state);
+  }
+
+  function hand(bloc: PlayBloc, table: string, mine: string, theirs: string) {
+    const [card, other] = withBacks(mine) as [Card, Card];
+    bloc.moveCardToCentralPosition(withBacks(table));
+    bloc.giveCardToPlayer([card, other]);
+    bloc.giveCardToOpponent(withBacks(theirs));
+    bloc.gameState = "Running";
+    return card;
+  }
+
+  test.each([
+    { speedHigh: true, d: 500 },
+    { speedHigh: false, d: 800 },
+  ])("with the high speed setting $speedHigh a pause lasts $d ms", async ({ speedHigh, d }) => {
+    const { bloc } = newBloc(speedHigh);
+    let done = false;
+    void bloc.delay().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(d - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+
+  test.each([500, 800])("the turn passes after d, 1 s + d and 2d (d = %i ms)", async (d) => {
+    const laying = newBloc(d === 500).bloc;
+    void laying.handlePlayerCard(hand(laying, "9c", "4s 2s", "8b 7b"));
+    await expectStateAt(laying, "OpponentTurn", d);
+
+    const capturing = newBloc(d === 500).bloc;
+    void capturing.handlePlayerCard(hand(capturing, "4c", "4s 2s", "8b 7b"));
+    await expectStateAt(capturing, "OpponentTurn", 1000 + d);
+
+    const computerLaying = newBloc(d === 500).bloc;
+    hand(computerLaying, "9c", "4s 2s", "8b 7b");
+    void computerLaying.playOpponentTurn();
+    await expectStateAt(computerLaying, "PlayerTurn", 2 * d);
+  });
+
+  test.each([500, 800])(
+    "the computer's sweep is counted at d + 1 s, after its turn passed at 2d (d = %i)",
+    async (d) => {
+      const { bloc } = newBloc(d === 500);
+      const banner = vi.spyOn(bloc.opponentScopaOverlayMessage, "showMessage");
+      hand(bloc, "4c", "9s 2s", "4b 7b");
+      void bloc.playOpponentTurn();
+      await expectStateAt(bloc, "PlayerTurn", 2 * d);
+      await vi.advanceTimersByTimeAsync(1000 - d - 1);
+      expect([bloc.opponent.scope, banner.mock.calls.length]).toEqual([0, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([bloc.opponent.scope, banner.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
+});
+
+test("three matches on a fresh store are led by the user, the other side, the user", async () => {
+  const store = new MemoryKeyValueStore();
+  const leads: GameState[] = [];
+  for (let match = 0; match < 3; match++) {
+    const preferences = new PreferencesServiceImpl(async () => store);
+    await preferences.init();
+    const bloc = new PlayBloc({ preferences, sound: { playDeal() {} }, pauses: realPauses });
+    bloc.findWhoStartGameAndSaveForNext();
+    bloc.startTurn();
+    leads.push(bloc.gameState);
+  }
+  expect(leads).toEqual(["PlayerTurn", "OpponentTurn", "PlayerTurn"]);
+});

@@ -1,0 +1,347 @@
+// The turn controller of one match: the two sides, the "table" (the cards laid on it, in order of
+// arrival, which the capture rules depend on) and the game state the scene polls every frame. It
+// deals hands, lays the user's, the computer's and the remote user's cards, applies captures, counts
+// scope, shows the banners and gives the cards left at the end to the last taker. It talks to the
+// table only through the movement component and the banners, and tells what happened through
+// MatchEvents.
+//
+// Failures: the movements and banners only show a move whose rule work is already done, so one that
+// fails is reported and the move goes on. A failure of the rules themselves (a card that is not in
+// the hand that plays it) rejects the operation before it changes anything.
+import type { Card } from "../component/card";
+import { CardMovementComponent } from "../component/card-movement";
+import { MessageComponent } from "../component/message-component";
+import type { Pauses } from "../engine/pauses";
+import type { Vector2 } from "../engine/vector2";
+import { logger } from "../logger";
+import { Opponent, type ParentPlayer, Player } from "../model/parent-player";
+import type { RandomGenerator } from "../utils/random";
+import { reportError, unawaited } from "../utils/report-error";
+import { type AIResponse, GameAI } from "./game-ai";
+import type { GameState } from "./game-state";
+import type { MatchEvent, MatchEventListener, Side } from "./match-events";
+
+/** What the controller reads and writes of the preferences; PreferencesService has it. */
+export interface PlayPreferences {
+  getSpeedHighOn(): boolean;
+  getPlayerStartedLastHandOn(): boolean;
+  savePlayerStarted(started: boolean): void;
+}
+
+/** The sound of a card being laid; AudioService has it. */
+export interface DealSound {
+  playDeal(): void;
+}
+
+export interface PlayBlocOptions {
+  preferences: PlayPreferences;
+  sound: DealSound;
+  /** The scene's pauses: delay() and the capture's pause wait through them. */
+  pauses: Pauses;
+  /** The cards' small tilt on the table. */
+  random?: RandomGenerator;
+}
+
+interface TableParts {
+  movement: CardMovementComponent;
+  scopa: MessageComponent;
+  opponentScopa: MessageComponent;
+  settebello: MessageComponent;
+  opponentSettebello: MessageComponent;
+}
+
+export class PlayBloc {
+  readonly player = new Player();
+  readonly opponent = new Opponent();
+  readonly tableCards: Card[] = [];
+  gameState: GameState = "Running";
+  lastTakerIsPlayer = false;
+  playerStarts = true;
+  delaySeconds = 1.0;
+  private parts: TableParts | null = null;
+  private readonly ai = new GameAI();
+  private readonly listeners = new Set<MatchEventListener>();
+
+  constructor(private readonly options: PlayBlocOptions) {}
+
+  get _moveCardComponent(): CardMovementComponent {
+    return this.tableParts().movement;
+  }
+
+  get scopaOverlayMessage(): MessageComponent {
+    return this.tableParts().scopa;
+  }
+
+  get opponentScopaOverlayMessage(): MessageComponent {
+    return this.tableParts().opponentScopa;
+  }
+
+  get settebelloOverlayMessage(): MessageComponent {
+    return this.tableParts().settebello;
+  }
+
+  get opponentSettebelloOverlayMessage(): MessageComponent {
+    return this.tableParts().opponentSettebello;
+  }
+
+  /** The four banners, in the order the scene adds them. */
+  get banners(): readonly MessageComponent[] {
+    const parts = this.tableParts();
+    return [parts.scopa, parts.opponentScopa, parts.settebello, parts.opponentSettebello];
+  }
+
+  onEvent(listener: MatchEventListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  init(gameSize: Vector2): void {
+    this.parts = {
+      movement: new CardMovementComponent(gameSize, {
+        random: this.options.random,
+        pauses: this.options.pauses,
+      }),
+      scopa: new MessageComponent("scopa_banner.png", "player"),
+      opponentScopa: new MessageComponent("scopa_banner.png", "opponent"),
+      settebello: new MessageComponent("sette_banner.png", "player"),
+      opponentSettebello: new MessageComponent("sette_banner.png", "opponent"),
+    };
+    // Read once per match; the table's own animation times do not change with it.
+    this.delaySeconds = this.options.preferences.getSpeedHighOn() ? 0.5 : 0.8;
+  }
+
+  delay(): Promise<void> {
+    return this.options.pauses.wait(Math.trunc(this.delaySeconds * 1000));
+  }
+
+  /** The leading side alternates from one match against the computer to the next. */
+  findWhoStartGameAndSaveForNext(): void {
+    const preferences = this.options.preferences;
+    const playerStartedLast = preferences.getPlayerStartedLastHandOn();
+    logger.debug(`player started Last hand = ${playerStartedLast}`);
+    this.playerStarts = !playerStartedLast;
+    preferences.savePlayerStarted(this.playerStarts);
+  }
+
+  /** The same side leads every hand of a match. */
+  startTurn(): void {
+    this.gameState = this.playerStarts ? "PlayerTurn" : "OpponentTurn";
+  }
+
+  moveCardToCentralPosition(cards: readonly Card[]): void {
+    this.present(() => this._moveCardComponent.moveCardsToCenter(cards));
+    for (const card of cards) card.show();
+    this.tableCards.push(...cards);
+    this.emit({ type: "table-opened", cards: [...cards] });
+  }
+
+  giveCardToPlayer(cards: readonly Card[]): void {
+    this.player.takeHandCards(cards);
+    for (const card of cards) {
+      card.show();
+      card.upPriority();
+    }
+    this.present(() => this._moveCardComponent.movePlayerCardsToGamePos(cards));
+  }
+
+  /** The other side's cards close every deal (the user's come first), so this tells of the deal. */
+  giveCardToOpponent(cards: readonly Card[]): void {
+    this.opponent.handCards.push(...cards);
+    for (const card of cards) card.upPriority();
+    this.present(() => this._moveCardComponent.moveOpponentCardsToGamePos(cards));
+    this.emit({
+      type: "dealt",
+      playerCards: [...this.player.handCards],
+      opponentCount: this.opponent.handCards.length,
+    });
+  }
+
+  /** Completes with the captured table cards followed by the played card; empty when nothing was taken. */
+  async handlePlayerCard(tapped: Card): Promise<Card[]> {
+    const card = this.player.handCards.find((c) => c.equals(tapped));
+    if (!card) throw new Error(`${tapped} is not in the user's hand`);
+    this.player.removeCardFromHand(card);
+    card.show();
+    card.upPriority();
+    const response = this.ai.handlePlayerPullCard(this.tableCards, card);
+    let taken: Card[] = [];
+    if (response.matchType === "None") {
+      this.tableCards.push(card);
+      this.emit({ type: "laid", side: "player", card });
+      await this.presentAwaited(() => this._moveCardComponent.movePlayerCardToFreePos(card));
+    } else {
+      taken = await this._handlePlayerMatchType(response, card);
+    }
+    await this.delay();
+    this._onCompletePlayerTurn();
+    return taken;
+  }
+
+  async _handlePlayerMatchType(response: AIResponse, card: Card): Promise<Card[]> {
+    const cards = [...response.capturedCards];
+    const target = this.captureTarget(cards);
+    this._removeCentralCardsFromTable(cards);
+    this.lastTakerIsPlayer = true;
+    const taken = [...cards, card];
+    this.player.takeCards(taken);
+    this.emit({ type: "captured", side: "player", card, captured: [...cards], scopa: response.isScopa });
+    this._checkSettebello("player", taken);
+    // The movement appends the played card to `cards` too; the move's list must not depend on it.
+    await this.presentAwaited(() => this._moveCardComponent.playerPullAndTakeCard(card, cards, target));
+    // A sweep counts once, after the capture has been shown.
+    this._checkScopa("player", response);
+    return taken;
+  }
+
+  async playOpponentTurn(): Promise<boolean> {
+    await this.delay();
+    this.options.sound.playDeal();
+    const chosen = this.ai.findBestCardToPull(this.tableCards, this.opponent.handCards);
+    const card = this.opponent.removeFirstFromHand(chosen) ?? chosen;
+    card.show();
+    card.upPriority();
+    await this.finishOpponentMove(card, this.ai.handlePlayerPullCard(this.tableCards, card));
+    return true;
+  }
+
+  /** The remote user's move, given as the card played; its captures are recomputed here by the same rules. */
+  async playMultiplayerOpponentTurn(pulledCard: Card | null | undefined): Promise<void> {
+    const card = pulledCard ? this.opponent.handCards.find((c) => c.equals(pulledCard)) : undefined;
+    if (!card) throw new Error(`the other side's move ${pulledCard ?? "(no card)"} is not in its hand`);
+    logger.debug(`found pulled card in opponent.handCards = ${card}`);
+    this.opponent.removeFirstFromHand(card);
+    card.show();
+    card.upPriority();
+    await this.delay();
+    this.options.sound.playDeal();
+    const response = this.ai.handlePlayerPullCard(this.tableCards, card);
+    logger.debug(`opponent pulled card=${card}, aiResponse = MatchType.${response.matchType}`);
+    if (response.matchType === "None") logger.debug("move opponent card to table....");
+    await this.finishOpponentMove(card, response);
+  }
+
+  async _handleOpponentMatchType(response: AIResponse, card: Card): Promise<void> {
+    const cards = [...response.capturedCards];
+    const target = this.captureTarget(cards);
+    this._removeCentralCardsFromTable(cards);
+    this.lastTakerIsPlayer = false;
+    const taken = [...cards, card];
+    this.opponent.takeCards(taken);
+    this.emit({ type: "captured", side: "opponent", card, captured: [...cards], scopa: response.isScopa });
+    this._checkSettebello("opponent", taken);
+    await this.presentAwaited(() => this._moveCardComponent.opponentPullAndTakeCards(card, cards, target));
+    this._checkScopa("opponent", response);
+  }
+
+  /** The last taker gets the table; with no capture in the whole match the other side does. Never a scopa. */
+  handleLastCardsOnTable(): void {
+    const cards = this.tableCards.splice(0);
+    const side: Side = this.lastTakerIsPlayer ? "player" : "opponent";
+    const movement = this._moveCardComponent;
+    if (side === "player") {
+      this.player.takeCards(cards);
+      this.present(() => movement.moveCardsToPlayerDeck(cards));
+    } else {
+      this.opponent.takeCards(cards);
+      this.present(() => movement.moveCardsToOpponentDeck(cards));
+    }
+    this.emit({ type: "last-cards", side, cards });
+  }
+
+  handGameIsTerminated(): boolean {
+    const terminated = this.player.handCards.length === 0 && this.opponent.handCards.length === 0;
+    logger.debug(
+      `handGameIsTerminated = ${terminated}, ${this.opponent.handCards.length}, ${this.player.handCards.length}`,
+    );
+    return terminated;
+  }
+
+  _removeCentralCardsFromTable(cards: readonly Card[]): void {
+    for (const card of cards) {
+      const index = this.tableCards.findIndex((c) => c.equals(card));
+      if (index >= 0) this.tableCards.splice(index, 1);
+    }
+    logger.debug(`there are ${this.tableCards.length} cards on table`);
+  }
+
+  _checkScopa(side: Side, response: AIResponse): void {
+    if (!response.isScopa) return;
+    this.sideOf(side).scope += 1;
+    logger.debug("SCOPA!!!!!");
+    const banner = side === "player" ? this.scopaOverlayMessage : this.opponentScopaOverlayMessage;
+    this.present(() => unawaited(banner.showMessage(), "the SCOPA banner failed"));
+    this.emit({ type: "scopa", side });
+  }
+
+  _checkSettebello(side: Side, cards: readonly Card[]): void {
+    if (!cards.some((c) => c.isSettebello)) return;
+    logger.debug("SETTEBELLO!!!!!");
+    const banner = side === "player" ? this.settebelloOverlayMessage : this.opponentSettebelloOverlayMessage;
+    this.present(() => unawaited(banner.showMessage(), "the SETTEBELLO banner failed"));
+    this.emit({ type: "settebello", side });
+  }
+
+  _onCompletePlayerTurn(): void {
+    this.gameState = this.handGameIsTerminated() ? "Prepare" : "OpponentTurn";
+  }
+
+  _onCompleteOpponentTurn(): void {
+    this.gameState = this.handGameIsTerminated() ? "Prepare" : "PlayerTurn";
+  }
+
+  private async finishOpponentMove(card: Card, response: AIResponse): Promise<void> {
+    if (response.matchType === "None") {
+      this.tableCards.push(card);
+      this.emit({ type: "laid", side: "opponent", card });
+      await this.presentAwaited(() => this._moveCardComponent.opponentPullCardMovement(card));
+    } else {
+      // Not awaited: the turn passes after one pause while the capture is still being shown, and the
+      // other side's scopa is counted when its pause ends, by then during the user's turn.
+      unawaited(this._handleOpponentMatchType(response, card), "the other side's capture failed");
+    }
+    await this.delay();
+    this._onCompleteOpponentTurn();
+  }
+
+  /** Where a capture gathers its cards: the place of the first captured card. */
+  private captureTarget(cards: readonly Card[]): Vector2 {
+    const first = cards[0];
+    if (!first) throw new Error("a capture takes at least one card");
+    return first.position.clone();
+  }
+
+  private sideOf(side: Side): ParentPlayer {
+    return side === "player" ? this.player : this.opponent;
+  }
+
+  private tableParts(): TableParts {
+    if (this.parts === null) throw new Error("the match's table is used before init");
+    return this.parts;
+  }
+
+  private emit(event: MatchEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        reportError(error, `a listener of ${event.type} failed`);
+      }
+    }
+  }
+
+  private present(show: () => void): void {
+    try {
+      show();
+    } catch (error) {
+      reportError(error, "a table animation failed");
+    }
+  }
+
+  private async presentAwaited(show: () => Promise<void>): Promise<void> {
+    try {
+      await show();
+    } catch (error) {
+      reportError(error, "a table animation failed");
+    }
+  }
+}

@@ -1,0 +1,211 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { Card, RANK_NAMES, SUIT_NAMES } from "../component/card";
+import type { CardIdentity } from "../component/deck";
+import { instantEffects } from "../engine/effects";
+import { FakeImageLoader } from "../engine/image-loader";
+import { instantPauses, realPauses } from "../engine/pauses";
+import type { Opponent, Player } from "../model/parent-player";
+import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
+import { AudioService } from "../services/audio-service";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { PreferencesService } from "../services/preferences-service";
+import { PreferencesServiceImpl } from "../services/preferences-service-impl";
+import { seededRandom } from "../utils/random";
+import { addCrashRecorder } from "../utils/report-error";
+import { PlayGameWidget } from "./play-game-widget";
+
+const crashes: unknown[] = [];
+beforeAll(() => addCrashRecorder((error) => crashes.push(error)));
+
+interface GameSetup {
+  playerStarts?: boolean;
+  instant?: boolean;
+  deckOrder?: readonly CardIdentity[];
+  missingImage?: string;
+}
+
+async function newGame({ playerStarts = true, instant = false, deckOrder, missingImage }: GameSetup = {}) {
+  const store = new MemoryKeyValueStore({ last_player_started: !playerStarts });
+  const preferences = new PreferencesServiceImpl(async () => store);
+  await preferences.init();
+  const sound = {
+    plays: 0,
+    playDeal() {
+      sound.plays += 1;
+    },
+  };
+  const finals: { opponent: Opponent; player: Player }[] = [];
+  const navigation = {
+    navigateToFinalScreen(opponent: Opponent, player: Player) {
+      finals.push({ opponent, player });
+      return Promise.resolve();
+    },
+  };
+  const game = new PlayGameWidget({
+    preferences,
+    audio: sound,
+    navigation,
+    images: new FakeImageLoader((name) => name === missingImage),
+    deckStore: async () => store,
+    random: seededRandom(11),
+    pauses: instant ? instantPauses : realPauses,
+    effects: instant ? instantEffects : undefined,
+    deckOrder,
+  });
+  game.resize(400, 800);
+  await game.load();
+  return { game, sound, finals };
+}
+
+const FRAME = 0.05;
+
+/** Frames of 50 ms, with the pauses' timers moved on as much, until the condition holds. */
+async function until(game: PlayGameWidget, condition: () => boolean, afterFrame?: () => void) {
+  for (let frame = 0; !condition(); frame++) {
+    if (frame > 5000) throw new Error("the condition never held");
+    game.update(FRAME);
+    afterFrame?.();
+    await vi.advanceTimersByTimeAsync(FRAME * 1000);
+  }
+}
+
+const state = (game: PlayGameWidget) => game.playBloc.gameState;
+const panelShown = (game: PlayGameWidget) => game.overlays.isActive("TurnMessagePanel");
+
+describe("with the pauses on the clock", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    crashes.length = 0;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("a tap while cards are dealt or while the computer plays does nothing", async () => {
+    const { game, sound } = await newGame({ playerStarts: false });
+    const hand = game.playBloc.player.handCards;
+    await until(game, () => hand.length === 3);
+    const card = hand[0] as Card;
+    expect([state(game), card.isTappable]).toEqual(["Running", true]);
+    card.onTapUp();
+    expect([hand.length, sound.plays, state(game)]).toEqual([3, 0, "Running"]);
+
+    await until(game, () => state(game) === "OpponentTurn");
+    game.update(FRAME);
+    expect(state(game)).toBe("Running");
+    card.onTapUp();
+    expect([hand.length, sound.plays, state(game)]).toEqual([3, 0, "Running"]);
+    expect(game.canTapCards).toBe(false);
+  });
+
+  test("a played card is no longer tappable, on the table or in a pile", async () => {
+    const { game, sound } = await newGame();
+    const hand = game.playBloc.player.handCards;
+    await until(game, () => state(game) === "PlayerTurn");
+    expect(game.canTapCards).toBe(true);
+    const card = hand[0] as Card;
+    card.onTapUp();
+    expect([state(game), sound.plays, panelShown(game)]).toEqual(["Running", 1, false]);
+
+    await until(game, () => state(game) === "PlayerTurn");
+    expect([card.isPlayerCard, card.isTappable, hand.includes(card)]).toEqual([false, false, false]);
+    card.onTapUp();
+    game.onCardTapped(card);
+    expect([state(game), hand.length, sound.plays]).toEqual(["PlayerTurn", 2, 2]);
+  });
+
+  test("the turn panel shows exactly while it is the user's turn, through a whole match", async () => {
+    const { game, finals } = await newGame({ playerStarts: false });
+    let userTurns = 0;
+    await until(
+      game,
+      () => finals.length === 1,
+      () => {
+        expect(panelShown(game)).toBe(state(game) === "PlayerTurn");
+        if (state(game) !== "PlayerTurn") return;
+        userTurns += 1;
+        game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+        expect(panelShown(game)).toBe(false);
+      },
+    );
+    expect(userTurns).toBe(18);
+    expect(crashes).toEqual([]);
+  });
+
+  test("without options the scene takes its services from the registry", async () => {
+    const store = new MemoryKeyValueStore({ speed: false });
+    const preferences = new PreferencesServiceImpl(async () => store);
+    await preferences.init();
+    const played: string[] = [];
+    locator.registerLazySingleton(PreferencesService, () => preferences);
+    locator.registerLazySingleton(
+      AudioService,
+      () => new AudioService({ load: async () => {}, play: (file) => played.push(file) }, () => true),
+    );
+    locator.registerLazySingleton(NavigationService, () => new NavigationService());
+    try {
+      const game = new PlayGameWidget();
+      game.resize(400, 800);
+      await game.load();
+      expect(game.playBloc.delaySeconds).toBe(0.8);
+      await until(game, () => state(game) === "PlayerTurn");
+      game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+      expect(played).toEqual(["deal.wav"]);
+    } finally {
+      locator.reset();
+    }
+  });
+});
+
+test("a match whose deck cannot be loaded reports it, starts nothing and still offers the way out", async () => {
+  crashes.length = 0;
+  const { game } = await newGame({ instant: true, missingImage: "cards/n_deck/7d.png" });
+  game.update(FRAME);
+  expect([state(game), game.failure?.context, crashes.length]).toEqual([
+    "Running",
+    "the match could not be set up",
+    1,
+  ]);
+  expect(game.overlays.active).toEqual(["CloseButton"]);
+});
+
+describe("a whole match with instant pauses", () => {
+  const order = SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => ({ suit, rank })));
+
+  test("reaches the final screen with every one of the 40 cards in a pile", async () => {
+    crashes.length = 0;
+    const { game, finals } = await newGame({ instant: true, deckOrder: order });
+    const deals: string[] = [];
+    const deckPlace: string[] = [];
+    game.playBloc.onEvent((event) => {
+      if (event.type !== "dealt") return;
+      deals.push(event.playerCards.map((c) => c.key).join(" "));
+      // The deck's last card stands for the deck until the sixth deal takes it.
+      const deckLast = game.root.children.find((c) => c instanceof Card && c.key === "ten-coppe") as Card;
+      deckPlace.push(`${deckLast.position} ${deckLast.sprite?.id}`);
+    });
+
+    for (let frame = 0; finals.length === 0; frame++) {
+      if (frame > 1000) throw new Error("the match never ended");
+      game.update(FRAME);
+      if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+
+    expect([game.deckDesign, game.failure, crashes]).toEqual(["n_deck", null, []]);
+    expect(game.overlays.isActive("CloseButton")).toBe(true);
+    expect(game.root.children.filter((c) => game.playBloc.banners.includes(c as never))).toHaveLength(4);
+    expect(deals).toHaveLength(6);
+    expect(deals[0]).toBe("five-denari six-denari seven-denari");
+    expect(deckPlace.slice(0, 5)).toEqual(Array(5).fill("(330, 400) cards/n_deck/n_back.png"));
+    expect(deckPlace[5]).not.toBe(deckPlace[0]);
+    const { opponent, player } = finals[0] as { opponent: Opponent; player: Player };
+    expect([opponent, player]).toEqual([game.playBloc.opponent, game.playBloc.player]);
+    const piles = [...player.takenCards, ...opponent.takenCards].map((c) => c.key);
+    expect(new Set(piles).size).toBe(40);
+    expect(piles).toHaveLength(40);
+    expect(game.playBloc.tableCards).toEqual([]);
+  });
+});

@@ -1,0 +1,251 @@
+// The scene of a match against the computer. It loads the background, the deck and the banners, then
+// drives the match by polling its PlayBloc's game state every frame: it lays out the table, deals,
+// lets the computer play, passes the user's taps to the PlayBloc and goes to the final screen.
+// Every state's action starts after the state has been set to Running, so it starts once.
+//
+// Failures: an action that fails while the state is Running is reported (reportError) and kept as
+// `failure`, and the match stays where it is: its rule work stopped half-way, and playing on could
+// score a table that no longer adds up. The close button stays, so the user can always leave; a match
+// whose setup fails (the deck's images, say) shows it too. The table's animations cannot stop a
+// match: the PlayBloc reports them and goes on.
+import type { Card } from "../component/card";
+import { type CardIdentity, Deck } from "../component/deck";
+import type { SceneOptions } from "../engine/scene";
+import { logger } from "../logger";
+import type { Opponent, Player } from "../model/parent-player";
+import type { KeyValueStore } from "../platform/preferences/key-value-store";
+import { AudioService } from "../services/audio-service";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { PreferencesService } from "../services/preferences-service";
+import type { RandomGenerator } from "../utils/random";
+import { reportError, unawaited } from "../utils/report-error";
+import { AbstractPlayGame } from "./abstract-play-game";
+import type { GameType } from "./game-state";
+import { type DealSound, PlayBloc, type PlayPreferences } from "./play-bloc";
+
+/** What the scene needs of the navigation; NavigationService has it. */
+export interface FinalScreenNavigation {
+  navigateToFinalScreen(opponent: Opponent, player: Player): Promise<void>;
+}
+
+export interface PlayGameWidgetOptions extends SceneOptions {
+  preferences?: PlayPreferences;
+  audio?: DealSound;
+  navigation?: FinalScreenNavigation;
+  /** The deck's shuffle and the cards' tilt. */
+  random?: RandomGenerator;
+  /** Where the deck reads the chosen design; the process-wide store when absent. */
+  deckStore?: () => Promise<KeyValueStore>;
+  /** Puts the shuffled deck into this order before the first deal (the first card is dealt first). */
+  deckOrder?: readonly CardIdentity[];
+}
+
+export interface MatchFailure {
+  readonly error: unknown;
+  readonly context: string;
+}
+
+export class PlayGameWidget extends AbstractPlayGame {
+  readonly playBloc: PlayBloc;
+  private _deck: Deck | null = null;
+  private design: string | null = null;
+  private _failure: MatchFailure | null = null;
+  private readonly audio: DealSound;
+  private readonly navigation: FinalScreenNavigation;
+
+  constructor(private readonly options: PlayGameWidgetOptions = {}) {
+    super(options);
+    this.audio = options.audio ?? locator.get(AudioService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.playBloc = new PlayBloc({
+      preferences: options.preferences ?? locator.get(PreferencesService),
+      sound: this.audio,
+      pauses: this.pauses,
+      random: options.random,
+    });
+  }
+
+  get deckDesign(): string | null {
+    return this.design;
+  }
+
+  get canTapCards(): boolean {
+    return this.playBloc.gameState === "PlayerTurn";
+  }
+
+  /** The first failure of the match, if any; the match stopped there. */
+  get failure(): MatchFailure | null {
+    return this._failure;
+  }
+
+  getGameType(): GameType {
+    return "standalone";
+  }
+
+  delay(): Promise<void> {
+    return this.playBloc.delay();
+  }
+
+  protected override async onLoad(): Promise<void> {
+    logger.debug("onLoad");
+    try {
+      this.playBloc.init(this.size);
+      await this.setBackground();
+      await this._initDecK();
+      this.buildBackToMenuIcon();
+      await this._initMessageBanner();
+      this.playBloc.gameState = "Start";
+    } catch (error) {
+      this.fail(error, "the match could not be set up");
+      this.buildBackToMenuIcon();
+    }
+  }
+
+  async _initDecK(): Promise<void> {
+    const deck = new Deck({
+      images: this.images,
+      store: this.options.deckStore,
+      random: this.options.random,
+    });
+    await deck.init();
+    if (this.options.deckOrder) deck.orderByList(this.options.deckOrder);
+    this._deck = deck;
+    this.design = deck.deckName;
+  }
+
+  async _initMessageBanner(): Promise<void> {
+    for (const banner of this.playBloc.banners) await this.add(banner);
+  }
+
+  onCardTapped(card: Card): void {
+    logger.debug("onCardTapped");
+    if (this.playBloc.gameState !== "PlayerTurn") return;
+    // The accessible mirror calls in directly; a card that has left the hand is never played again.
+    if (!this.playBloc.player.handCards.some((c) => c.equals(card))) return;
+    this.audio.playDeal();
+    this.playBloc.gameState = "Running";
+    this._hidePlayerMessage();
+    this.run(this.playCard(card), "the user's move failed");
+  }
+
+  protected override onUpdate(_dt: number): void {
+    const bloc = this.playBloc;
+    switch (bloc.gameState) {
+      case "Running":
+        this._hidePlayerMessage();
+        break;
+      case "Start":
+        bloc.gameState = "Running";
+        this.run(this._prepareTableOnStart(), "laying out the table failed");
+        break;
+      case "Prepare":
+        bloc.gameState = "Running";
+        this.run(this._prepareCards(), "dealing failed");
+        this.run(this._releaseResources(), "releasing captured cards failed");
+        break;
+      case "OpponentTurn":
+        bloc.gameState = "Running";
+        this.run(bloc.playOpponentTurn(), "the computer's move failed");
+        break;
+      case "PlayerTurn":
+        this._showPlayerMessage();
+        break;
+      case "EndGame":
+        logger.debug("************ END GAME ************");
+        bloc.gameState = "Running";
+        this.run(this._goToFinalScreen(), "going to the final screen failed");
+        break;
+    }
+  }
+
+  async _prepareTableOnStart(): Promise<void> {
+    logger.debug("_prepareTableOnStart...");
+    this.playBloc.findWhoStartGameAndSaveForNext();
+    const deck = this.deck;
+    const deckPos = this.playBloc._moveCardComponent.deckPos;
+    for (const card of deck.cards) {
+      card.showBack();
+      card.position.setFrom(deckPos);
+    }
+    // Only the last card, the last one dealt, stands for the deck on the table.
+    const last = deck.cards[deck.cards.length - 1];
+    if (last) await this.add(last);
+    await this.delay();
+    const opening = deck.getCardsAndRemove(4);
+    await this.addToScene(opening);
+    this.playBloc.moveCardToCentralPosition(opening);
+    await this._prepareCards();
+  }
+
+  async _prepareCards(): Promise<void> {
+    const deck = this.deck;
+    if (deck.cards.length === 0) {
+      this.playBloc.handleLastCardsOnTable();
+      await this.delay();
+      this.playBloc.gameState = "EndGame";
+      return;
+    }
+    await this.delay();
+    const mine = deck.getCardsAndRemove(3);
+    const theirs = deck.getCardsAndRemove(3);
+    await this.addToScene([...mine, ...theirs]);
+    this.playBloc.giveCardToPlayer(mine);
+    this.playBloc.giveCardToOpponent(theirs);
+    await this.delay();
+    this.playBloc.startTurn();
+  }
+
+  /** The piles keep their cards; only the drawings of all but each pile's first card go. */
+  async _releaseResources(): Promise<void> {
+    await this.pauses.wait(2000);
+    for (const side of [this.playBloc.player, this.playBloc.opponent]) {
+      for (const card of side.takenCards.slice(1)) {
+        if (this.root.contains(card)) card.removeFromParent();
+      }
+    }
+  }
+
+  async _goToFinalScreen(): Promise<void> {
+    await this.pauses.wait(1000);
+    // The push completes only when the final screen is left; nothing here waits for that.
+    unawaited(
+      this.navigation.navigateToFinalScreen(this.playBloc.opponent, this.playBloc.player),
+      "the final screen failed",
+    );
+  }
+
+  _showPlayerMessage(): void {
+    this.overlays.add("TurnMessagePanel");
+  }
+
+  _hidePlayerMessage(): void {
+    this.overlays.remove("TurnMessagePanel");
+  }
+
+  private async playCard(card: Card): Promise<void> {
+    await this.playBloc.handlePlayerCard(card);
+    card.isPlayerCard = false;
+  }
+
+  private get deck(): Deck {
+    if (this._deck === null) throw new Error("the match's deck is used before it is loaded");
+    return this._deck;
+  }
+
+  private async addToScene(cards: readonly Card[]): Promise<void> {
+    await Promise.all(cards.filter((c) => !this.root.contains(c)).map((c) => this.add(c)));
+  }
+
+  private run(action: Promise<unknown>, context: string): void {
+    unawaited(
+      action.catch((error: unknown) => this.fail(error, context)),
+      context,
+    );
+  }
+
+  private fail(error: unknown, context: string): void {
+    this._failure ??= { error, context };
+    reportError(error, context);
+  }
+}
