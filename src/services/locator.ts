@@ -9,8 +9,8 @@ export type ServiceKey<T> = abstract new (...args: any[]) => T;
 
 interface AsyncOptions<T> {
   dependsOn?: readonly ServiceKey<unknown>[];
-  /** Used when the factory fails; without it the service stays unavailable. */
-  fallback?: () => T;
+  /** Used when the factory fails; without it (or when it fails too) the service stays unavailable. */
+  fallback?: () => T | Promise<T>;
 }
 
 type Entry =
@@ -24,7 +24,11 @@ export class Locator {
     this.entries.set(key, { kind: "lazy", factory });
   }
 
-  registerSingletonAsync<T>(key: ServiceKey<T>, factory: () => Promise<T>, options: AsyncOptions<T> = {}): void {
+  registerSingletonAsync<T>(
+    key: ServiceKey<T>,
+    factory: () => Promise<T>,
+    options: AsyncOptions<T> = {},
+  ): void {
     const entry: Entry = { kind: "async", ready: Promise.resolve() };
     entry.ready = (async () => {
       // Start on a later turn of the event loop, after the registering code has returned.
@@ -38,7 +42,12 @@ export class Locator {
           entry.failed = error;
           return;
         }
-        entry.instance = options.fallback();
+        try {
+          entry.instance = await options.fallback();
+        } catch (fallbackError) {
+          reportError(fallbackError, `fallback of ${key.name} failed`);
+          entry.failed = fallbackError;
+        }
       }
     })();
     this.entries.set(key, entry);
@@ -69,7 +78,9 @@ export class Locator {
 
   /** Completes when every asynchronous service has settled. */
   async allReady(): Promise<void> {
-    const pending = [...this.entries.values()].flatMap((entry) => (entry.kind === "async" ? [entry.ready] : []));
+    const pending = [...this.entries.values()].flatMap((entry) =>
+      entry.kind === "async" ? [entry.ready] : [],
+    );
     await Promise.all(pending);
   }
 

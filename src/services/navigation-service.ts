@@ -36,7 +36,9 @@ export type Route =
 type NewRoute = Route extends infer R ? (R extends Route ? Omit<R, "id" | "popped"> : never) : never;
 
 export class NavigationService extends ChangeNotifier {
-  private stack: Route[] = [{ kind: "page", page: "splash", transition: "standard", id: 0, popped: () => {} }];
+  private stack: Route[] = [
+    { kind: "page", page: "splash", transition: "standard", id: 0, popped: () => {} },
+  ];
   private nextId = 1;
 
   get routes(): readonly Route[] {

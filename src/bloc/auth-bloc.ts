@@ -1,0 +1,131 @@
+// Who the user is on the games service, and the once-in-a-lifetime rating prompt.
+//
+// `signedIn` is the current answer to "is the user signed in?": pending while a sign-in is under way,
+// true for good once a sign-in has succeeded with a player id, false once every attempt under way has
+// failed (so whoever waits can offer the sign-in again); the next attempt then starts a fresh pending
+// answer. A later success still signs the user in and tells every listener.
+import { logger } from "../logger";
+import { User } from "../model/user";
+import { type GamesService, getGamesService, SIGN_IN_SUCCESS } from "../platform/games/games-service";
+import { requestReview } from "../platform/review/request-review";
+import { ChangeNotifier } from "../services/change-notifier";
+import { t } from "../services/i18n";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { PreferencesService } from "../services/preferences-service";
+import { DialogHelper } from "../utils/dialog-helper";
+import { unawaited } from "../utils/report-error";
+
+/** Wins after which a won match asks for a rating. */
+export const WINS_BEFORE_RATING = 5;
+
+export interface AuthBlocDependencies {
+  games: GamesService;
+  preferences: () => PreferencesService;
+  showRateDialog: (
+    title: string,
+    message: string,
+    buttonLabel: string,
+    onPressed: () => void,
+  ) => Promise<void>;
+  navigateBack: () => Promise<void>;
+  requestReview: () => Promise<string>;
+}
+
+function defaultDependencies(): AuthBlocDependencies {
+  return {
+    games: getGamesService(),
+    preferences: () => locator.get(PreferencesService),
+    showRateDialog: (title, message, buttonLabel, onPressed) =>
+      DialogHelper.rateThisApp(title, message, buttonLabel, onPressed),
+    navigateBack: () => locator.get(NavigationService).navigateBack(),
+    requestReview: () => requestReview(),
+  };
+}
+
+interface Answer {
+  readonly promise: Promise<boolean>;
+  settled: boolean;
+  give(signedIn: boolean): void;
+}
+
+function pendingAnswer(): Answer {
+  let resolve: (signedIn: boolean) => void = () => {};
+  const answer: Answer = {
+    promise: new Promise<boolean>((settle) => {
+      resolve = settle;
+    }),
+    settled: false,
+    give(signedIn) {
+      answer.settled = true;
+      resolve(signedIn);
+    },
+  };
+  return answer;
+}
+
+export class AuthBloc extends ChangeNotifier {
+  private currentUser: User | null = null;
+  private answer = pendingAnswer();
+  private signedInForGood = false;
+  private attemptsUnderWay = 0;
+  private readonly deps: AuthBlocDependencies;
+
+  constructor(dependencies: Partial<AuthBlocDependencies> = {}) {
+    super();
+    this.deps = { ...defaultDependencies(), ...dependencies };
+  }
+
+  get user(): User | null {
+    return this.currentUser;
+  }
+
+  get signedIn(): Promise<boolean> {
+    return this.answer.promise;
+  }
+
+  /** Answers the games service's reply to the sign-in request. */
+  async signIn(): Promise<string | null> {
+    if (this.answer.settled && !this.signedInForGood) this.answer = pendingAnswer();
+    this.attemptsUnderWay += 1;
+    try {
+      const reply = await this.deps.games.signIn();
+      if (reply !== SIGN_IN_SUCCESS) return reply;
+      const id = await this.deps.games.getPlayerId();
+      const name = await this.deps.games.getPlayerName();
+      if (id) {
+        this.currentUser = new User(id, name);
+        this.signedInForGood = true;
+        // Already settled (true) only when an earlier attempt signed the user in.
+        if (!this.answer.settled) this.answer.give(true);
+      }
+      this.notifyListeners();
+      return reply;
+    } finally {
+      this.attemptsUnderWay -= 1;
+      if (this.attemptsUnderWay === 0 && !this.answer.settled) this.answer.give(false);
+    }
+  }
+
+  /** After a match: the fifth win (or the first win after it) asks once for a rating. */
+  checkRateThisApp(won: boolean): void {
+    const preferences = this.deps.preferences();
+    if (preferences.getRateDialogAppearedOn() || !won || preferences.getWon() < WINS_BEFORE_RATING) return;
+    // Stored before the dialog opens: it counts as shown whatever the user does with it.
+    preferences.setRateDialogAppeared();
+    unawaited(
+      this.deps.showRateDialog(t("rate_dialog_title"), t("rate_dialog_description"), t("Rate & Review"), () =>
+        this.review(),
+      ),
+      "the rating dialog failed",
+    );
+  }
+
+  private review(): void {
+    unawaited(
+      this.deps.requestReview().then((answer) => logger.debug(`review prompt: ${answer}`)),
+      "the review request failed",
+    );
+    unawaited(this.deps.navigateBack(), "closing the rating dialog failed");
+  }
+}

@@ -1,0 +1,97 @@
+import { describe, expect, test } from "vitest";
+import { type BrowserHistory, NavigationHistory } from "./navigation-history";
+import { NavigationService, type Route } from "./navigation-service";
+
+/** The browser's history of one document: go() moves later, as browsers do, and fires popstate. */
+class FakeBrowser implements BrowserHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  left = false;
+  private readonly listeners: Array<(event: PopStateEvent) => void> = [];
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index += 1;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  go(delta: number): void {
+    setTimeout(() => this.moveTo(this.index + delta), 0);
+  }
+  /** The user's back button. */
+  back(): void {
+    this.moveTo(this.index - 1);
+  }
+  addEventListener(_type: string, listener: (event: PopStateEvent) => void): void {
+    this.listeners.push(listener);
+  }
+  removeEventListener(): void {}
+
+  private moveTo(index: number): void {
+    if (index < 0) {
+      this.left = true;
+      return;
+    }
+    this.index = index;
+    for (const listener of this.listeners) listener({ state: this.state } as PopStateEvent);
+  }
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
+const names = (routes: readonly Route[]) =>
+  routes.map((route) => (route.kind === "page" ? route.page : "dialog"));
+
+function started() {
+  const navigation = new NavigationService();
+  const browser = new FakeBrowser();
+  new NavigationHistory(navigation, browser, browser as unknown as Window).start();
+  void navigation.navigateToMenuScreen();
+  return { navigation, browser };
+}
+
+describe("NavigationHistory", () => {
+  test("each route above the menu owns one entry; back pops a dialog first, then the page", async () => {
+    const { navigation, browser } = started();
+    void navigation.startGameScreen();
+    void navigation.showDialog(() => null, { dismissible: false });
+    expect(browser.index).toBe(2);
+    browser.back();
+    expect(names(navigation.routes)).toEqual(["menu", "play"]);
+    browser.back();
+    expect(names(navigation.routes)).toEqual(["menu"]);
+    browser.back();
+    expect(browser.left).toBe(true);
+    expect(names(navigation.routes)).toEqual(["menu"]);
+  });
+
+  test("pops the app makes are followed, and are no back actions", async () => {
+    const { navigation, browser } = started();
+    void navigation.startGameScreen();
+    void navigation.showDialog(() => null, { dismissible: true });
+    void navigation.navigateToMenuScreen();
+    void navigation.startGameScreen();
+    await settled();
+    expect(names(navigation.routes)).toEqual(["menu", "play"]);
+    expect(browser.entries).toHaveLength(2);
+    expect(browser.index).toBe(1);
+    await navigation.navigateBack();
+    await settled();
+    expect(browser.index).toBe(0);
+    expect(names(navigation.routes)).toEqual(["menu"]);
+  });
+
+  test("going several entries back at once pops as many routes", async () => {
+    const { navigation, browser } = started();
+    void navigation.startGameScreen();
+    void navigation.navigateToStatsSceen();
+    void navigation.navigateToSettingScreen();
+    browser.go(-2);
+    await settled();
+    expect(names(navigation.routes)).toEqual(["menu", "play"]);
+    expect(browser.index).toBe(1);
+  });
+});
