@@ -37,7 +37,13 @@ export class SpriteComponent extends PositionComponent {
   sprite: ImageHandle | null;
 
   constructor(
-    options: { sprite?: ImageHandle | null; position?: Vector2; size?: Vector2; anchor?: Anchor; priority?: number } = {},
+    options: {
+      sprite?: ImageHandle | null;
+      position?: Vector2;
+      size?: Vector2;
+      anchor?: Anchor;
+      priority?: number;
+    } = {},
   ) {
     const sprite = options.sprite ?? null;
     super({

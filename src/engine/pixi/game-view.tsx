@@ -1,0 +1,123 @@
+// The React host of a scene: a Pixi application in a div filling its parent (logical pixels are the
+// div's CSS pixels), the scene's frames and resizes, and over the canvas the overlays whose names the
+// scene has made active, built from a table of builders.
+
+// Pixi generates its shader glue with eval unless this is loaded; the server's security policy forbids eval.
+import "pixi.js/unsafe-eval";
+import { Application, type Ticker } from "pixi.js";
+import {
+  type CSSProperties,
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { reportError, unawaited } from "../../utils/report-error";
+import type { Scene } from "../scene";
+import { pixiImageLoader } from "./pixi-image-loader";
+import { SceneRenderer } from "./scene-renderer";
+
+/** A long pause (a tab in the background) moves the scene on by this much at most. */
+const MAX_FRAME_SECONDS = 0.1;
+
+export type OverlayBuilders<G extends Scene> = Readonly<Record<string, (game: G) => ReactNode>>;
+
+export interface GameViewProps<G extends Scene> {
+  game: G;
+  overlayBuilders: OverlayBuilders<G>;
+}
+
+const fill: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
+// The layer lets taps through to the canvas; each overlay takes pointer events where it draws.
+const overlayLayer: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
+
+export function GameView<G extends Scene>({ game, overlayBuilders }: GameViewProps<G>) {
+  const hostRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    return host ? mountScene(game, host) : undefined;
+  }, [game]);
+
+  const subscribe = useCallback((onChange: () => void) => game.overlays.subscribe(onChange), [game]);
+  useSyncExternalStore(subscribe, () => game.overlays.revision);
+
+  return (
+    <div style={fill}>
+      <div ref={hostRef} style={fill} />
+      <div style={overlayLayer}>
+        {game.overlays.active.map((name) => (
+          <Fragment key={name}>{overlayBuilders[name]?.(game)}</Fragment>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Starts the application in the host; the returned function takes it down again. */
+function mountScene(game: Scene, host: HTMLDivElement): () => void {
+  const app = new Application();
+  const images = pixiImageLoader();
+  let renderer: SceneRenderer | null = null;
+  let observer: ResizeObserver | null = null;
+  let disposed = false;
+  let lastFailure = "";
+
+  const frame = (ticker: Ticker): void => {
+    try {
+      game.update(Math.min(ticker.deltaMS / 1000, MAX_FRAME_SECONDS));
+    } catch (error) {
+      // The same fault on every frame is reported once, not sixty times a second.
+      const failure = String(error);
+      if (failure !== lastFailure) reportError(error, "scene update failed");
+      lastFailure = failure;
+    }
+    renderer?.sync();
+  };
+
+  const resize = (): void => {
+    const width = host.clientWidth;
+    const height = host.clientHeight;
+    // A hidden page measures 0 by 0; its table keeps the last layout.
+    if (width === 0 || height === 0) return;
+    app.renderer.resize(width, height);
+    game.resize(width, height);
+    if (!game.isLoaded) unawaited(game.load(), "loading the scene failed");
+  };
+
+  const start = async (): Promise<void> => {
+    await app.init({
+      width: Math.max(host.clientWidth, 1),
+      height: Math.max(host.clientHeight, 1),
+      resolution: window.devicePixelRatio || 1,
+      autoDensity: true,
+      antialias: true,
+      backgroundAlpha: 0,
+    });
+    if (disposed) {
+      app.destroy(true);
+      return;
+    }
+    app.canvas.style.display = "block";
+    host.appendChild(app.canvas);
+    game.images = images;
+    renderer = new SceneRenderer(game, (handle) => images.textureOf(handle), app.stage);
+    observer = new ResizeObserver(resize);
+    observer.observe(host);
+    resize();
+    app.ticker.add(frame);
+  };
+  unawaited(start(), "starting the table view failed");
+
+  return () => {
+    disposed = true;
+    // Still starting: start() takes the application down when it gets there.
+    if (renderer === null) return;
+    observer?.disconnect();
+    app.ticker.remove(frame);
+    renderer.destroy();
+    app.destroy(true);
+  };
+}

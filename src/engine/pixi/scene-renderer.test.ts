@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { Container, type FederatedPointerEvent, Sprite, Texture } from "pixi.js";
+import { describe, expect, it, vi } from "vitest";
+import { Component } from "../component";
+import { Scene } from "../scene";
+import { SpriteComponent } from "../sprite-component";
+import { Anchor, Vector2 } from "../vector2";
+import { SceneRenderer } from "./scene-renderer";
+
+class TestScene extends Scene {
+  protected override async onLoad(): Promise<void> {}
+}
+
+class Tappable extends SpriteComponent {
+  tappable = true;
+  readonly taps = vi.fn();
+
+  override get isTappable(): boolean {
+    return this.tappable;
+  }
+
+  override onTapUp(): void {
+    this.taps();
+  }
+}
+
+const image = { id: "card", width: 64, height: 110 };
+const texture = new Texture();
+const tapEvent = {} as FederatedPointerEvent;
+
+function setUp() {
+  const scene = new TestScene();
+  const stage = new Container();
+  const renderer = new SceneRenderer(scene, () => texture, stage);
+  const rootNode = () => stage.children[0] as Container;
+  return { scene, stage, renderer, rootNode };
+}
+
+function imageOf(node: Container): Sprite {
+  const found = node.children.find((child) => child instanceof Sprite);
+  if (!found) throw new Error("no image in this node");
+  return found;
+}
+
+describe("SceneRenderer", () => {
+  it("places a component by its anchor, angle, size and priority", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const card = new SpriteComponent({
+      sprite: image,
+      position: new Vector2(30, 40),
+      size: new Vector2(80, 137.5),
+    });
+    card.anchor = Anchor.bottomCenter;
+    card.angle = 0.03;
+    card.priority = 7;
+    void scene.add(card);
+    renderer.sync();
+
+    const node = rootNode().children[0] as Container;
+    expect([node.x, node.y, node.rotation, node.zIndex]).toEqual([30, 40, 0.03, 7]);
+    expect([node.pivot.x, node.pivot.y]).toEqual([40, 137.5]);
+    const sprite = imageOf(node);
+    expect([sprite.width, sprite.height, sprite.texture]).toEqual([80, 137.5, texture]);
+
+    card.position.x = 100;
+    card.visible = false;
+    renderer.sync();
+    expect([node.x, node.visible]).toEqual([100, false]);
+    expect(rootNode().children[0]).toBe(node);
+  });
+
+  it("draws a child inside its parent's box, above the parent's own image", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const banner = new SpriteComponent({ sprite: image, size: new Vector2(100, 100) });
+    const inner = new SpriteComponent({ sprite: image, size: new Vector2(188, 36), priority: -5 });
+    void banner.add(inner);
+    void scene.add(banner);
+    renderer.sync();
+
+    const bannerNode = rootNode().children[0] as Container;
+    const innerNode = bannerNode.children.find((child) => !(child instanceof Sprite)) as Container;
+    expect(innerNode.zIndex).toBe(-5);
+    expect(imageOf(bannerNode).zIndex).toBeLessThan(innerNode.zIndex);
+  });
+
+  it("destroys the display objects of components that left the tree, and only those", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const kept = new SpriteComponent({ sprite: image });
+    const parent = new Component();
+    const child = new SpriteComponent({ sprite: image });
+    void parent.add(child);
+    void scene.add(kept);
+    void scene.add(parent);
+    renderer.sync();
+    const parentNode = rootNode().children[1] as Container;
+    const childImage = imageOf(parentNode.children[0] as Container);
+    expect(renderer.size).toBe(4);
+
+    parent.removeFromParent();
+    renderer.sync();
+    expect(renderer.size).toBe(2);
+    expect(rootNode().children).toHaveLength(1);
+    expect([parentNode.destroyed, childImage.destroyed]).toEqual([true, true]);
+
+    void scene.add(parent);
+    renderer.sync();
+    expect(renderer.size).toBe(4);
+    renderer.destroy();
+    expect(renderer.size).toBe(0);
+  });
+
+  it("delivers a tap only while the component is tappable", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const card = new Tappable({ sprite: image });
+    void scene.add(card);
+    renderer.sync();
+    const sprite = imageOf(rootNode().children[0] as Container);
+    expect(sprite.eventMode).toBe("static");
+    sprite.emit("pointertap", tapEvent);
+    expect(card.taps).toHaveBeenCalledTimes(1);
+
+    card.tappable = false;
+    renderer.sync();
+    expect(sprite.eventMode).toBe("none");
+    sprite.emit("pointertap", tapEvent);
+    expect(card.taps).toHaveBeenCalledTimes(1);
+  });
+});

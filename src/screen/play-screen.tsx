@@ -1,0 +1,236 @@
+// The screen a match is played on: the table view of the current scene, the five overlays the scene
+// asks for by name, and the accessible mirror of the table. The overlays: "CloseButton" (opens and
+// closes "ExitDialog"), "ExitDialog" (leave the match or go on), "TurnMessagePanel" (the user's turn,
+// online with the seconds left), "OpponentBadge" (who plays against the user) and "DeletedRoomDialog"
+// (the online room is gone). The match goes on under every overlay; nothing pauses it.
+import { Bot, User, X } from "lucide-react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { getPlayGameWidget } from "../current-game";
+import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
+import type { AbstractPlayGame, OverlayName } from "../game/abstract-play-game";
+import { GameState } from "../game/game-state";
+import { DecoratedBorderBox, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
+import { logScreenView } from "../platform/analytics/analytics";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { unawaited } from "../utils/report-error";
+import { badgeName, turnMessage } from "./play-overlay-text";
+import { TableMirror } from "./table-mirror";
+import { useFrameValue } from "./use-frame-value";
+
+/** What the online scene adds to a match scene; the single-player scene has none of it. */
+interface OnlineScene {
+  readonly secondsLeft?: number;
+  getOtherPlayerName?(): string | null | undefined;
+}
+
+type PlayScene = AbstractPlayGame & OnlineScene;
+
+function toggleExitDialog(game: PlayScene): void {
+  if (game.overlays.isActive("ExitDialog")) game.overlays.remove("ExitDialog");
+  else game.overlays.add("ExitDialog");
+}
+
+function leaveToMenu(): void {
+  unawaited(locator.get(NavigationService).navigateToMenuScreen(), "leaving the match failed");
+}
+
+const translucentDark = "rgba(0, 0, 0, 0.45)";
+const safeTop = "env(safe-area-inset-top, 0px)";
+const safeLeft = "env(safe-area-inset-left, 0px)";
+const safeBottom = "env(safe-area-inset-bottom, 0px)";
+
+const closeButtonStyle: CSSProperties = {
+  position: "absolute",
+  top: `calc(${safeTop} + 10px)`,
+  left: `calc(${safeLeft} + 10px)`,
+  width: 40,
+  height: 40,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  padding: 0,
+  border: "none",
+  borderRadius: "50%",
+  background: translucentDark,
+  color: "#ffffff",
+  cursor: "pointer",
+  pointerEvents: "auto",
+};
+
+function CloseButton({ game }: { game: PlayScene }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      data-action="close"
+      aria-label={t("Close")}
+      aria-expanded={game.overlays.isActive("ExitDialog")}
+      style={closeButtonStyle}
+      onClick={() => toggleExitDialog(game)}
+    >
+      <X size={24} strokeWidth={2.5} aria-hidden />
+    </button>
+  );
+}
+
+/** The dark, gold-framed box in the middle of the screen that holds both dialogs. */
+function CentredBox({ labelId, children }: { labelId: string; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div role="dialog" aria-labelledby={labelId} style={{ width: 300, pointerEvents: "auto" }}>
+        <DecoratedBorderBox radius={20}>
+          <div
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              gap: 20,
+              padding: 20,
+              borderRadius: 15,
+              background: "rgba(16, 24, 18, 0.94)",
+            }}
+          >
+            {children}
+          </div>
+        </DecoratedBorderBox>
+      </div>
+    </div>
+  );
+}
+
+const dialogText: CSSProperties = { ...Styles.labelPanelTextStyle, margin: 0, textAlign: "center" };
+
+function ExitDialog({ game }: { game: PlayScene }) {
+  const { t } = useTranslation();
+  return (
+    <CentredBox labelId="exit-dialog-text">
+      <p id="exit-dialog-text" style={dialogText}>
+        {t("Do you want to leave The match?")}
+      </p>
+      <div style={{ display: "flex", justifyContent: "space-between" }}>
+        <PrimaryButtonWidget
+          label={t("Leave")}
+          action="leave"
+          width={115}
+          height={50}
+          onPressed={leaveToMenu}
+        />
+        <PrimaryButtonWidget
+          label={t("Cancel")}
+          action="cancel"
+          width={115}
+          height={50}
+          onPressed={() => game.overlays.remove("ExitDialog")}
+        />
+      </div>
+    </CentredBox>
+  );
+}
+
+function DeletedRoomDialog() {
+  const { t } = useTranslation();
+  return (
+    <CentredBox labelId="deleted-room-text">
+      <p id="deleted-room-text" style={dialogText}>
+        {t("Opponent has left the match, or he had connection problems.")}
+      </p>
+      <div style={{ display: "flex", justifyContent: "center" }}>
+        <PrimaryButtonWidget label={t("OK")} action="ok" width={115} height={50} onPressed={leaveToMenu} />
+      </div>
+    </CentredBox>
+  );
+}
+
+function TurnMessagePanel({ game }: { game: PlayScene }) {
+  const { t } = useTranslation();
+  return (
+    <div
+      data-overlay="turn-message"
+      style={{
+        ...Styles.labelTextSmallStyle,
+        position: "absolute",
+        left: `calc(${safeLeft} + 10px)`,
+        bottom: `calc(${safeBottom} + 10px)`,
+        padding: "6px 14px",
+        borderRadius: 12,
+        background: translucentDark,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {turnMessage(t("your_turn"), game)}
+    </div>
+  );
+}
+
+function OpponentBadge({ game }: { game: PlayScene }) {
+  const Icon = game.getGameType() === "multiplayer" ? User : Bot;
+  return (
+    <div
+      style={{
+        position: "absolute",
+        top: `calc(${safeTop} + 10px)`,
+        left: "50%",
+        transform: "translateX(-50%)",
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "6px 14px",
+        borderRadius: 12,
+        background: translucentDark,
+      }}
+    >
+      <Icon size={20} color="#ffffff" aria-hidden />
+      <span data-overlay="opponent-name" style={{ ...Styles.labelTextBoldStyle, whiteSpace: "nowrap" }}>
+        {badgeName(game.getOtherPlayerName?.())}
+      </span>
+    </div>
+  );
+}
+
+const overlayBuilders: OverlayBuilders<PlayScene> & Record<OverlayName, (game: PlayScene) => ReactNode> = {
+  ExitDialog: (game) => <ExitDialog game={game} />,
+  CloseButton: (game) => <CloseButton game={game} />,
+  TurnMessagePanel: (game) => <TurnMessagePanel game={game} />,
+  OpponentBadge: (game) => <OpponentBadge game={game} />,
+  DeletedRoomDialog: () => <DeletedRoomDialog />,
+};
+
+export function PlayScreen() {
+  const [game] = useState<PlayScene>(getPlayGameWidget);
+  const online = game.getGameType() === "multiplayer";
+
+  const logged = useRef(false);
+  useEffect(() => {
+    if (logged.current) return;
+    logged.current = true;
+    logScreenView(online ? "MultiPlayerPlayScreen" : "StandAlonePlayScreen");
+  }, [online]);
+
+  const gameState = useFrameValue(useCallback(() => game.playBloc.gameState, [game]));
+  const design = useFrameValue(useCallback(() => game.deckDesign, [game]));
+  const canTap = useFrameValue(useCallback(() => game.canTapCards, [game]));
+
+  return (
+    <div
+      data-screen="play"
+      data-game-state={GameState.description(gameState)}
+      data-design={design ?? undefined}
+      data-can-tap={online ? String(canTap) : undefined}
+      style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#1b4d2b" }}
+    >
+      <GameView game={game} overlayBuilders={overlayBuilders} />
+      <TableMirror match={game} />
+    </div>
+  );
+}
+
+export default PlayScreen;

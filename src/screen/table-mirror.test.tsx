@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import english from "../../public/assets/i18n/en.json";
+import { type Card, card, cards } from "../component/card";
+import type { GameState } from "../game/game-state";
+import type { MatchEvent, MatchEventListener } from "../game/match-events";
+import { installTranslations, type TranslationMap } from "../services/i18n";
+import { type MirroredMatch, TableMirror } from "./table-mirror";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class FakeMatch implements MirroredMatch {
+  canTapCards = false;
+  readonly tapped: Card[] = [];
+  private readonly listeners = new Set<MatchEventListener>();
+  readonly playBloc = {
+    gameState: "Running" as GameState,
+    player: { handCards: cards("7d 1c 10s") },
+    opponent: { handCards: cards("2s 3s 4s") },
+    tableCards: [] as Card[],
+    onEvent: (listener: MatchEventListener) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
+
+  onCardTapped(tapped: Card): void {
+    this.tapped.push(tapped);
+  }
+
+  emit(event: MatchEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}
+
+let root: Root | null = null;
+
+async function mount(match: FakeMatch): Promise<HTMLElement> {
+  const host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root?.render(<TableMirror match={match} />));
+  return host;
+}
+
+/** Lets the mirror's per-frame check run. */
+function nextFrame(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+const handButtons = (host: HTMLElement) => [
+  ...host.querySelectorAll<HTMLButtonElement>('[aria-label="Your hand"] button'),
+];
+const announced = (host: HTMLElement) =>
+  [...host.querySelectorAll('[aria-live="polite"] p')].map((paragraph) => paragraph.textContent);
+
+beforeAll(async () => {
+  await installTranslations("en", english as TranslationMap);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = "";
+});
+
+describe("TableMirror", () => {
+  it("offers the hand as buttons that work only while a tap would be acted on", async () => {
+    const match = new FakeMatch();
+    const host = await mount(match);
+    const buttons = handButtons(host);
+    expect(buttons.map((b) => [b.textContent, b.dataset.card, b.disabled])).toEqual([
+      ["Seven of Denari", "seven-denari", true],
+      ["Ace of Coppe", "ace-coppe", true],
+      ["Ten of Spade", "ten-spade", true],
+    ]);
+
+    match.canTapCards = true;
+    await nextFrame();
+    const ace = handButtons(host)[1] as HTMLButtonElement;
+    expect(ace.disabled).toBe(false);
+    await act(async () => ace.click());
+    expect(match.tapped.map((c) => c.key)).toEqual(["ace-coppe"]);
+  });
+
+  it("follows the table and the hands as they change between events", async () => {
+    const match = new FakeMatch();
+    const host = await mount(match);
+    expect(host.textContent).toContain("The table is empty");
+    expect(host.textContent).toContain("The other side holds 3 cards");
+
+    match.playBloc.tableCards.push(card("5b"), card("7d"));
+    match.playBloc.player.handCards.splice(0, 1);
+    match.playBloc.opponent.handCards.splice(0, 2);
+    await nextFrame();
+    expect([...host.querySelectorAll("li[data-card]")].map((item) => item.getAttribute("data-card"))).toEqual(
+      ["five-bastoni", "seven-denari"],
+    );
+    expect(handButtons(host).map((b) => b.dataset.card)).toEqual(["ace-coppe", "ten-spade"]);
+    expect(host.textContent).toContain("The other side holds 1 card");
+  });
+
+  it.each<{ event: MatchEvent; text: string | null }>([
+    { event: { type: "laid", side: "player", card: card("7d") }, text: "You laid Seven of Denari" },
+    {
+      event: { type: "captured", side: "opponent", card: card("7s"), captured: cards("3b 4c"), scopa: true },
+      text: "The other side took Three of Bastoni, Four of Coppe with Seven of Spade",
+    },
+    { event: { type: "scopa", side: "opponent" }, text: "SCOPA by The other side!" },
+    { event: { type: "settebello", side: "player" }, text: "SETTEBELLO for You!" },
+    { event: { type: "last-cards", side: "player", cards: cards("2b") }, text: "The last cards go to You" },
+    { event: { type: "table-opened", cards: cards("2b 3b 4b 5b") }, text: null },
+  ])("announces a $event.type event", async ({ event, text }) => {
+    const match = new FakeMatch();
+    const host = await mount(match);
+    await act(async () => match.emit(event));
+    expect(announced(host)).toEqual(text === null ? [] : [text]);
+  });
+
+  it("keeps announcing a burst of events in order", async () => {
+    const match = new FakeMatch();
+    const host = await mount(match);
+    await act(async () => {
+      match.emit({ type: "captured", side: "player", card: card("7d"), captured: cards("7b"), scopa: true });
+      match.emit({ type: "settebello", side: "player" });
+      match.emit({ type: "scopa", side: "player" });
+    });
+    expect(announced(host)).toEqual([
+      "You took Seven of Bastoni with Seven of Denari",
+      "SETTEBELLO for You!",
+      "SCOPA by You!",
+    ]);
+  });
+});

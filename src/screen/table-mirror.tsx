@@ -1,0 +1,144 @@
+// The accessible mirror of the table, over the canvas: hidden from sight and from the pointer, present
+// for screen readers and browser tests. The "hand" region holds one button per card of the user's
+// hand (pressing one is the same call as tapping the card on the canvas), then come the table's cards,
+// the other side's hand size, and a polite live "log" that announces every move of the match.
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { Card } from "../component/card";
+import type { GameState } from "../game/game-state";
+import type { MatchEvent, Side } from "../game/match-events";
+import { useFrameValue } from "./use-frame-value";
+
+/** What the mirror reads of a match scene. */
+export interface MirroredMatch {
+  readonly canTapCards: boolean;
+  onCardTapped(card: Card): void;
+  readonly playBloc: {
+    readonly gameState: GameState;
+    readonly player: { readonly handCards: readonly Card[] };
+    readonly opponent: { readonly handCards: readonly Card[] };
+    readonly tableCards: readonly Card[];
+    onEvent(listener: (event: MatchEvent) => void): () => void;
+  };
+}
+
+type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+/** The announcements kept in the log; older ones have been read out already. */
+const LOG_LENGTH = 6;
+
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  pointerEvents: "none",
+};
+
+export function cardName(card: Card, t: Translate): string {
+  return t("card_name", { rank: t(`card_rank.${card.rank.name}`), suit: t(`card_suit.${card.suit.name}`) });
+}
+
+function announcement(event: MatchEvent, t: Translate): string | null {
+  const side = (s: Side) => t(s === "player" ? "mirror.side_player" : "mirror.side_opponent");
+  switch (event.type) {
+    case "dealt":
+    case "table-opened":
+      // The hand and the table lists show these; there is no move to announce.
+      return null;
+    case "laid":
+      return t("mirror.played", { side: side(event.side), card: cardName(event.card, t) });
+    case "captured":
+      return t("mirror.captured", {
+        side: side(event.side),
+        card: cardName(event.card, t),
+        cards: event.captured.map((c) => cardName(c, t)).join(", "),
+      });
+    case "scopa":
+      return t("mirror.scopa", { side: side(event.side) });
+    case "settebello":
+      return t("mirror.settebello", { side: side(event.side) });
+    case "last-cards":
+      return t("mirror.last_cards", { side: side(event.side) });
+  }
+}
+
+/** Everything the mirror shows, in one comparable value. */
+function signature(match: MirroredMatch): string {
+  const bloc = match.playBloc;
+  let text = `${bloc.gameState} ${match.canTapCards} ${bloc.opponent.handCards.length} |`;
+  for (const c of bloc.player.handCards) text += ` ${c.key}`;
+  text += " |";
+  for (const c of bloc.tableCards) text += ` ${c.key}`;
+  return text;
+}
+
+function useAnnouncements(match: MirroredMatch, t: Translate): readonly { id: number; text: string }[] {
+  const [log, setLog] = useState<readonly { id: number; text: string }[]>([]);
+  const nextId = useRef(0);
+  useEffect(
+    () =>
+      match.playBloc.onEvent((event) => {
+        const text = announcement(event, t);
+        if (text === null) return;
+        const entry = { id: nextId.current++, text };
+        setLog((entries) => [...entries, entry].slice(-LOG_LENGTH));
+      }),
+    [match, t],
+  );
+  return log;
+}
+
+export function TableMirror({ match }: { match: MirroredMatch }) {
+  const { t } = useTranslation();
+  // Re-renders whenever the hand, the table or the right to tap has changed since the last frame.
+  useFrameValue(useCallback(() => signature(match), [match]));
+  const log = useAnnouncements(match, t);
+  const bloc = match.playBloc;
+  const canTap = match.canTapCards;
+  const opponentCount = bloc.opponent.handCards.length;
+
+  return (
+    <div style={visuallyHidden} data-mirror="table">
+      <section aria-label={t("mirror.hand")} data-mirror-region="hand">
+        {bloc.player.handCards.map((card) => (
+          <button
+            key={card.key}
+            type="button"
+            data-card={card.key}
+            disabled={!canTap}
+            onClick={() => match.onCardTapped(card)}
+          >
+            {cardName(card, t)}
+          </button>
+        ))}
+      </section>
+      <section aria-label={t("mirror.table")} data-mirror-region="table">
+        {bloc.tableCards.length === 0 ? (
+          <p>{t("mirror.empty_table")}</p>
+        ) : (
+          <ul>
+            {bloc.tableCards.map((card) => (
+              <li key={card.key} data-card={card.key}>
+                {cardName(card, t)}
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+      <p data-mirror-region="opponent-hand" data-count={opponentCount}>
+        {t("mirror.opponent_hand", { count: opponentCount })}
+      </p>
+      <div role="log" aria-live="polite" data-mirror-region="announcements">
+        {log.map((entry) => (
+          <p key={entry.id}>{entry.text}</p>
+        ))}
+      </div>
+    </div>
+  );
+}
