@@ -1,0 +1,31 @@
+// The two ways out of the final screen: back to the menu, or a new match of the kind just played.
+import type { GameType } from "../game/game-state";
+import { PrimaryButtonWidget, Styles } from "../larkwell_common_game";
+import { t } from "../services/i18n";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { useOneAtATime } from "../utils/one-at-a-time";
+import { unawaited } from "../utils/report-error";
+import { startNewMatch } from "./start-match";
+
+export function CommandButtonsWidget({ gameType }: { gameType: GameType }) {
+  const run = useOneAtATime();
+  return (
+    <div className="command-buttons">
+      <PrimaryButtonWidget
+        label={t("button.back_menu")}
+        textStyle={Styles.labelPanelTextStyle}
+        action="back-menu"
+        height={55}
+        onPressed={() => unawaited(locator.get(NavigationService).navigateToMenuScreen())}
+      />
+      <PrimaryButtonWidget
+        label={t("button.play_again")}
+        textStyle={Styles.labelPanelTextStyle}
+        action="play-again"
+        height={55}
+        onPressed={() => run(() => startNewMatch(gameType), "the match could not be started")}
+      />
+    </div>
+  );
+}

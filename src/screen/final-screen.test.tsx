@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cards } from "../component/card";
+import { Opponent, Player, SCORE_KEYS } from "../model/parent-player";
+import { FinalScreen } from "./final-screen";
+import { click, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
+import { startWinConfetti } from "./win-confetti";
+
+vi.mock("./win-confetti", () => ({ startWinConfetti: vi.fn(() => Promise.resolve(() => {})) }));
+
+function side<T extends Player | Opponent>(made: T, pile: string, scope = 0): T {
+  made.takeCards(cards(pile));
+  made.scope = scope;
+  return made;
+}
+
+// 21 cards with seven denari, the settebello, every seven and two scope: 6 points.
+const WINNING_PILE = "7d 7c 7s 7b 6d 1d 2d 3d 4d 5d 6c 6s 6b 1c 1s 1b 2c 2s 2b 3c 3s";
+// The other 19 cards and one scopa: 1 point.
+const LOSING_PILE = "8d 9d 10d 3b 4c 4s 4b 5c 5s 5b 8c 8s 8b 9c 9s 9b 10c 10s 10b";
+// 20 cards each, five denari each: the settebello on one side, the primiera on the other.
+const DRAW_PLAYER = "1d 2d 3d 4d 7d 1c 2c 3c 4c 5c 8c 9c 10c 1s 2s 3s 4s 5s 8s 9s";
+const DRAW_OPPONENT = "5d 6d 8d 9d 10d 6c 7c 6s 7s 10s 1b 2b 3b 4b 5b 6b 7b 8b 9b 10b";
+
+const MATCHES = {
+  won: () => ({
+    player: side(new Player(), WINNING_PILE, 2),
+    opponent: side(new Opponent(), LOSING_PILE, 1),
+  }),
+  draw: () => ({ player: side(new Player(), DRAW_PLAYER), opponent: side(new Opponent(), DRAW_OPPONENT) }),
+  lost: () => ({
+    player: side(new Player(), LOSING_PILE, 1),
+    opponent: side(new Opponent(), WINNING_PILE, 2),
+  }),
+};
+
+function rows(host: HTMLElement) {
+  return [...host.querySelectorAll<HTMLElement>("[data-row]")].map((row) => ({
+    row: row.dataset.row,
+    player: Number(row.dataset.player),
+    opponent: Number(row.dataset.opponent),
+  }));
+}
+
+afterEach(async () => {
+  await unmountAll();
+  vi.clearAllMocks();
+});
+
+describe("FinalScreen", () => {
+  it("shows the points of each category and totals that add them up", async () => {
+    const app = await setUpApp({ signsIn: false });
+    const host = await render(app, <FinalScreen {...MATCHES.won()} />);
+
+    expect(host.querySelector("[data-screen='final']")?.getAttribute("data-result")).toBe("won");
+    expect(rows(host)).toEqual([
+      { row: "cards", player: 1, opponent: 0 },
+      { row: "denari", player: 1, opponent: 0 },
+      { row: "settebello", player: 1, opponent: 0 },
+      { row: "primiera", player: 1, opponent: 0 },
+      { row: "scopa", player: 2, opponent: 1 },
+      { row: "total", player: 6, opponent: 1 },
+    ]);
+    // The labels are the score keys themselves.
+    const labels = [...host.querySelectorAll("[data-row] .score-table__label")].map(
+      (label) => label.textContent,
+    );
+    expect(labels).toEqual([...SCORE_KEYS, "Total"]);
+  });
+
+  it.each([
+    ["won", "match_won"],
+    ["draw", "match_draw"],
+    ["lost", "match_lost"],
+  ] as const)("a %s match is recorded exactly once", async (result, counter) => {
+    const app = await setUpApp({ signsIn: false });
+    const match = MATCHES[result]();
+    const host = await render(app, <FinalScreen {...match} />);
+    await settle();
+    // Mounted again with the same sides (as a host re-creating the page would): still one match.
+    await render(app, <FinalScreen {...match} />);
+    await settle();
+
+    expect(host.querySelector("[data-screen='final']")?.getAttribute("data-result")).toBe(result);
+    const total = rows(host).at(-1);
+    const categories = rows(host).slice(0, -1);
+    expect(total?.player).toBe(categories.reduce((sum, row) => sum + row.player, 0));
+    expect(total?.opponent).toBe(categories.reduce((sum, row) => sum + row.opponent, 0));
+    const counts = {
+      match_played: app.preferences.getPlayed(),
+      match_won: app.preferences.getWon(),
+      match_draw: app.preferences.getDrawn(),
+      match_lost: app.preferences.getLost(),
+    };
+    expect(counts).toEqual({ match_played: 1, match_won: 0, match_draw: 0, match_lost: 0, [counter]: 1 });
+    expect(vi.mocked(startWinConfetti).mock.calls.length > 0).toBe(result === "won");
+  });
+
+  it("adds ten times the score of a win to a signed-in user's leaderboard total", async () => {
+    const app = await setUpApp({ signsIn: true });
+    app.leaderboard.scores.set("player-1", 30);
+    await app.auth.signIn();
+    await render(app, <FinalScreen {...MATCHES.won()} />);
+    await settle();
+
+    expect(app.leaderboard.scores.get("player-1")).toBe(90);
+    expect(app.games.submitted).toEqual([90]);
+    expect(app.games.calls.filter((call) => call === "unlockAchievement")).toHaveLength(1);
+  });
+
+  it("counts a win of a user who is not signed in but submits nothing", async () => {
+    const app = await setUpApp({ signsIn: false });
+    await app.auth.signIn();
+    await render(app, <FinalScreen {...MATCHES.won()} />);
+    await settle();
+
+    expect(app.preferences.getWon()).toBe(1);
+    expect(app.leaderboard.scores.size).toBe(0);
+    expect(app.games.submitted).toEqual([]);
+  });
+
+  it("leads back to the menu", async () => {
+    const app = await setUpApp({ signsIn: false });
+    const host = await render(app, <FinalScreen {...MATCHES.lost()} />);
+    await click(host.querySelector("[data-action='back-menu']"));
+
+    expect(app.navigation.routes.map((route) => route.kind === "page" && route.page)).toEqual(["menu"]);
+  });
+});

@@ -1,0 +1,166 @@
+// The bottom screen of the app: the bobbing title, the match buttons, the games-service shortcuts
+// and the ways to the other screens. Controls whose screens are not part of the app yet are shown
+// disabled. After its first frame the menu asks for the privacy policy until it has been accepted.
+import { ChartBar, Images, Info, Medal, Trophy } from "lucide-react";
+import { useEffect } from "react";
+import { AuthBloc } from "../bloc/auth-bloc";
+import {
+  BasicButtonWidget,
+  Colors,
+  GradientTextWidget,
+  PrimaryButtonWidget,
+  PrimarySquareButtonWidget,
+  Styles,
+} from "../larkwell_common_game";
+import { logger } from "../logger";
+import { t } from "../services/i18n";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { PreferencesService } from "../services/preferences-service";
+import { ScoreService } from "../services/score-service";
+import { useStateHolderOnce } from "../services/state-holders";
+import { DialogHelper } from "../utils/dialog-helper";
+import { useOneAtATime } from "../utils/one-at-a-time";
+import { unawaited } from "../utils/report-error";
+import { ScreenContainer } from "../utils/screen-container";
+import "./menu-screen.css";
+import { startNewMatch } from "./start-match";
+
+function navigation(): NavigationService {
+  return locator.get(NavigationService);
+}
+
+function checkPrivacyPolicyConfirmation(): void {
+  if (locator.get(PreferencesService).getPrivacyPolicyConfirmedOn()) return;
+  logger.debug("privacy policy not confirmed");
+  unawaited(DialogHelper.privacyPolicy());
+}
+
+type GamesScreen = "leaderboard" | "achievements";
+
+const AUTH_MESSAGES: Record<GamesScreen, string> = {
+  leaderboard: "auth_required_leaderborad",
+  achievements: "auth_required_achievements",
+};
+
+/** Opens a games-service screen once signed in; otherwise offers to sign in. */
+async function openGamesScreen(auth: AuthBloc, screen: GamesScreen): Promise<void> {
+  if (await auth.signedIn) {
+    const scores = locator.get(ScoreService);
+    unawaited(screen === "leaderboard" ? scores.showLeaderboards() : scores.showAchievements());
+    return;
+  }
+  const login = () => {
+    unawaited(auth.signIn(), "sign-in failed");
+    unawaited(navigation().navigateBack());
+  };
+  await DialogHelper.notLoggedIn(
+    t("Authentication Required"),
+    t(AUTH_MESSAGES[screen]),
+    t("Login"),
+    login,
+    "login",
+  );
+}
+
+export function MenuScreen() {
+  const auth = useStateHolderOnce(AuthBloc);
+  // Separate, so that a tap on the trophy waiting for a sign-in does not hold up a match.
+  const runMatch = useOneAtATime();
+  const runGamesScreen = useOneAtATime();
+
+  useEffect(() => {
+    // After the first frame, so that the dialog opens over the finished menu.
+    const frame = requestAnimationFrame(checkPrivacyPolicyConfirmation);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const comingSoon = t("coming_soon");
+  return (
+    <ScreenContainer title="" showSettings showBack screen="menu">
+      <div className="menu-screen">
+        <div className="menu-screen__band menu-screen__title-band" style={{ flexGrow: 3 }}>
+          <div className="menu-screen__title">
+            <GradientTextWidget text={t("app.title")} size={40} />
+          </div>
+        </div>
+        <div className="menu-screen__band" style={{ flexGrow: 2 }}>
+          <PrimaryButtonWidget
+            label={t("start.play")}
+            textStyle={Styles.labelButtonTextStyle}
+            width={270}
+            height={55}
+            action="play"
+            onPressed={() => runMatch(() => startNewMatch("standalone"), "the match could not be started")}
+          />
+        </div>
+        <div className="menu-screen__band" style={{ flexGrow: 2 }}>
+          <PrimaryButtonWidget
+            label={t("Multiplayer")}
+            textStyle={Styles.labelButtonTextStyle}
+            width={270}
+            height={55}
+            action="multiplayer"
+            disabled
+            title={comingSoon}
+          />
+        </div>
+        <div className="menu-screen__band menu-screen__icons" style={{ flexGrow: 2 }}>
+          <PrimarySquareButtonWidget
+            icon={Trophy}
+            label={t("Leaderboard")}
+            action="leaderboard"
+            onPressed={() =>
+              runGamesScreen(
+                () => openGamesScreen(auth, "leaderboard"),
+                "the leaderboard could not be opened",
+              )
+            }
+          />
+          <PrimarySquareButtonWidget
+            icon={Medal}
+            label={t("Achievements")}
+            action="achievements"
+            onPressed={() =>
+              runGamesScreen(
+                () => openGamesScreen(auth, "achievements"),
+                "the achievements could not be opened",
+              )
+            }
+          />
+          <PrimarySquareButtonWidget
+            icon={ChartBar}
+            label={t("stats_screen_title")}
+            action="stats"
+            disabled
+            title={comingSoon}
+          />
+          <PrimarySquareButtonWidget
+            icon={Images}
+            label={t("customization_title")}
+            action="customization"
+            disabled
+            title={comingSoon}
+          />
+        </div>
+        <div className="menu-screen__band menu-screen__links" style={{ flexGrow: 2 }}>
+          <BasicButtonWidget
+            label={t("Info")}
+            showIcon
+            icon={<Info size={17} color={Colors.nearWhite} aria-hidden="true" />}
+            action="info"
+            disabled
+            title={comingSoon}
+          />
+          <BasicButtonWidget
+            label={t("start.more")}
+            textStyle={Styles.labelPanelTextStyle}
+            action="more-games"
+            disabled
+            title={comingSoon}
+          />
+        </div>
+      </div>
+    </ScreenContainer>
+  );
+}

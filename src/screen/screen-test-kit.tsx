@@ -1,0 +1,146 @@
+// Helpers for the screens' DOM tests: a registry with the navigation, preferences on a memory store
+// and a score service on a fake games service, state holders around a rendered screen.
+import { act, type ReactNode, StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { AuthBloc } from "../bloc/auth-bloc";
+import {
+  type GamesService,
+  useGamesServiceForTests as replaceGamesService,
+  SIGN_IN_SUCCESS,
+} from "../platform/games/games-service";
+import { MemoryKeyValueStore } from "../platform/preferences/memory-key-value-store";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { PreferencesService } from "../services/preferences-service";
+import { PreferencesServiceImpl } from "../services/preferences-service-impl";
+import { type LeaderboardStore, ScoreService } from "../services/score-service";
+import { StateHolders, stateHolder } from "../services/state-holders";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A games service whose sign-in succeeds or not; it counts what it is asked. */
+export class FakeGamesService implements GamesService {
+  readonly calls: string[] = [];
+  submitted: number[] = [];
+
+  constructor(private readonly signsIn: boolean) {}
+
+  signIn(): Promise<string | null> {
+    this.calls.push("signIn");
+    return Promise.resolve(this.signsIn ? SIGN_IN_SUCCESS : "not available");
+  }
+  isSignedIn(): Promise<boolean> {
+    return Promise.resolve(this.signsIn);
+  }
+  getPlayerId(): Promise<string | null> {
+    return Promise.resolve(this.signsIn ? "player-1" : null);
+  }
+  getPlayerName(): Promise<string | null> {
+    return Promise.resolve(this.signsIn ? "Ann" : null);
+  }
+  submitScore(_id: string, score: number): Promise<void> {
+    this.submitted.push(score);
+    return Promise.resolve();
+  }
+  showLeaderboard(): Promise<void> {
+    this.calls.push("showLeaderboard");
+    return Promise.resolve();
+  }
+  showAchievements(): Promise<void> {
+    this.calls.push("showAchievements");
+    return Promise.resolve();
+  }
+  unlockAchievement(): Promise<void> {
+    this.calls.push("unlockAchievement");
+    return Promise.resolve();
+  }
+}
+
+export class MemoryLeaderboard implements LeaderboardStore {
+  readonly scores = new Map<string, number>();
+  readScore(playerId: string): Promise<unknown> {
+    return Promise.resolve(this.scores.get(playerId) ?? null);
+  }
+  writeScore(playerId: string, score: number): Promise<void> {
+    this.scores.set(playerId, score);
+    return Promise.resolve();
+  }
+}
+
+export interface TestApp {
+  navigation: NavigationService;
+  preferences: PreferencesService;
+  games: FakeGamesService;
+  leaderboard: MemoryLeaderboard;
+  auth: AuthBloc;
+}
+
+export async function setUpApp({
+  signsIn,
+  stored = {},
+}: {
+  signsIn: boolean;
+  stored?: Record<string, number | boolean>;
+}) {
+  locator.reset();
+  const preferences = new PreferencesServiceImpl(() => Promise.resolve(new MemoryKeyValueStore(stored)));
+  await preferences.init();
+  const games = new FakeGamesService(signsIn);
+  replaceGamesService(games);
+  const leaderboard = new MemoryLeaderboard();
+  const navigation = new NavigationService();
+  locator.registerLazySingleton(NavigationService, () => navigation);
+  locator.registerLazySingleton(PreferencesService, () => preferences);
+  locator.registerLazySingleton(
+    ScoreService,
+    () => new ScoreService(games, leaderboard, { leaderboardId: "board", achievementId: "medal" }),
+  );
+  const auth = new AuthBloc({ games, preferences: () => preferences });
+  return { navigation, preferences, games, leaderboard, auth } satisfies TestApp;
+}
+
+let roots: Root[] = [];
+
+/** Renders in StrictMode, which mounts every effect twice, as development builds do. */
+export async function render(app: TestApp, screen: ReactNode): Promise<HTMLElement> {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  roots.push(root);
+  await act(async () =>
+    root.render(
+      <StrictMode>
+        <StateHolders holders={[stateHolder(AuthBloc, () => app.auth)]}>{screen}</StateHolders>
+      </StrictMode>,
+    ),
+  );
+  return host;
+}
+
+/** Renders the open dialog (the navigation's top route) the way the app's host would. */
+export async function renderTopDialog(app: TestApp): Promise<HTMLElement> {
+  const top = app.navigation.top;
+  if (top.kind !== "dialog") throw new Error(`the top route is the page ${top.page}`);
+  return render(app, top.render());
+}
+
+export async function unmountAll(): Promise<void> {
+  for (const root of roots) await act(async () => root.unmount());
+  roots = [];
+  document.body.replaceChildren();
+  replaceGamesService(null);
+}
+
+/** Lets pending promises, timers of zero and the next animation frame run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+export async function click(element: Element | null): Promise<void> {
+  if (!(element instanceof HTMLElement)) throw new Error("nothing to click");
+  await act(async () => element.click());
+  await settle();
+}

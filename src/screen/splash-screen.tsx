@@ -1,0 +1,36 @@
+// The first screen: the maker's logo and name fade in over two seconds while the services get
+// ready; then the menu becomes the only route. The fade is drawn by CSS; the two seconds are timed
+// here, so that the hand-over happens also where animations are switched off.
+import { useEffect } from "react";
+import { logger } from "../logger";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { unawaited } from "../utils/report-error";
+import "./splash-screen.css";
+
+export const FADE_IN_MILLISECONDS = 2000;
+
+async function navigateToMenu(): Promise<void> {
+  logger.debug("_navigateToMenu...");
+  await locator.allReady();
+  await locator.get(NavigationService).navigateToMenuScreen();
+}
+
+export function SplashScreen() {
+  logger.debug("start to build ...");
+  useEffect(() => {
+    const timer = setTimeout(
+      () => unawaited(navigateToMenu(), "the splash could not open the menu"),
+      FADE_IN_MILLISECONDS,
+    );
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className="splash-screen" data-screen="splash">
+      <div className="splash-screen__logo" style={{ animationDuration: `${FADE_IN_MILLISECONDS}ms` }}>
+        <img src="/assets/images/larkwell_logo.png" alt="Larkwell" width={200} />
+        <img src="/assets/images/larkwell_name.png" alt="" width={200} />
+      </div>
+    </div>
+  );
+}

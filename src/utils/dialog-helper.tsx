@@ -1,0 +1,151 @@
+// The general dialogs: the privacy-policy dialog the menu shows until the policy is accepted, and
+// a simple dialog with a title, a message and one button (the rating request, the request to sign
+// in). Each opens through the navigation service and completes when it is closed.
+import { type MouseEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { Colors, GradientTextWidget, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
+import { t } from "../services/i18n";
+import { locator } from "../services/locator";
+import { NavigationService } from "../services/navigation-service";
+import { PreferencesService } from "../services/preferences-service";
+import { unawaited } from "./report-error";
+import "./dialog-helper.css";
+
+export const DialogHelper = {
+  privacyPolicy(): Promise<void> {
+    return navigation().showDialog(() => <PrivacyPolicyDialog />, { dismissible: false });
+  },
+
+  rateThisApp(
+    title: string,
+    message: string,
+    buttonLabel: string,
+    onPressed: () => void,
+    action?: string,
+  ): Promise<void> {
+    return openSimpleDialog({ title, message, buttonLabel, onPressed, action });
+  },
+
+  notLoggedIn(
+    title: string,
+    message: string,
+    buttonLabel: string,
+    onPressed: () => void,
+    action?: string,
+  ): Promise<void> {
+    return openSimpleDialog({ title, message, buttonLabel, onPressed, action });
+  },
+} as const;
+
+function navigation(): NavigationService {
+  return locator.get(NavigationService);
+}
+
+function openSimpleDialog(props: SimpleDialogProps): Promise<void> {
+  return navigation().showDialog(() => <SimpleDialog {...props} />, { dismissible: true });
+}
+
+function DialogFrame({ title, children, button }: { title: string; children: ReactNode; button: ReactNode }) {
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  // Keyboard and screen-reader users land in the dialog, not on the page beneath it.
+  useEffect(() => box.current?.focus(), []);
+  return (
+    <div
+      ref={box}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      className="dialog-frame"
+      style={{ border: `4px solid ${Colors.amber}` }}
+    >
+      <h2 id={titleId} className="dialog-frame__title">
+        <GradientTextWidget text={title} size={25} />
+      </h2>
+      <hr className="dialog-frame__divider" style={{ borderTopColor: Colors.nearWhite }} />
+      <div className="dialog-frame__body">{children}</div>
+      <div className="dialog-frame__button">{button}</div>
+    </div>
+  );
+}
+
+/** Safe to open: only web addresses, never script or data URLs from a translation file. */
+function isWebAddress(address: string): boolean {
+  try {
+    const url = new URL(address, window.location.href);
+    return url.protocol === "https:" || url.protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+export function PrivacyPolicyDialog() {
+  const address = t("terms_url");
+  const openPolicy = (event: MouseEvent) => {
+    event.preventDefault();
+    if (isWebAddress(address)) window.open(address, "_blank", "noopener,noreferrer");
+  };
+  const accept = () => {
+    locator.get(PreferencesService).savePrivacyPolicyFlag();
+    unawaited(navigation().navigateBack());
+  };
+  return (
+    <DialogFrame
+      title="Privacy Policy"
+      button={
+        <PrimaryButtonWidget label={t("accept")} action="accept" width={200} height={60} onPressed={accept} />
+      }
+    >
+      <p className="dialog-frame__text" style={{ ...Styles.labelTextSmallStyle, textAlign: "center" }}>
+        {t("privacy_policy_1")}
+        <br />
+        <a
+          href={address}
+          target="_blank"
+          rel="noopener noreferrer"
+          className="dialog-frame__link"
+          style={{ color: Colors.amber }}
+          onClick={openPolicy}
+        >
+          privacy policy.
+        </a>
+        <br />
+        {t("privacy_policy_2")}
+      </p>
+    </DialogFrame>
+  );
+}
+
+export interface SimpleDialogProps {
+  title: string;
+  message: string;
+  buttonLabel: string;
+  /** Closing is the caller's part: each onPressed ends with navigateBack. */
+  onPressed: () => void;
+  /** The button's data-action; "ok" unless the caller names one. */
+  action?: string | undefined;
+}
+
+export function SimpleDialog({ title, message, buttonLabel, onPressed, action = "ok" }: SimpleDialogProps) {
+  return (
+    <DialogFrame
+      title={title}
+      button={
+        <PrimaryButtonWidget
+          label={buttonLabel}
+          action={action}
+          width={200}
+          height={55}
+          onPressed={onPressed}
+        />
+      }
+    >
+      <p
+        className="dialog-frame__text"
+        style={{ fontFamily: Styles.fontFamily, color: Colors.white, fontSize: 18 }}
+      >
+        {message}
+      </p>
+    </DialogFrame>
+  );
+}
