@@ -12,6 +12,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
+      // The glob below already precaches the icons; listing them twice makes the precache refuse to install.
+      includeManifestIcons: false,
       manifest: {
         name: "Scopa",
         short_name: "Scopa",
@@ -24,7 +26,12 @@ export default defineConfig({
         theme_color: "#1b4d2b",
         icons: [
           { src: "/assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "/assets/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+          {
+            src: "/assets/images/icon-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "any maskable",
+          },
         ],
       },
       workbox: {
@@ -32,10 +39,14 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,wav,json,woff2,woff}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/storage\//],
+        // Only Vite's own output (directly in assets/, named by content hash) may skip revision checks;
+        // the art and texts in assets/ subfolders keep their names across builds and must be re-checked.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
       },
     }),
   ],
-  build: { target: "es2022", chunkSizeWarningLimit: 1200 },
+  // The manifest tells the server which files are content-hashed and the build bench what the menu loads.
+  build: { target: "es2022", chunkSizeWarningLimit: 1200, manifest: true },
   server: { port: 5173 },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -1,0 +1,64 @@
+// The embedded server: it serves the built app from dist/ (compressed where that pays, with cache
+// lifetimes from static-caching.ts and the headers of security-headers.ts), answers any unknown
+// page address with index.html so that the app's own navigation takes over, and answers unknown
+// /api/ addresses and missing files with a JSON 404.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyCompress from "@fastify/compress";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { prepareDataDir } from "./data-dir";
+import { SECURITY_HEADERS } from "./security-headers";
+import { cacheControlFor, readHashedFiles } from "./static-caching";
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
+
+export interface ServerOptions {
+  /** The built app; defaults to the repository's dist/. */
+  readonly distDir?: string;
+  /** Where the server keeps its state; created when missing. */
+  readonly dataDir: string;
+  readonly logger?: FastifyServerOptions["logger"];
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const distDir = path.resolve(options.distDir ?? DEFAULT_DIST_DIR);
+  if (!fs.existsSync(path.join(distDir, "index.html"))) {
+    throw new Error(
+      `The built app is missing (no ${path.join(distDir, "index.html")}): run "npm run build" first`,
+    );
+  }
+  prepareDataDir(options.dataDir);
+  const hashedFiles = readHashedFiles(distDir);
+
+  const app = Fastify({ logger: options.logger ?? false });
+  app.addHook("onSend", async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+  // Registered before the static files, so that its hook also compresses their streams.
+  app.register(fastifyCompress);
+  app.register(fastifyStatic, {
+    root: distDir,
+    index: "index.html",
+    dotfiles: "ignore",
+    cacheControl: false,
+    setHeaders: (response, file) => response.setHeader("cache-control", cacheControlFor(file, hashedFiles)),
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split("?", 1)[0] ?? "/";
+    if (isPageAddress(request.method, pathname)) return reply.code(200).sendFile("index.html");
+    return reply
+      .code(404)
+      .send({ error: "Not Found", message: `${request.method} ${pathname} does not exist` });
+  });
+  return app;
+}
+
+// A page address is one the app's navigation may own: read with GET/HEAD, outside /api/, and not
+// naming a file (a missing script or image must fail as such, not turn into the page).
+function isPageAddress(method: string, pathname: string): boolean {
+  if (method !== "GET" && method !== "HEAD") return false;
+  if (pathname === "/api" || pathname.startsWith("/api/")) return false;
+  return path.posix.extname(pathname) === "";
+}
