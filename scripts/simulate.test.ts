@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { InputError, parseDeck, simulate } from "./simulate";
+import { InputError, type Levels, parseArgs, parseDeck, type SimulationResult, simulate } from "./simulate";
 
 const FIXTURE = join(import.meta.dirname, "fixtures", "deck-order.json");
 const order = parseDeck(readFileSync(FIXTURE, "utf8"));
@@ -22,6 +22,10 @@ const move = (side: string, card: string, captured = "", scopa = false) => ({
   scopa,
 });
 
+const inPiles = (result: SimulationResult) =>
+  result.moves.reduce((sum, m) => sum + (m.captured.length > 0 ? m.captured.length + 1 : 0), 0) +
+  result.lastCards.cards.length;
+
 describe("a match from the fixed deck order", () => {
   // Table 7d 2c 3s 9b; the user's side holds 1s 7c 9c, the other side 5b 8c 10s; the second hand
   // gives the user's side 1d 2d 3d.
@@ -37,10 +41,7 @@ describe("a match from the fixed deck order", () => {
       move("player", "1d", "5b 7c 8c 9c 10s"),
     ]);
     expect(result.moves).toHaveLength(36);
-    const inPiles =
-      result.moves.reduce((sum, m) => sum + (m.captured.length > 0 ? m.captured.length + 1 : 0), 0) +
-      result.lastCards.cards.length;
-    expect(inPiles).toBe(40);
+    expect(inPiles(result)).toBe(40);
     for (const side of [result.player, result.opponent]) {
       expect(Object.keys(side.scores)).toEqual(["cards", "denari", "settebello", "primiera", "scopa"]);
       expect(side.total).toBe(Object.values(side.scores).reduce((a, b) => a + b, 0));
@@ -57,6 +58,34 @@ describe("a match from the fixed deck order", () => {
       move("opponent", "5b", "2c 3s"),
       move("player", "1s", "7d 9b"),
     ]);
+  });
+});
+
+describe("the levels of the two sides", () => {
+  test.each<{ args: string[]; levels: Levels }>([
+    { args: [], levels: { opponent: "easy", player: "easy" } },
+    { args: ["--opponent", "hard"], levels: { opponent: "hard", player: "easy" } },
+    { args: ["--player", "hard", "--opponent", "easy"], levels: { opponent: "easy", player: "hard" } },
+  ])("$args gives $levels", ({ args, levels }) => {
+    expect(parseArgs(["--deck", "d.json", ...args]).levels).toEqual(levels);
+  });
+
+  test.each<Levels>([
+    { opponent: "hard", player: "easy" },
+    { opponent: "easy", player: "hard" },
+    { opponent: "hard", player: "hard" },
+  ])("$opponent against $player plays a whole match, the same one every time", async (levels) => {
+    const result = await simulate(order, false, levels);
+    expect(result.moves).toHaveLength(36);
+    expect(inPiles(result)).toBe(40);
+    expect(await simulate(order, false, levels)).toEqual(result);
+  });
+
+  test("a HARD user's side plays this deck otherwise than EASY does", async () => {
+    const easy = await simulate(order, true);
+    const hard = await simulate(order, true, { opponent: "easy", player: "hard" });
+    // EASY plays its ace on any table; HARD takes the settebello with its seven and keeps the ace.
+    expect([easy.moves[0]?.card, hard.moves[0]?.card]).toEqual([j("1s"), j("7c")]);
   });
 });
 
@@ -112,6 +141,12 @@ describe("the command", () => {
       content: JSON.stringify(order),
       extra: ["--player-starts", "yes"],
       error: /usage/,
+    },
+    {
+      name: "an unknown level",
+      content: JSON.stringify(order),
+      extra: ["--opponent", "medium"],
+      error: /usage: .*--opponent easy\|hard/,
     },
   ])("exits 1 with a message on stderr for $name", ({ content, extra, error }) => {
     const file = join(mkdtempSync(join(tmpdir(), "simulate-")), "deck.json");

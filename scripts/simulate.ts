@@ -2,10 +2,13 @@
 // and rules, and prints what happened as one JSON object.
 //
 //   npm run --silent simulate -- --deck FILE [--player-starts true|false]
+//                                [--opponent easy|hard] [--player easy|hard]
 //
 // FILE holds a JSON array of the 40 cards as {"suit", "rank"}, the first dealt first: 4 to the
 // table, then per hand 3 to the user's side and 3 to the other side. --player-starts (true unless
-// given) decides who leads every hand. Bad input is reported on stderr with exit status 1.
+// given) decides who leads every hand. --opponent is the computer's level, --player the level that
+// chooses the user's side's cards (both easy unless given); a HARD side thinks from a fixed seed, so
+// the same input always prints the same match. Bad input is reported on stderr with exit status 1.
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import {
@@ -16,11 +19,23 @@ import {
   SUIT_NAMES,
   type SuitName,
 } from "../src/component/card";
+import { LEVELS, type Level } from "../src/game/ai/opponent-chooser";
 import { playHeadlessMatch } from "../src/game/headless-match";
 import type { MatchEvent, Side } from "../src/game/match-events";
 import { type ParentPlayer, primieraPoints } from "../src/model/parent-player";
 
-const USAGE = "usage: npm run --silent simulate -- --deck FILE [--player-starts true|false]";
+const USAGE =
+  "usage: npm run --silent simulate -- --deck FILE [--player-starts true|false]" +
+  " [--opponent easy|hard] [--player easy|hard]";
+
+export interface Levels {
+  readonly opponent: Level;
+  readonly player: Level;
+}
+
+const EASY_BOTH: Levels = { opponent: "easy", player: "easy" };
+
+const isLevel = (value: string | undefined): value is Level => LEVELS.includes(value as Level);
 
 export interface SideResult {
   scores: Record<string, number>;
@@ -38,20 +53,27 @@ export interface SimulationResult {
 /** A fault in what the command was given; its message is meant for the person who gave it. */
 export class InputError extends Error {}
 
-export function parseArgs(args: readonly string[]): { deckFile: string; playerStarts: boolean } {
+export function parseArgs(args: readonly string[]): {
+  deckFile: string;
+  playerStarts: boolean;
+  levels: Levels;
+} {
   let deckFile: string | null = null;
   let playerStarts = true;
+  let levels = EASY_BOTH;
   for (let i = 0; i < args.length; i++) {
     const name = args[i];
     const value = args[i + 1];
     if (name === "--deck" && value !== undefined) deckFile = value;
     else if (name === "--player-starts" && (value === "true" || value === "false"))
       playerStarts = value === "true";
+    else if (name === "--opponent" && isLevel(value)) levels = { ...levels, opponent: value };
+    else if (name === "--player" && isLevel(value)) levels = { ...levels, player: value };
     else throw new InputError(`unexpected argument ${JSON.stringify(name)}\n${USAGE}`);
     i += 1;
   }
   if (deckFile === null) throw new InputError(`--deck is required\n${USAGE}`);
-  return { deckFile, playerStarts };
+  return { deckFile, playerStarts, levels };
 }
 
 /** The deck order in the file's text: exactly the 40 distinct cards. */
@@ -92,8 +114,9 @@ export function parseDeck(text: string): CardJson[] {
 export async function simulate(
   deckOrder: readonly CardJson[],
   playerStarts: boolean,
+  levels: Levels = EASY_BOTH,
 ): Promise<SimulationResult> {
-  const { player, opponent, events } = await playHeadlessMatch({ deckOrder, playerStarts });
+  const { player, opponent, events } = await playHeadlessMatch({ deckOrder, playerStarts, ...levels });
   const points = primieraPoints(player, opponent);
   return {
     moves: events.flatMap(toMove),
@@ -141,14 +164,14 @@ function json(cards: readonly Card[]): CardJson[] {
 
 async function main(args: readonly string[]): Promise<number> {
   try {
-    const { deckFile, playerStarts } = parseArgs(args);
+    const { deckFile, playerStarts, levels } = parseArgs(args);
     let text: string;
     try {
       text = readFileSync(deckFile, "utf8");
     } catch (error) {
       throw new InputError(`cannot read the deck file ${deckFile}: ${(error as Error).message}`);
     }
-    const result = await simulate(parseDeck(text), playerStarts);
+    const result = await simulate(parseDeck(text), playerStarts, levels);
     process.stdout.write(`${JSON.stringify(result)}\n`);
     return 0;
   } catch (error) {

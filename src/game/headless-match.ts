@@ -1,7 +1,9 @@
 // One match computer against computer, through the real single-player scene: instant pauses and
-// movements, placeholder images, in-memory preferences, and the user's side tapping the card the
-// computer's own choice picks whenever the scene waits for the user. For the command line, the
-// benchmarks and tests; no wall-clock time passes, as everything runs on microtasks.
+// movements, placeholder images, in-memory preferences, and the user's side tapping the card that a
+// computer's choice (EASY or HARD, from the user's side's own knowledge) picks whenever the scene waits
+// for the user. For the command line, the benchmarks and tests; no wall-clock time passes, as
+// everything runs on microtasks, and HARD thinks in this thread from a seeded generator.
+import type { Card } from "../component/card";
 import type { CardIdentity } from "../component/deck";
 import { instantEffects } from "../engine/effects";
 import { FakeImageLoader } from "../engine/image-loader";
@@ -10,8 +12,10 @@ import type { Opponent, Player } from "../model/parent-player";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { PREFERENCE_KEYS } from "../services/preferences-service";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
-import { GameAI } from "./game-ai";
-import type { MatchEvent } from "./match-events";
+import { seededRandom } from "../utils/random";
+import { type Knowledge, knowledgeOf } from "./ai/knowledge";
+import { easyChooser, hardChooser, type Level } from "./ai/opponent-chooser";
+import type { MatchEvent, Side } from "./match-events";
 import { PlayGameWidget } from "./play-game-widget";
 
 export interface HeadlessMatchOptions {
@@ -19,6 +23,20 @@ export interface HeadlessMatchOptions {
   deckOrder: readonly CardIdentity[];
   /** Whether the user's side leads every hand; true unless given. */
   playerStarts?: boolean;
+  /** The computer's level, as the settings would store it; EASY unless given. */
+  opponent?: Level;
+  /** How the user's side chooses; EASY unless given. */
+  player?: Level;
+  /** The seed of the HARD sides' randomness. */
+  seed?: number;
+  /** Told of each HARD choice: whose, from how many cards, and how long it took to think. */
+  onHardChoice?: (choice: HardChoice) => void;
+}
+
+export interface HardChoice {
+  readonly side: Side;
+  readonly cards: number;
+  readonly milliseconds: number;
 }
 
 export interface HeadlessMatchResult {
@@ -29,6 +47,7 @@ export interface HeadlessMatchResult {
 }
 
 const FRAME_SECONDS = 1 / 60;
+const DEFAULT_SEED = 1;
 /** Far more frames than a match takes (about one per state); reaching it means the match hung. */
 const MAX_FRAMES = 10_000;
 /** Far more microtask turns than one action takes with instant pauses. */
@@ -38,7 +57,19 @@ export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<
   // The scene decides the leading side from who led last time, as it does on a device.
   const store = new MemoryKeyValueStore({
     [PREFERENCE_KEYS.lastPlayerStarted]: !(options.playerStarts ?? true),
+    [PREFERENCE_KEYS.level]: (options.opponent ?? "easy") === "easy",
   });
+  const random = seededRandom(options.seed ?? DEFAULT_SEED);
+  const hard = (side: Side) => {
+    const choose = hardChooser(random);
+    return async (knowledge: Knowledge): Promise<Card> => {
+      const start = performance.now();
+      const card = await choose(knowledge);
+      options.onHardChoice?.({ side, cards: knowledge.hand.length, milliseconds: performance.now() - start });
+      return card;
+    };
+  };
+  const playerChooser = options.player === "hard" ? hard("player") : easyChooser;
   const preferences = new PreferencesServiceImpl(async () => store);
   await preferences.init();
   const ended: { final: { opponent: Opponent; player: Player } | null } = { final: null };
@@ -56,10 +87,10 @@ export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<
     pauses: instantPauses,
     effects: instantEffects,
     deckOrder: options.deckOrder,
+    hardChooser: hard("opponent"),
   });
   const events: MatchEvent[] = [];
   game.playBloc.onEvent((event) => events.push(event));
-  const ai = new GameAI();
   game.resize(400, 800);
   await game.load();
   let frames = 0;
@@ -70,7 +101,7 @@ export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<
     if (frames > MAX_FRAMES) throw new Error(`the match did not end in ${MAX_FRAMES} frames`);
     game.update(FRAME_SECONDS);
     const bloc = game.playBloc;
-    if (game.canTapCards) game.onCardTapped(ai.findBestCardToPull(bloc.tableCards, bloc.player.handCards));
+    if (game.canTapCards) game.onCardTapped(await playerChooser(knowledgeOf(bloc, "player")));
     // Every pause is instant, so what this frame started runs on microtasks alone: give it turns
     // until it sets the next state (or the match is over).
     for (let turn = 0; bloc.gameState === "Running" && ended.final === null && !game.failure; turn++) {

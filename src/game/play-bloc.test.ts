@@ -5,6 +5,8 @@ import { Vector2 } from "../engine/vector2";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
 import { addCrashRecorder } from "../utils/report-error";
+import type { Knowledge } from "./ai/knowledge";
+import type { OpponentChooser } from "./ai/opponent-chooser";
 import type { GameState } from "./game-state";
 import type { MatchEvent } from "./match-events";
 import { PlayBloc } from "./play-bloc";
@@ -17,7 +19,7 @@ function withBacks(notation: string): Card[] {
   return list;
 }
 
-function newBloc(speedHigh = true) {
+function newBloc(speedHigh = true, chooser?: OpponentChooser) {
   const sound = {
     plays: 0,
     playDeal() {
@@ -29,7 +31,7 @@ function newBloc(speedHigh = true) {
     getPlayerStartedLastHandOn: () => false,
     savePlayerStarted() {},
   };
-  const bloc = new PlayBloc({ preferences, sound, pauses: realPauses });
+  const bloc = new PlayBloc({ preferences, sound, pauses: realPauses, chooser });
   bloc.init(new Vector2(400, 800));
   const events: string[] = [];
   bloc.onEvent((event) => events.push(describeEvent(event)));
@@ -279,6 +281,53 @@ describe("pauses", () => {
       expect([bloc.opponent.scope, banner.mock.calls.length]).toEqual([1, 1]);
     },
   );
+});
+
+describe("the computer's chooser", () => {
+  function computerToPlay(chooser: OpponentChooser) {
+    const { bloc, events } = newBloc(true, chooser);
+    bloc.moveCardToCentralPosition(withBacks("9c"));
+    bloc.giveCardToPlayer(withBacks("4s 2s"));
+    bloc.giveCardToOpponent(withBacks("8b 7b"));
+    bloc.gameState = "Running";
+    return { bloc, events };
+  }
+
+  test.each([
+    { thinks: 300, laidAt: 500 },
+    { thinks: 700, laidAt: 700 },
+  ])(
+    "thinks inside the pause: thinking $thinks ms, the card is laid at $laidAt ms",
+    async ({ thinks, laidAt }) => {
+      const seen: Knowledge[] = [];
+      const chooser: OpponentChooser = (knowledge) => {
+        seen.push(knowledge);
+        return new Promise((resolve) => setTimeout(() => resolve(knowledge.hand[1] as Card), thinks));
+      };
+      const { bloc, events } = computerToPlay(chooser);
+      void bloc.playOpponentTurn();
+      await vi.advanceTimersByTimeAsync(laidAt - 1);
+      expect(events).not.toContain("opponent lays 7b");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toContain("opponent lays 7b");
+      // Its own hand and the table; of the user's hand only the size.
+      const [knowledge] = seen as [Knowledge];
+      expect([list(knowledge.hand), list(knowledge.table), knowledge.otherHandCount]).toEqual([
+        "8b 7b",
+        "9c",
+        2,
+      ]);
+    },
+  );
+
+  test("a card the computer does not hold is refused before anything changes", async () => {
+    const { bloc } = computerToPlay(async () => withBacks("4s")[0] as Card);
+    const played = bloc.playOpponentTurn();
+    const refused = expect(played).rejects.toThrow("not in its hand");
+    await vi.advanceTimersByTimeAsync(500);
+    await refused;
+    expect([list(bloc.opponent.handCards), list(bloc.tableCards)]).toEqual(["8b 7b", "9c"]);
+  });
 });
 
 test("three matches on a fresh store are led by the user, the other side, the user", async () => {

@@ -17,6 +17,8 @@ import { logger } from "../logger";
 import { Opponent, type ParentPlayer, Player } from "../model/parent-player";
 import type { RandomGenerator } from "../utils/random";
 import { reportError, unawaited } from "../utils/report-error";
+import { knowledgeOf } from "./ai/knowledge";
+import { easyChooser, type OpponentChooser } from "./ai/opponent-chooser";
 import { type AIResponse, GameAI } from "./game-ai";
 import type { GameState } from "./game-state";
 import type { MatchEvent, MatchEventListener, Side } from "./match-events";
@@ -40,6 +42,8 @@ export interface PlayBlocOptions {
   pauses: Pauses;
   /** The cards' small tilt on the table. */
   random?: RandomGenerator;
+  /** How the computer chooses its card; the one-move heuristic unless given. */
+  chooser?: OpponentChooser;
 }
 
 interface TableParts {
@@ -194,10 +198,13 @@ export class PlayBloc {
   }
 
   async playOpponentTurn(): Promise<boolean> {
-    await this.delay();
+    // The computer thinks during the pause before its card is laid; the table and the hands stay as
+    // they are meanwhile, and a choice that takes longer than the pause delays the card.
+    const choice = (this.options.chooser ?? easyChooser)(knowledgeOf(this, "opponent"));
+    const [chosen] = await Promise.all([choice, this.delay()]);
     this.options.sound.playDeal();
-    const chosen = this.ai.findBestCardToPull(this.tableCards, this.opponent.handCards);
-    const card = this.opponent.removeFirstFromHand(chosen) ?? chosen;
+    const card = this.opponent.removeFirstFromHand(chosen);
+    if (!card) throw new Error(`the computer chose ${chosen}, which is not in its hand`);
     card.show();
     card.upPriority();
     await this.finishOpponentMove(card, this.ai.handlePlayerPullCard(this.tableCards, card));

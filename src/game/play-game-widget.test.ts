@@ -13,6 +13,7 @@ import { PreferencesService } from "../services/preferences-service";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
 import { seededRandom } from "../utils/random";
 import { addCrashRecorder } from "../utils/report-error";
+import { easyChooser, type OpponentChooser } from "./ai/opponent-chooser";
 import { PlayGameWidget } from "./play-game-widget";
 
 const crashes: unknown[] = [];
@@ -23,10 +24,22 @@ interface GameSetup {
   instant?: boolean;
   deckOrder?: readonly CardIdentity[];
   missingImage?: string;
+  level?: boolean;
+  hardChooser?: OpponentChooser;
 }
 
-async function newGame({ playerStarts = true, instant = false, deckOrder, missingImage }: GameSetup = {}) {
-  const store = new MemoryKeyValueStore({ last_player_started: !playerStarts });
+async function newGame({
+  playerStarts = true,
+  instant = false,
+  deckOrder,
+  missingImage,
+  level,
+  hardChooser,
+}: GameSetup = {}) {
+  const store = new MemoryKeyValueStore({
+    last_player_started: !playerStarts,
+    ...(level === undefined ? {} : { level }),
+  });
   const preferences = new PreferencesServiceImpl(async () => store);
   await preferences.init();
   const sound = {
@@ -52,6 +65,7 @@ async function newGame({ playerStarts = true, instant = false, deckOrder, missin
     pauses: instant ? instantPauses : realPauses,
     effects: instant ? instantEffects : undefined,
     deckOrder,
+    hardChooser,
   });
   game.resize(400, 800);
   await game.load();
@@ -174,6 +188,31 @@ test("a match whose deck cannot be loaded reports it, starts nothing and still o
 describe("a whole match with instant pauses", () => {
   const order = SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => ({ suit, rank })));
 
+  async function playToTheEnd(game: PlayGameWidget, finals: readonly unknown[]) {
+    for (let frame = 0; finals.length === 0; frame++) {
+      if (frame > 1000) throw new Error("the match never ended");
+      game.update(FRAME);
+      if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  test.each([
+    { stored: undefined, level: "easy", hardMoves: 0 },
+    { stored: true, level: "easy", hardMoves: 0 },
+    { stored: false, level: "hard", hardMoves: 18 },
+  ])("with the level stored as $stored the computer plays $level", async ({ stored, level, hardMoves }) => {
+    let asked = 0;
+    const hardChooser: OpponentChooser = (knowledge) => {
+      asked += 1;
+      return easyChooser(knowledge);
+    };
+    const { game, finals } = await newGame({ instant: true, deckOrder: order, level: stored, hardChooser });
+    expect(game.level).toBe(level);
+    await playToTheEnd(game, finals);
+    expect([asked, game.failure]).toEqual([hardMoves, null]);
+  });
+
   test("reaches the final screen with every one of the 40 cards in a pile", async () => {
     crashes.length = 0;
     const { game, finals } = await newGame({ instant: true, deckOrder: order });
@@ -187,12 +226,7 @@ describe("a whole match with instant pauses", () => {
       deckPlace.push(`${deckLast.position} ${deckLast.sprite?.id}`);
     });
 
-    for (let frame = 0; finals.length === 0; frame++) {
-      if (frame > 1000) throw new Error("the match never ended");
-      game.update(FRAME);
-      if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await playToTheEnd(game, finals);
 
     expect([game.deckDesign, game.failure, crashes]).toEqual(["n_deck", null, []]);
     expect(game.overlays.isActive("CloseButton")).toBe(true);

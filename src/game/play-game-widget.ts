@@ -21,6 +21,8 @@ import { PreferencesService } from "../services/preferences-service";
 import type { RandomGenerator } from "../utils/random";
 import { reportError, unawaited } from "../utils/report-error";
 import { AbstractPlayGame } from "./abstract-play-game";
+import { easyChooser, type Level, type OpponentChooser } from "./ai/opponent-chooser";
+import { browserHardChooser } from "./ai/search-worker-client";
 import type { GameType } from "./game-state";
 import { type DealSound, PlayBloc, type PlayPreferences } from "./play-bloc";
 
@@ -29,8 +31,13 @@ export interface FinalScreenNavigation {
   navigateToFinalScreen(opponent: Opponent, player: Player): Promise<void>;
 }
 
+/** The computer's level as the settings store it; PreferencesService has it. */
+export interface LevelPreference {
+  getLevelEasyOn(): boolean;
+}
+
 export interface PlayGameWidgetOptions extends SceneOptions {
-  preferences?: PlayPreferences;
+  preferences?: PlayPreferences & LevelPreference;
   audio?: DealSound;
   navigation?: FinalScreenNavigation;
   /** The deck's shuffle and the cards' tilt. */
@@ -39,6 +46,8 @@ export interface PlayGameWidgetOptions extends SceneOptions {
   deckStore?: () => Promise<KeyValueStore>;
   /** Puts the shuffled deck into this order before the first deal (the first card is dealt first). */
   deckOrder?: readonly CardIdentity[];
+  /** The HARD computer; the app's, thinking in a Web Worker, unless given. */
+  hardChooser?: OpponentChooser;
 }
 
 export interface MatchFailure {
@@ -48,6 +57,8 @@ export interface MatchFailure {
 
 export class PlayGameWidget extends AbstractPlayGame {
   readonly playBloc: PlayBloc;
+  /** The computer's level, read once when the match is made. */
+  readonly level: Level;
   private _deck: Deck | null = null;
   private design: string | null = null;
   private _failure: MatchFailure | null = null;
@@ -58,11 +69,15 @@ export class PlayGameWidget extends AbstractPlayGame {
     super(options);
     this.audio = options.audio ?? locator.get(AudioService);
     this.navigation = options.navigation ?? locator.get(NavigationService);
+    const preferences = options.preferences ?? locator.get(PreferencesService);
+    this.level = preferences.getLevelEasyOn() ? "easy" : "hard";
+    logger.debug(`computer level = ${this.level}`);
     this.playBloc = new PlayBloc({
-      preferences: options.preferences ?? locator.get(PreferencesService),
+      preferences,
       sound: this.audio,
       pauses: this.pauses,
       random: options.random,
+      chooser: this.level === "easy" ? easyChooser : (options.hardChooser ?? browserHardChooser()),
     });
   }
 

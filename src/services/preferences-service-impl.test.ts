@@ -19,6 +19,7 @@ describe("PreferencesServiceImpl", () => {
   test("a fresh installation reads the defaults", async () => {
     const s = await ready();
     expect([s.getAudioOn(), s.getSpeedHighOn(), s.getCurrentDeck()]).toEqual([true, true, "n_deck"]);
+    expect(s.getLevelEasyOn()).toBe(true);
     expect(counters(s)).toEqual({ played: 0, won: 0, lost: 0, drawn: 0 });
     expect([
       s.getPlayerStartedLastHandOn(),
@@ -75,9 +76,9 @@ describe("PreferencesServiceImpl", () => {
     expect([s.getCurrentDeck(), s.getPlayerStartedLastHandOn()]).toEqual(["s_deck", true]);
   });
 
-  test("settings stored as false by the settings screen turn sounds and speed off", async () => {
-    const s = await ready(new MemoryKeyValueStore({ sounds: false, speed: false }));
-    expect([s.getAudioOn(), s.getSpeedHighOn()]).toEqual([false, false]);
+  test("settings stored as false by the settings screen turn sounds and speed off and the level to HARD", async () => {
+    const s = await ready(new MemoryKeyValueStore({ sounds: false, speed: false, level: false }));
+    expect([s.getAudioOn(), s.getSpeedHighOn(), s.getLevelEasyOn()]).toEqual([false, false, false]);
   });
 
   test("before init every operation fails naming the unset field", () => {

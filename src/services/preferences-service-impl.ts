@@ -23,6 +23,11 @@ export class PreferencesServiceImpl extends PreferencesService {
     return this.prefs.getBool(PREFERENCE_KEYS.speed) ?? true;
   }
 
+  // Absent until the settings screen first stores it; until then the computer plays as it always did.
+  getLevelEasyOn(): boolean {
+    return this.prefs.getBool(PREFERENCE_KEYS.level) ?? true;
+  }
+
   getCurrentDeck(): string {
     return this.prefs.getString(PREFERENCE_KEYS.currentDeck) ?? DEFAULT_DECK;
   }

@@ -24,6 +24,8 @@ export abstract class PreferencesService {
   abstract init(): Promise<void>;
   abstract getAudioOn(): boolean;
   abstract getSpeedHighOn(): boolean;
+  /** The computer's level: true is EASY, false HARD. */
+  abstract getLevelEasyOn(): boolean;
   abstract getCurrentDeck(): string;
   abstract saveCurrentDeck(deckName: string): void;
   abstract getPlayerStartedLastHandOn(): boolean;

@@ -1,0 +1,157 @@
+// HARD in the browser: the search runs in a Web Worker, so that no frame waits for it. One worker
+// serves every match of the process. Where a worker cannot be had (none in this browser, it failed,
+// or it did not answer in time, after which it is not asked again) the same search runs in the main
+// thread in slices, with the same seed, so the choice is the one the worker would have made.
+import type { Card } from "../../component/card";
+import { logger } from "../../logger";
+import { type RandomGenerator, unseededRandom } from "../../utils/random";
+import type { SearchPosition } from "./hard-search";
+import type { Knowledge } from "./knowledge";
+import {
+  decisionSeed,
+  HARD_THINKING,
+  type OpponentChooser,
+  type SlicedThinking,
+  thinkInSlices,
+} from "./opponent-chooser";
+import { handCardOf, searchPositionOf } from "./search-position";
+import { isSearchReply, type SearchReply, type SearchRequest } from "./search-protocol";
+
+/** What the client needs of a Worker. */
+export interface SearchWorker {
+  listen(onMessage: (data: unknown) => void, onError: (error: unknown) => void): void;
+  postMessage(request: SearchRequest): void;
+  terminate(): void;
+}
+
+export interface SearchWorkerClientOptions {
+  /** Makes the worker; throws where there is none. */
+  createWorker: () => SearchWorker;
+  /** How long an answer may take, the worker's start included, before the main thread thinks itself. */
+  answerWithinMs: number;
+  setTimer?: (run: () => void, milliseconds: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+export class SearchWorkerClient {
+  private worker: SearchWorker | null = null;
+  private broken = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, (code: number | null) => void>();
+
+  constructor(private readonly options: SearchWorkerClientOptions) {}
+
+  /** The worker's choice, or null when it gives none; then the caller thinks itself. */
+  ask(
+    position: SearchPosition,
+    seed: number,
+    determinizations: number,
+    milliseconds: number,
+  ): Promise<number | null> {
+    const worker = this.obtain();
+    if (!worker) return Promise.resolve(null);
+    const id = this.nextId++;
+    const setTimer = this.options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    const clearTimer =
+      this.options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    return new Promise((resolve) => {
+      const timer = setTimer(
+        () => this.fail(new Error(`no answer within ${this.options.answerWithinMs} ms`)),
+        this.options.answerWithinMs,
+      );
+      this.pending.set(id, (code) => {
+        clearTimer(timer);
+        resolve(code);
+      });
+      worker.postMessage({ type: "search", id, position, seed, determinizations, milliseconds });
+    });
+  }
+
+  private obtain(): SearchWorker | null {
+    if (this.broken) return null;
+    if (this.worker) return this.worker;
+    try {
+      const worker = this.options.createWorker();
+      worker.listen(
+        (data) => this.onReply(data),
+        (error) => this.fail(error),
+      );
+      this.worker = worker;
+      return worker;
+    } catch (error) {
+      this.fail(error);
+      return null;
+    }
+  }
+
+  private onReply(data: unknown): void {
+    if (!isSearchReply(data)) {
+      logger.error("the search worker sent an unknown message", data);
+      return;
+    }
+    const reply: SearchReply = data;
+    if (reply.type === "failed") logger.error(`the search worker failed: ${reply.message}`);
+    this.settle(reply.id, reply.type === "chosen" ? reply.code : null);
+  }
+
+  /** A worker that failed is not asked again: every later choice is made in the main thread. */
+  private fail(error: unknown): void {
+    logger.error("the search worker is not available; thinking in the main thread", error);
+    this.broken = true;
+    this.worker?.terminate();
+    this.worker = null;
+    for (const id of [...this.pending.keys()]) this.settle(id, null);
+  }
+
+  private settle(id: number, code: number | null): void {
+    const resolve = this.pending.get(id);
+    this.pending.delete(id);
+    resolve?.(code);
+  }
+}
+
+export function workerHardChooser(
+  random: RandomGenerator,
+  client: SearchWorkerClient,
+  thinking: SlicedThinking,
+): OpponentChooser {
+  return async (knowledge: Knowledge): Promise<Card> => {
+    const seed = decisionSeed(random);
+    const [only] = knowledge.hand;
+    if (only && knowledge.hand.length === 1) return only;
+    const position = searchPositionOf(knowledge);
+    const code = await client.ask(position, seed, thinking.determinizations, thinking.milliseconds);
+    if (code !== null && position.hand.includes(code)) return handCardOf(knowledge, code);
+    return thinkInSlices(knowledge, seed, thinking);
+  };
+}
+
+const browserThinking: SlicedThinking = {
+  ...HARD_THINKING,
+  sliceMilliseconds: 8,
+  now: () => performance.now(),
+  yieldNow: () => new Promise((resolve) => setTimeout(resolve, 0)),
+};
+
+let sharedClient: SearchWorkerClient | null = null;
+
+/** HARD as the app plays it. */
+export function browserHardChooser(random: RandomGenerator = unseededRandom): OpponentChooser {
+  sharedClient ??= new SearchWorkerClient({
+    createWorker: () => {
+      if (typeof Worker === "undefined") throw new Error("this browser has no Web Worker");
+      const worker = new Worker(new URL("./hard-search-worker.ts", import.meta.url), { type: "module" });
+      return {
+        listen(onMessage, onError) {
+          worker.onmessage = (event) => onMessage(event.data);
+          worker.onerror = onError;
+          worker.onmessageerror = onError;
+        },
+        postMessage: (request) => worker.postMessage(request),
+        terminate: () => worker.terminate(),
+      };
+    },
+    answerWithinMs: 1500,
+  });
+  return workerHardChooser(random, sharedClient, browserThinking);
+}
