@@ -8,6 +8,8 @@ import { type Card, cards } from "../src/component/card";
 import { GameAI } from "../src/game/game-ai";
 import { playHeadlessMatch } from "../src/game/headless-match";
 import { benchBuild } from "./bench-build";
+import { realtimeSection } from "./bench-realtime";
+import { benchHardSpeed, benchStrength } from "./bench-strength";
 import { parseDeck } from "./simulate";
 
 export interface BenchSection {
@@ -96,6 +98,15 @@ export const sections: BenchSection[] = [
     },
   ]),
   {
+    // The HARD computer: how often it beats EASY, and how long it thinks.
+    name: "hard",
+    async run() {
+      const strong = await benchStrength();
+      const quick = await benchHardSpeed();
+      return strong && quick;
+    },
+  },
+  {
     // The size of what the browser loads; it reads the output of `npm run build`.
     name: "build",
     async run() {
@@ -107,6 +118,7 @@ export const sections: BenchSection[] = [
       }
     },
   },
+  realtimeSection(),
 ];
 
 async function main(names: readonly string[]): Promise<boolean> {

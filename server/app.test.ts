@@ -7,6 +7,8 @@ import zlib from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildServer } from "./app";
+import { ProtocolClient } from "./database/protocol-client";
+import { DATABASE_FILE } from "./database/tree-store";
 import { IMMUTABLE, REVALIDATE } from "./static-caching";
 
 const SECRET = "outside-the-build-1f9c";
@@ -156,6 +158,23 @@ test.each([
   expect(policy).toMatch(/img-src 'self' blob: data:/);
 });
 
+describe("realtime database", () => {
+  test("the page's own origin reaches it at /api/database, a foreign one is refused", async () => {
+    const { port } = app.server.address() as AddressInfo;
+    const url = `ws://127.0.0.1:${port}/api/database`;
+    const client = await ProtocolClient.connect(url, { origin: `http://127.0.0.1:${port}` });
+    await client.request({ type: "hello", version: 1 });
+    const room = { player1: "king", state: "waiting_opponent_match" };
+    expect(await client.request({ type: "set", path: "rooms/app-test", value: room })).toMatchObject({
+      type: "ok",
+    });
+    expect(await client.request({ type: "get", path: "rooms/app-test" })).toMatchObject({ value: room });
+    await client.close();
+    await expect(ProtocolClient.connect(url, { origin: "https://elsewhere.example" })).rejects.toThrow(/403/);
+    expect(fs.existsSync(path.join(root, "data", DATABASE_FILE))).toBe(true);
+  });
+});
+
 describe("start-up checks", () => {
   test("a missing build tells to run the build", () => {
     expect(() =>
@@ -163,10 +182,11 @@ describe("start-up checks", () => {
     ).toThrow(/npm run build/);
   });
 
-  test("the data directory is created when missing", () => {
+  test("the data directory is created when missing", async () => {
     const dataDir = path.join(root, "fresh", "data");
-    buildServer({ distDir: path.join(root, "dist"), dataDir });
+    const fresh = buildServer({ distDir: path.join(root, "dist"), dataDir });
     expect(fs.statSync(dataDir).isDirectory()).toBe(true);
+    await fresh.close();
   });
 
   test("a data directory that is a file is refused", () => {

@@ -1,7 +1,8 @@
 // The embedded server: it serves the built app from dist/ (compressed where that pays, with cache
 // lifetimes from static-caching.ts and the headers of security-headers.ts), answers any unknown
 // page address with index.html so that the app's own navigation takes over, and answers unknown
-// /api/ addresses and missing files with a JSON 404.
+// /api/ addresses and missing files with a JSON 404. The realtime database answers WebSocket
+// upgrades at "/api/database" and is closed with the server.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +10,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { prepareDataDir } from "./data-dir";
+import { DatabaseServer } from "./database/database-server";
 import { SECURITY_HEADERS } from "./security-headers";
 import { cacheControlFor, readHashedFiles } from "./static-caching";
 
@@ -20,6 +22,8 @@ export interface ServerOptions {
   /** Where the server keeps its state; created when missing. */
   readonly dataDir: string;
   readonly logger?: FastifyServerOptions["logger"];
+  /** Origins besides the server's own whose pages may open the realtime database. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -33,6 +37,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const hashedFiles = readHashedFiles(distDir);
 
   const app = Fastify({ logger: options.logger ?? false });
+  const database = new DatabaseServer({
+    dataDir: options.dataDir,
+    allowedOrigins: options.allowedOrigins ?? [],
+    log: (message, error) => app.log.error({ err: error }, message),
+  });
+  database.attach(app.server);
+  // Before the HTTP server closes, which would otherwise wait for the open WebSockets.
+  app.addHook("preClose", () => database.close());
   app.addHook("onSend", async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
   });

@@ -7,7 +7,11 @@ const CLOSE_TIMEOUT_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
-  const app = buildServer({ dataDir: config.dataDir, logger: { level: "warn" } });
+  const app = buildServer({
+    dataDir: config.dataDir,
+    allowedOrigins: config.allowedOrigins,
+    logger: { level: "warn" },
+  });
   console.log(`data directory ${config.dataDir}`);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

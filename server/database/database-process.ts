@@ -1,0 +1,37 @@
+// The database in a process of its own (serve-database.ts) on loopback, for the crash test and the
+// load bench: resolves once it listens, with its WebSocket address.
+import { type ChildProcess, spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const ENTRY = fileURLToPath(new URL("./serve-database.ts", import.meta.url));
+
+export interface DatabaseProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+}
+
+export function spawnDatabaseProcess(dataDir: string): Promise<DatabaseProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", ENTRY], {
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /listening on (\S+)/.exec(output)?.[1];
+      if (url !== undefined) resolve({ child, url });
+    });
+    child.once("exit", (code) => reject(new Error(`the database process exited with ${code}: ${output}`)));
+  });
+}
+
+/** Asks the process to stop, and kills it when it has not within five seconds. */
+export async function stopDatabaseProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(timer);
+}

@@ -1,0 +1,303 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import WebSocket from "ws";
+import {
+  type ErrorCode,
+  MAX_DEPTH,
+  type ServerMessage,
+} from "../../src/platform/realtime-database/wire-protocol";
+import { ProtocolClient } from "./protocol-client";
+import { startTestDatabaseServer, type TestDatabaseServer } from "./test-server";
+
+const WAITING = "waiting_opponent_match";
+
+let server: TestDatabaseServer;
+const clients: ProtocolClient[] = [];
+
+async function open(): Promise<ProtocolClient> {
+  const client = await ProtocolClient.open(server.url);
+  clients.push(client);
+  return client;
+}
+
+beforeAll(async () => {
+  server = await startTestDatabaseServer({ openScratchRules: true });
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+});
+afterAll(() => server.close());
+
+function nested(levels: number): unknown {
+  let value: unknown = "leaf";
+  for (let i = 0; i < levels; i++) value = { k: value };
+  return value;
+}
+
+const isError = (message: ServerMessage) => message.type === "error";
+
+describe("bad messages", () => {
+  test("requests before hello get not_hello, and hello still works afterwards", async () => {
+    const client = await ProtocolClient.connect(server.url);
+    clients.push(client);
+    expect(await client.request({ type: "get", path: "rooms" })).toMatchObject({
+      type: "error",
+      code: "not_hello",
+    });
+    expect(await client.request({ type: "hello", version: 1, token: "a-token" })).toMatchObject({
+      code: "permission_denied",
+    });
+    expect(await client.request({ type: "hello", version: 1 })).toMatchObject({
+      type: "welcome",
+      identity: null,
+    });
+    expect(await client.request({ type: "hello", version: 1 })).toMatchObject({ code: "invalid_message" });
+  });
+
+  test.each<[string, string | Buffer, ErrorCode]>([
+    ["malformed JSON", '{"type":"get",', "malformed_json"],
+    ["an unknown type", '{"type":"drop","id":1}', "unknown_type"],
+    ["a binary frame", Buffer.from('{"type":"get","id":1,"path":"rooms"}'), "invalid_message"],
+    ["a missing field", '{"type":"set","id":1,"path":"contract-tests/a"}', "invalid_message"],
+    ["an invalid path", '{"type":"get","id":1,"path":"rooms/a.b"}', "invalid_path"],
+    [
+      "an invalid key in a value",
+      '{"type":"set","id":1,"path":"contract-tests/a","value":{"x#":1}}',
+      "invalid_key",
+    ],
+    [
+      "a value over 32 levels",
+      JSON.stringify({ type: "set", id: 1, path: "contract-tests/a", value: nested(MAX_DEPTH) }),
+      "too_deep",
+    ],
+    [
+      "a frame over 64 KB",
+      JSON.stringify({ type: "set", id: 1, path: "contract-tests/a", value: "x".repeat(70_000) }),
+      "too_large",
+    ],
+    [
+      "a write outside every region",
+      '{"type":"set","id":1,"path":"config/x","value":1}',
+      "permission_denied",
+    ],
+    ["a read of the root", '{"type":"get","id":1,"path":""}', "permission_denied"],
+    ["a wrong version", '{"type":"hello","id":1,"version":2}', "unsupported_version"],
+  ])("%s gets its error, writes nothing and the socket goes on", async (_name, frame, code) => {
+    const client = await open();
+    const error = client.next(isError);
+    client.sendRaw(frame);
+    expect(await error).toMatchObject({ type: "error", code });
+    expect(await client.request({ type: "get", path: "contract-tests/a" })).toMatchObject({
+      type: "ok",
+      value: null,
+    });
+    expect(await client.request({ type: "set", path: "contract-tests/a", value: 1 })).toMatchObject({
+      type: "ok",
+    });
+    expect(await client.request({ type: "remove", path: "contract-tests/a" })).toMatchObject({ type: "ok" });
+  });
+
+  test("an update with one refused member changes nothing", async () => {
+    const client = await open();
+    const reply = await client.request({
+      type: "update",
+      path: "",
+      values: { "contract-tests/b": 1, "elsewhere/b": 1 },
+    });
+    expect(reply).toMatchObject({ code: "permission_denied" });
+    expect(await client.request({ type: "get", path: "contract-tests/b" })).toMatchObject({ value: null });
+  });
+});
+
+describe("rooms", () => {
+  const room = (player1: string, extra: object = {}) => ({
+    player1,
+    player_name_1: player1,
+    state: WAITING,
+    ...extra,
+  });
+
+  test("a third client cannot change, join or remove a room it is not in", async () => {
+    const [king, joiner, third] = [await open(), await open(), await open()];
+    expect(await king.request({ type: "set", path: "rooms/r1", value: room("king-1") })).toMatchObject({
+      type: "ok",
+    });
+    const join = {
+      player2: "joiner-1",
+      player_name_2: "joiner",
+      state: "king_init",
+      "game_data/sender": "opponent",
+    };
+    expect(await joiner.request({ type: "update", path: "rooms/r1", values: join })).toMatchObject({
+      type: "ok",
+    });
+
+    const attempts: object[] = [
+      {
+        type: "update",
+        path: "rooms/r1",
+        values: { "game_data/pulled_card": { suit: "denari", rank: "seven" } },
+      },
+      { type: "set", path: "rooms/r1/state", value: WAITING },
+      { type: "update", path: "rooms/r1", values: { player2: "third-1" } },
+      { type: "set", path: "rooms/r1", value: room("third-1") },
+      { type: "remove", path: "rooms/r1" },
+      { type: "remove", path: "rooms" },
+      { type: "transaction", path: "rooms/r1/player2", expected: "joiner-1", value: "third-1" },
+      { type: "on-disconnect-remove", path: "rooms/r1" },
+    ];
+    for (const attempt of attempts) {
+      expect(await third.request(attempt as never), JSON.stringify(attempt)).toMatchObject({
+        code: "permission_denied",
+      });
+    }
+    const stored = await third.request({ type: "get", path: "rooms/r1" });
+    expect(stored).toMatchObject({ value: { player1: "king-1", player2: "joiner-1", state: "king_init" } });
+
+    // Its players may play and remove it.
+    const move = { "game_data/pulled_card": { suit: "coppe", rank: "ace" }, "game_data/sender": "king" };
+    expect(await king.request({ type: "update", path: "rooms/r1", values: move })).toMatchObject({
+      type: "ok",
+    });
+    expect(await joiner.request({ type: "remove", path: "rooms/r1" })).toMatchObject({ type: "ok" });
+  });
+
+  test.each([
+    ["a room that no longer waits", { state: "king_init" }, { code: "permission_denied" }],
+    [
+      "a room that has its player2",
+      { player2: "joiner-2" },
+      { type: "cas", committed: false, current: "joiner-2" },
+    ],
+  ])("a join of %s is refused", async (_name, change, casReply) => {
+    const [king, late] = [await open(), await open()];
+    await king.request({ type: "set", path: "rooms/r2", value: room("king-2") });
+    const changer = "player2" in change ? await open() : king;
+    expect(await changer.request({ type: "update", path: "rooms/r2", values: change })).toMatchObject({
+      type: "ok",
+    });
+    const reply = await late.request({ type: "update", path: "rooms/r2", values: { player2: "late-2" } });
+    expect(reply).toMatchObject({ code: "permission_denied" });
+    // The join as a transaction: it loses the race for a taken seat, and the rules stop it in a started room.
+    const cas = await late.request({
+      type: "transaction",
+      path: "rooms/r2/player2",
+      expected: null,
+      value: "late-2",
+    });
+    expect(cas).toMatchObject(casReply);
+    expect(await late.request({ type: "get", path: "rooms/r2/player2" })).toMatchObject({
+      value: "player2" in change ? "joiner-2" : null,
+    });
+    await king.request({ type: "remove", path: "rooms/r2" });
+  });
+
+  test.each([
+    ["without a player id", room("creator-3", { player1: 7 })],
+    ["not waiting", room("creator-3", { state: "king_init" })],
+    ["with a player2", room("creator-3", { player2: "friend-3" })],
+  ])("a room created %s is refused", async (_name, value) => {
+    const client = await open();
+    expect(await client.request({ type: "set", path: "rooms/r3", value })).toMatchObject({
+      code: "permission_denied",
+    });
+  });
+
+  test("a player id bound to one live connection cannot be used by another; it is released on close", async () => {
+    const [first, second] = [await open(), await open()];
+    expect(await first.request({ type: "set", path: "rooms/r4", value: room("player-4") })).toMatchObject({
+      type: "ok",
+    });
+    // Joining as the bound id, or creating a room as it, is acting as someone else.
+    expect(await second.request({ type: "set", path: "rooms/r5", value: room("player-4") })).toMatchObject({
+      code: "permission_denied",
+    });
+    expect(await second.request({ type: "remove", path: "rooms/r4" })).toMatchObject({
+      code: "permission_denied",
+    });
+    await first.close();
+    expect(await second.request({ type: "remove", path: "rooms/r4" })).toMatchObject({ type: "ok" });
+  });
+
+  test("on-disconnect removes run when a connection drops; child_removed comes once per member", async () => {
+    const [king, other] = [await open(), await open()];
+    const value = room("king-6", {
+      created_at: 1,
+      game_data: { sender_user_id: "king-6", game_state: "running" },
+    });
+    await king.request({ type: "set", path: "rooms/r6", value });
+    await king.request({ type: "on-disconnect-remove", path: "rooms/r6" });
+    await king.request({ type: "set", path: "rooms/r7", value: room("king-6") });
+    await king.request({ type: "on-disconnect-remove", path: "rooms/r7" });
+    await king.request({ type: "on-disconnect-cancel", path: "rooms/r7" });
+
+    const removed: string[] = [];
+    other.onFrame((message) => {
+      if (message.type === "event" && message.event === "child_removed") removed.push(message.key);
+    });
+    await other.request({ type: "subscribe", sub: "gone", path: "rooms/r6", event: "child_removed" });
+    const cleared = other.next((m) => m.type === "event" && m.event === "value" && m.value === null);
+    await other.request({ type: "subscribe", sub: "state", path: "rooms/r6/state", event: "value" });
+
+    king.terminate();
+    await cleared;
+    expect(await other.request({ type: "get", path: "rooms/r6" })).toMatchObject({ value: null });
+    expect(removed.sort()).toEqual(["created_at", "game_data", "player1", "player_name_1", "state"]);
+    // The cancelled one stays, and the dropped king's id is free again.
+    expect(await other.request({ type: "get", path: "rooms/r7/player1" })).toMatchObject({ value: "king-6" });
+    expect(await other.request({ type: "remove", path: "rooms/r7" })).toMatchObject({ type: "ok" });
+  });
+});
+
+describe("origin of upgrades", () => {
+  function upgrade(url: string, origin?: string): Promise<number> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+      socket.once("open", () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+    });
+  }
+
+  test("the served origin, a listed origin and clients without an origin are let in; others are refused", async () => {
+    const listed = await startTestDatabaseServer({ allowedOrigins: ["https://scopa.example.org"] });
+    try {
+      const own = `http://127.0.0.1:${listed.port}`;
+      expect(await upgrade(listed.url, own)).toBe(101);
+      expect(await upgrade(listed.url, "https://scopa.example.org")).toBe(101);
+      expect(await upgrade(listed.url)).toBe(101);
+      expect(await upgrade(listed.url, "https://evil.example.com")).toBe(403);
+      expect(await upgrade(listed.url, `http://127.0.0.1:${listed.port + 1}`)).toBe(403);
+      expect(await upgrade(listed.url.replace("/api/database", "/api/other"), own)).toBe(404);
+    } finally {
+      await listed.close();
+    }
+  });
+});
+
+test("a restart keeps the data", async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-database-restart-"));
+  try {
+    const value = { list: [1, "two", { three: true }], empty: {}, none: null, città: 0.5 };
+    const first = await startTestDatabaseServer({ dataDir, openScratchRules: true });
+    const writer = await ProtocolClient.open(first.url);
+    await writer.request({ type: "set", path: "contract-tests/kept", value });
+    await writer.request({ type: "update", path: "contract-tests/kept", values: { "list/1": "deux" } });
+    await writer.close();
+    await first.close();
+
+    const second = await startTestDatabaseServer({ dataDir, openScratchRules: true });
+    const reader = await ProtocolClient.open(second.url);
+    expect(await reader.request({ type: "get", path: "contract-tests/kept" })).toMatchObject({
+      value: { list: [1, "deux", { three: true }], città: 0.5 },
+    });
+    await reader.close();
+    await second.close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,441 @@
+// The realtime database served over WebSocket at "/api/database". A *connection* is one client
+// socket: it must say hello first, then sends requests that are handled one at a time, wholly or
+// not at all; a bad request gets an error reply and the connection goes on. Replies and events are
+// held in the *outbox* until the writes of the current batch are committed (tree-store.ts), so that
+// a client never hears of a write that a crash could still lose. Anonymous player ids are bound to
+// the connection that first acts as them and released when it closes; its on-disconnect removes run
+// then, whether it closed cleanly or dropped.
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import {
+  type ClientMessage,
+  DATABASE_ENDPOINT,
+  type ErrorCode,
+  errorMessage,
+  MAX_MESSAGE_BYTES,
+  PROTOCOL_VERSION,
+  parseClientMessage,
+  parsePath,
+} from "../../src/platform/realtime-database/wire-protocol";
+import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
+import { type Subscription, SubscriptionIndex, sendEvents, valueEventFrame } from "./subscriptions";
+import { deepEqual, fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";
+import { TreeStore } from "./tree-store";
+
+/** Verifies a games-service token and gives its player id, or null when it does not hold. */
+export type TokenVerifier = (token: string) => string | null;
+
+/** No games-service token can be verified yet, so none is accepted. */
+export const refuseAllTokens: TokenVerifier = () => null;
+
+export interface DatabaseServerOptions {
+  readonly dataDir: string;
+  readonly rules?: AccessRules;
+  /** Origins allowed besides the server's own (the one whose host is the request's Host). */
+  readonly allowedOrigins?: readonly string[];
+  readonly verifyToken?: TokenVerifier;
+  /** How often silent connections are pinged; one that misses a whole period is dropped. */
+  readonly heartbeatMs?: number;
+  readonly log?: (message: string, error?: unknown) => void;
+}
+
+// Frames up to this size get a "too_large" reply; larger ones close the connection (code 1009).
+const MAX_FRAME_BYTES = 1 << 20;
+// A client that reads so slowly that this much waits for it is dropped rather than kept in memory.
+const MAX_BUFFERED_BYTES = 8 << 20;
+const MAX_SUBSCRIPTIONS = 1000;
+const MAX_ON_DISCONNECT = 100;
+const DEFAULT_HEARTBEAT_MS = 30_000;
+
+class RequestError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class Connection implements Caller {
+  saidHello = false;
+  verifiedIdentity: string | null = null;
+  alive = true;
+  readonly boundIds = new Set<string>();
+  readonly subscriptions = new Map<string, Subscription>();
+  readonly onDisconnect = new Map<string, readonly string[]>();
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly identities: ReadonlyMap<string, Connection>,
+  ) {}
+
+  canActAs(id: string): boolean {
+    if (this.verifiedIdentity !== null) return id === this.verifiedIdentity;
+    const holder = this.identities.get(id);
+    return holder === undefined || holder === this;
+  }
+}
+
+export function isAllowedOrigin(
+  origin: string | undefined,
+  host: string | undefined,
+  allowedOrigins: readonly string[],
+): boolean {
+  // Browsers always send an Origin with a WebSocket; other clients are not held to a page's origin.
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    return (
+      url.host === host?.toLowerCase() ||
+      allowedOrigins.some((allowed) => new URL(allowed).origin === url.origin)
+    );
+  } catch {
+    return false;
+  }
+}
+
+export class DatabaseServer {
+  private readonly store: TreeStore;
+  private readonly rules: AccessRules;
+  private readonly verifyToken: TokenVerifier;
+  private readonly allowedOrigins: readonly string[];
+  private readonly log: (message: string, error?: unknown) => void;
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
+  private readonly connections = new Set<Connection>();
+  private readonly identities = new Map<string, Connection>();
+  private readonly index = new SubscriptionIndex();
+  private outbox: [Connection, string][] = [];
+  private flushScheduled = false;
+  private closed = false;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(options: DatabaseServerOptions) {
+    this.store = new TreeStore(options.dataDir);
+    this.rules = options.rules ?? createAccessRules();
+    this.verifyToken = options.verifyToken ?? refuseAllTokens;
+    this.allowedOrigins = options.allowedOrigins ?? [];
+    this.log = options.log ?? ((message, error) => console.error(message, error ?? ""));
+    this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** Serves the database's upgrades on `server`; other upgrade addresses are refused. */
+  attach(server: Server): void {
+    server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const pathname = (request.url ?? "").split("?", 1)[0];
+      if (pathname !== DATABASE_ENDPOINT) refuseUpgrade(socket, "404 Not Found");
+      else this.handleUpgrade(request, socket, head);
+    });
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.closed) refuseUpgrade(socket, "503 Service Unavailable");
+    else if (!isAllowedOrigin(request.headers.origin, request.headers.host, this.allowedOrigins)) {
+      refuseUpgrade(socket, "403 Forbidden");
+    } else this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  }
+
+  /** Ends every connection (without running their on-disconnect removes: the clients did not leave) and the store. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    this.flush();
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+    this.store.close();
+    await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
+  }
+
+  private accept(socket: WebSocket): void {
+    const connection = new Connection(socket, this.identities);
+    this.connections.add(connection);
+    socket.on("message", (data, isBinary) => {
+      connection.alive = true;
+      this.receive(connection, data, isBinary);
+    });
+    socket.on("pong", () => {
+      connection.alive = true;
+    });
+    socket.on("error", () => {
+      // The close that follows does the cleaning up.
+    });
+    socket.on("close", () => this.dropped(connection));
+  }
+
+  private checkAlive(): void {
+    for (const connection of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+
+  private receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    const bytes = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data);
+    if (isBinary) {
+      this.send(
+        connection,
+        JSON.stringify(errorMessage({ code: "invalid_message", message: "frames must be text" })),
+      );
+      return;
+    }
+    if (bytes.length > MAX_MESSAGE_BYTES) {
+      const fault = { code: "too_large", message: `frame is over ${MAX_MESSAGE_BYTES} bytes` } as const;
+      this.send(connection, JSON.stringify(errorMessage(fault)));
+      return;
+    }
+    const parsed = parseClientMessage(bytes.toString("utf8"));
+    if (!parsed.ok) {
+      this.send(connection, JSON.stringify(errorMessage(parsed.error)));
+      return;
+    }
+    const { message } = parsed;
+    try {
+      if (message.type !== "hello" && !connection.saidHello) {
+        throw new RequestError("not_hello", 'say "hello" first');
+      }
+      this.handle(connection, message);
+    } catch (error) {
+      const fault =
+        error instanceof RequestError
+          ? { code: error.code, message: error.message, id: message.id }
+          : { code: "internal" as const, message: "the server failed to handle the request", id: message.id };
+      if (!(error instanceof RequestError)) this.log(`database request "${message.type}" failed`, error);
+      this.send(connection, JSON.stringify(errorMessage(fault)));
+    }
+  }
+
+  private handle(connection: Connection, message: ClientMessage): void {
+    const keys = "path" in message ? (parsePath(message.path) as string[]) : [];
+    const root = this.store.root;
+    const ok = (value?: string) =>
+      this.send(
+        connection,
+        `{"type":"ok","id":${message.id}${value === undefined ? "" : `,"value":${value}`}}`,
+      );
+    switch (message.type) {
+      case "hello": {
+        if (connection.saidHello) throw new RequestError("invalid_message", "hello was already said");
+        if (message.token !== undefined) {
+          const identity = this.verifyToken(message.token);
+          if (identity === null) throw new RequestError("permission_denied", "the token was refused");
+          connection.verifiedIdentity = identity;
+          // An anonymous connection may not act as a signed-in player while that player is here.
+          if (!this.identities.has(identity)) this.bind(connection, identity);
+        }
+        connection.saidHello = true;
+        const welcome = {
+          type: "welcome",
+          id: message.id,
+          version: PROTOCOL_VERSION,
+          identity: connection.verifiedIdentity,
+          serverTime: Date.now(),
+        };
+        this.send(connection, JSON.stringify(welcome));
+        return;
+      }
+      case "get": {
+        this.checkRead(connection, keys);
+        const node = nodeAt(root, keys);
+        if (message.query === undefined) {
+          ok(toJsonText(node));
+          return;
+        }
+        const pairs = queryChildren(node, message.query).map(
+          ([key, child]) => `[${JSON.stringify(key)},${toJsonText(child)}]`,
+        );
+        ok(`[${pairs.join(",")}]`);
+        return;
+      }
+      case "set":
+        this.write(connection, [keys], setAt(root, keys, fromJson(message.value, nodeAt(root, keys))));
+        ok();
+        return;
+      case "update": {
+        // The members are laid on the node at the path first, so that its ancestors are copied once.
+        let node = nodeAt(root, keys);
+        const paths: string[][] = [];
+        for (const [member, value] of Object.entries(message.values)) {
+          const memberKeys = member.split("/");
+          node = setAt(node, memberKeys, fromJson(value, nodeAt(node, memberKeys)));
+          paths.push([...keys, ...memberKeys]);
+        }
+        this.write(connection, paths, setAt(root, keys, node));
+        ok();
+        return;
+      }
+      case "remove":
+        this.write(connection, [keys], setAt(root, keys, undefined));
+        ok();
+        return;
+      case "transaction": {
+        this.checkRead(connection, keys);
+        const current = nodeAt(root, keys);
+        let committed = false;
+        if (deepEqual(current, fromJson(message.expected, current))) {
+          this.write(connection, [keys], setAt(root, keys, fromJson(message.value, current)));
+          committed = true;
+        }
+        const value = toJsonText(nodeAt(this.store.root, keys));
+        this.send(
+          connection,
+          `{"type":"cas","id":${message.id},"committed":${committed},"current":${value}}`,
+        );
+        return;
+      }
+      case "subscribe": {
+        this.checkRead(connection, keys);
+        if (connection.subscriptions.has(message.sub)) {
+          throw new RequestError("invalid_message", `subscription "${message.sub}" already exists`);
+        }
+        if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+          throw new RequestError(
+            "invalid_message",
+            `at most ${MAX_SUBSCRIPTIONS} subscriptions per connection`,
+          );
+        }
+        const subscription: Subscription = {
+          name: message.sub,
+          keys,
+          event: message.event,
+          ...(message.query === undefined ? {} : { query: message.query }),
+          send: (frame) => this.send(connection, frame),
+        };
+        connection.subscriptions.set(message.sub, subscription);
+        this.index.add(subscription);
+        ok();
+        if (message.event === "value") subscription.send(valueEventFrame(subscription, nodeAt(root, keys)));
+        return;
+      }
+      case "unsubscribe": {
+        const subscription = connection.subscriptions.get(message.sub);
+        if (subscription !== undefined) {
+          connection.subscriptions.delete(message.sub);
+          this.index.remove(subscription);
+        }
+        ok();
+        return;
+      }
+      case "on-disconnect-remove": {
+        // Judged now as well as when it runs, so that a client learns at once that it may not.
+        const decision = this.check(connection, [keys], root, setAt(root, keys, undefined));
+        if (!decision.allowed) throw new RequestError("permission_denied", decision.reason);
+        if (!connection.onDisconnect.has(message.path) && connection.onDisconnect.size >= MAX_ON_DISCONNECT) {
+          throw new RequestError(
+            "invalid_message",
+            `at most ${MAX_ON_DISCONNECT} on-disconnect removes per connection`,
+          );
+        }
+        connection.onDisconnect.set(message.path, keys);
+        ok();
+        return;
+      }
+      case "on-disconnect-cancel": {
+        for (const path of connection.onDisconnect.keys()) {
+          if (message.path === "" || path === message.path || path.startsWith(`${message.path}/`)) {
+            connection.onDisconnect.delete(path);
+          }
+        }
+        ok();
+        return;
+      }
+    }
+  }
+
+  private checkRead(connection: Connection, keys: readonly string[]): void {
+    if (!this.rules.canRead(keys, connection)) {
+      throw new RequestError("permission_denied", `"${keys.join("/")}" may not be read`);
+    }
+  }
+
+  private check(
+    connection: Connection,
+    paths: readonly (readonly string[])[],
+    before: Tree,
+    after: Tree,
+  ): WriteDecision {
+    return this.rules.checkWrite({ before, after, paths, caller: connection });
+  }
+
+  /** Applies a write that the rules allow, binds the ids it acts as and raises its events. */
+  private write(connection: Connection, paths: readonly (readonly string[])[], next: Tree): void {
+    const before = this.store.root;
+    const decision = this.check(connection, paths, before, next);
+    if (!decision.allowed) throw new RequestError("permission_denied", decision.reason);
+    this.store.replaceRoot(next, paths);
+    if (connection.verifiedIdentity === null) {
+      for (const id of decision.actsAs) this.bind(connection, id);
+    }
+    for (const subscription of this.index.affectedBy(paths)) sendEvents(subscription, before, next);
+  }
+
+  private bind(connection: Connection, id: string): void {
+    this.identities.set(id, connection);
+    connection.boundIds.add(id);
+  }
+
+  private dropped(connection: Connection): void {
+    if (!this.connections.delete(connection)) return;
+    for (const subscription of connection.subscriptions.values()) this.index.remove(subscription);
+    connection.subscriptions.clear();
+    for (const keys of connection.onDisconnect.values()) {
+      try {
+        this.write(connection, [keys], setAt(this.store.root, keys, undefined));
+      } catch (error) {
+        this.log(`on-disconnect remove of "${keys.join("/")}" not done`, error);
+      }
+    }
+    for (const id of connection.boundIds) {
+      if (this.identities.get(id) === connection) this.identities.delete(id);
+    }
+  }
+
+  private send(connection: Connection, frame: string): void {
+    this.outbox.push([connection, frame]);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Commits the batch, then delivers what waited for it. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const outbox = this.outbox;
+    this.outbox = [];
+    try {
+      this.store.commit();
+    } catch (error) {
+      // Nothing of the batch is kept; the connections that took part start again from a clean state.
+      this.log("database commit failed", error);
+      for (const connection of new Set(outbox.map(([connection]) => connection))) {
+        connection.socket.terminate();
+      }
+      return;
+    }
+    for (const [connection, frame] of outbox) {
+      const { socket } = connection;
+      if (socket.readyState !== socket.OPEN) continue;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
+      else socket.send(frame);
+    }
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

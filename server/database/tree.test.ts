@@ -1,0 +1,77 @@
+import { expect, test } from "vitest";
+import type { JsonValue } from "../../src/platform/realtime-database/wire-protocol";
+import { compareKeys, fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";
+
+const json = (tree: Tree) => JSON.parse(toJsonText(tree)) as unknown;
+
+test.each<[JsonValue, unknown]>([
+  [null, null],
+  [{}, null],
+  [[], null],
+  [{ a: null, b: {}, c: [], d: { e: null } }, null],
+  [{ a: [null, 1] }, { a: { 1: 1 } }],
+  [
+    { a: [1, [2, 3]], b: { 0: "x", 1: "y" } },
+    { a: [1, [2, 3]], b: ["x", "y"] },
+  ],
+  [
+    { a: false, b: 0, c: "" },
+    { a: false, b: 0, c: "" },
+  ],
+])("%j is stored as %j", (value, stored) => {
+  expect(json(fromJson(value, undefined))).toEqual(stored);
+});
+
+test("a write keeps every unchanged node, so an equal write changes nothing", () => {
+  const root = fromJson({ rooms: { a: { state: "w", deck: [1, 2] }, b: { state: "x" } } }, undefined);
+  const rewritten = setAt(
+    root,
+    ["rooms", "a"],
+    fromJson({ state: "w", deck: [1, 2] }, nodeAt(root, ["rooms", "a"])),
+  );
+  expect(rewritten).toBe(root);
+  const moved = setAt(root, ["rooms", "a", "state"], "k");
+  expect(nodeAt(moved, ["rooms", "b"])).toBe(nodeAt(root, ["rooms", "b"]));
+  expect(nodeAt(moved, ["rooms", "a", "deck"])).toBe(nodeAt(root, ["rooms", "a", "deck"]));
+  expect(json(root)).toEqual({ rooms: { a: { state: "w", deck: [1, 2] }, b: { state: "x" } } });
+});
+
+test("removing the last member prunes the emptied parents; writing under a leaf replaces it", () => {
+  const root = fromJson({ a: { b: { c: 1 } }, d: 2 }, undefined);
+  expect(json(setAt(root, ["a", "b", "c"], undefined))).toEqual({ d: 2 });
+  expect(json(setAt(root, ["d", "e"], 3))).toEqual({ a: { b: { c: 1 } }, d: { e: 3 } });
+  expect(setAt(root, ["d", "e"], undefined)).toBe(root);
+});
+
+test("keys order integers numerically first, then strings", () => {
+  expect(["b", "10", "-Nz", "2", "a", "-1", "007"].sort(compareKeys)).toEqual([
+    "-1",
+    "2",
+    "10",
+    "-Nz",
+    "007",
+    "a",
+    "b",
+  ]);
+});
+
+test("an equality query keeps matching children, ties ordered by key", () => {
+  const rooms = fromJson(
+    {
+      "-N3": { state: "w" },
+      "-N1": { state: "w" },
+      "-N2": { state: "k" },
+      "-N0": { other: 1 },
+      "-N4": { state: { nested: "w" } },
+    },
+    undefined,
+  );
+  expect(queryChildren(rooms, { orderByChild: "state", equalTo: "w" }).map(([key]) => key)).toEqual([
+    "-N1",
+    "-N3",
+  ]);
+  expect(queryChildren(rooms, { orderByChild: "state", equalTo: null }).map(([key]) => key)).toEqual(["-N0"]);
+  expect(queryChildren(rooms, { orderByChild: "state/nested", equalTo: "w" }).map(([key]) => key)).toEqual([
+    "-N4",
+  ]);
+});

@@ -1,0 +1,92 @@
+// The Firebase rules shipped in database.rules.json, checked with targaryen (an evaluator of the
+// Firebase rules language) against the same cases as the embedded server's access rules.
+import { readFileSync } from "node:fs";
+import targaryen from "targaryen";
+import { describe, expect, test } from "vitest";
+
+const rules = JSON.parse(readFileSync(new URL("../../../database.rules.json", import.meta.url), "utf8"));
+
+const waiting = {
+  player1: "king",
+  player_name_1: "Anna",
+  state: "waiting_opponent_match",
+  game_data: { sender: "x" },
+};
+const joined = { ...waiting, player2: "joiner", state: "king_init" };
+const data = { rooms: { w: waiting, j: joined }, leaderboard: { king: { score: 10 } } };
+
+type Operation = { write: unknown } | { update: Record<string, unknown> } | { read: true };
+
+function allowed(uid: string | null, path: string, operation: Operation): boolean {
+  const database = targaryen.database(rules, data).as(uid === null ? null : { uid });
+  if ("read" in operation) return database.read(path).allowed;
+  if ("write" in operation) return database.write(path, operation.write).allowed;
+  return database.update(path, operation.update).allowed;
+}
+
+describe("Firebase rules", () => {
+  test.each([
+    ["creates its own waiting room", "king", "rooms/n", { write: waiting }, true],
+    ["creates a room for somebody else", "other", "rooms/n", { write: waiting }, false],
+    [
+      "creates a room already started",
+      "king",
+      "rooms/n",
+      { write: { ...waiting, state: "king_init" } },
+      false,
+    ],
+    [
+      "creates a room with a second player",
+      "king",
+      "rooms/n",
+      { write: { ...waiting, player2: "x" } },
+      false,
+    ],
+    ["creates a room without signing in", null, "rooms/n", { write: waiting }, false],
+    [
+      "joins a waiting room as itself",
+      "joiner",
+      "rooms/w",
+      { update: { player2: "joiner", state: "king_init" } },
+      true,
+    ],
+    ["joins a waiting room as somebody else", "joiner", "rooms/w", { update: { player2: "other" } }, false],
+    ["joins a room that no longer waits", "third", "rooms/j", { update: { player2: "third" } }, false],
+    [
+      "joins by rewriting the whole room",
+      "joiner",
+      "rooms/w",
+      { write: { ...waiting, player2: "joiner" } },
+      true,
+    ],
+    ["king writes a move", "king", "rooms/j", { update: { "game_data/sender": "king" } }, true],
+    ["joiner writes a move", "joiner", "rooms/j", { update: { "game_data/sender": "opponent" } }, true],
+    ["a third client writes a move", "third", "rooms/j", { update: { "game_data/sender": "x" } }, false],
+    ["king changes its own waiting room", "king", "rooms/w", { update: { player_name_1: "Bea" } }, true],
+    ["a player replaces player1", "joiner", "rooms/j", { update: { player1: "joiner" } }, false],
+    ["king replaces player2", "king", "rooms/j", { update: { player2: "other" } }, false],
+    ["king removes the room", "king", "rooms/j", { write: null }, true],
+    ["joiner removes the room", "joiner", "rooms/j", { write: null }, true],
+    ["a third client removes the room", "third", "rooms/j", { write: null }, false],
+    ["a room is written as a plain value", "king", "rooms/n", { write: "room" }, false],
+    ["a player raises its score", "king", "leaderboard/king", { write: { score: 11 } }, true],
+    ["a player lowers its score", "king", "leaderboard/king", { write: { score: 9 } }, false],
+    ["a player writes a first score", "joiner", "leaderboard/joiner", { write: { score: 3 } }, true],
+    ["a player writes another's score", "joiner", "leaderboard/king", { write: { score: 50 } }, false],
+    ["a score that is not an integer", "king", "leaderboard/king", { write: { score: 10.5 } }, false],
+    [
+      "a score entry with another member",
+      "king",
+      "leaderboard/king",
+      { write: { score: 12, name: "x" } },
+      false,
+    ],
+    ["a player removes its score", "king", "leaderboard/king", { write: null }, false],
+    ["anything else", "king", "elsewhere", { write: 1 }, false],
+    ["rooms are read without signing in", null, "rooms", { read: true }, true],
+    ["the root is read", "king", "", { read: true }, false],
+    ["the leaderboard is read", "king", "leaderboard", { read: true }, false],
+  ] as const)("%s", (_, uid, path, operation, expected) => {
+    expect(allowed(uid, path, operation as Operation)).toBe(expected);
+  });
+});

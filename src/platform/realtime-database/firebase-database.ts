@@ -1,0 +1,247 @@
+// The realtime database on Firebase's Realtime Database, through the Firebase JS SDK. Each instance
+// is its own Firebase app, so that two instances in one process talk through the server rather than
+// sharing a cache. Reads once go through a one-shot listener (as `once("value")` did): it always waits
+// for the server's data, and it is also what protocol-compatible test servers answer.
+// The rules (database.rules.json) name players by `auth.uid`: the app signs in anonymously unless
+// somebody is signed in already.
+import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from "firebase/app";
+import { getAuth, signInAnonymously } from "firebase/auth";
+import {
+  child,
+  type Database,
+  equalTo,
+  type Query as FirebaseQuery,
+  type DatabaseReference as FirebaseReference,
+  type DataSnapshot as FirebaseSnapshot,
+  getDatabase,
+  onChildRemoved,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+} from "firebase/database";
+import { logger } from "../../logger";
+import { reportError } from "../../utils/report-error";
+import { joinPath, parsePath } from "./json-tree";
+import {
+  DatabaseError,
+  type DatabaseQuery,
+  type DatabaseReference,
+  type DataSnapshot,
+  type EqualToValue,
+  type OnDisconnect,
+  type RealtimeDatabase,
+  type TransactionResult,
+  type Unsubscribe,
+} from "./realtime-database";
+
+let appCount = 0;
+
+function reportFailure(error: unknown): void {
+  reportError(error, "a Firebase subscription failed");
+}
+
+class FirebaseSnapshotView implements DataSnapshot {
+  constructor(private readonly snapshot: FirebaseSnapshot) {}
+
+  get key(): string | null {
+    return this.snapshot.key;
+  }
+
+  val(): unknown {
+    return this.snapshot.val();
+  }
+
+  exists(): boolean {
+    return this.snapshot.exists();
+  }
+
+  forEach(callback: (child: DataSnapshot) => void): void {
+    this.snapshot.forEach((item) => {
+      callback(new FirebaseSnapshotView(item));
+    });
+  }
+}
+
+/** Firebase's failures as this app's kinds of failure. */
+function translated(error: unknown): unknown {
+  const text = String((error as { code?: unknown })?.code ?? (error as Error)?.message ?? error);
+  if (/permission.denied/i.test(text)) return new DatabaseError("permission_denied", text);
+  if (/maxretry/i.test(text)) return new DatabaseError("transaction_retries", text);
+  return error;
+}
+
+async function attempt<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw translated(error);
+  }
+}
+
+function readOnce(target: FirebaseQuery): Promise<FirebaseSnapshot> {
+  return new Promise((resolve, reject) => {
+    onValue(target, resolve, (error) => reject(translated(error)), { onlyOnce: true });
+  });
+}
+
+class FirebaseQueryView implements DatabaseQuery {
+  constructor(protected readonly target: FirebaseQuery) {}
+
+  get(): Promise<DataSnapshot> {
+    return readOnce(this.target).then((snapshot) => new FirebaseSnapshotView(snapshot));
+  }
+
+  onValue(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return onValue(
+      this.target,
+      (snapshot) => callback(new FirebaseSnapshotView(snapshot)),
+      (error) => (onError ?? reportFailure)(translated(error)),
+    );
+  }
+}
+
+class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReference {
+  constructor(
+    private readonly node: FirebaseReference,
+    private readonly keys: readonly string[],
+  ) {
+    super(node);
+  }
+
+  get key(): string | null {
+    return this.keys.at(-1) ?? null;
+  }
+
+  get path(): string {
+    return joinPath(this.keys);
+  }
+
+  child(relativePath: string): DatabaseReference {
+    const keys = parsePath(relativePath);
+    return keys.length === 0
+      ? this
+      : new FirebaseReferenceView(child(this.node, joinPath(keys)), [...this.keys, ...keys]);
+  }
+
+  push(): DatabaseReference {
+    // Without a value, push only makes the key, on the client.
+    return this.child(push(this.node).key as string);
+  }
+
+  set(value: unknown): Promise<void> {
+    return attempt(() => set(this.node, value));
+  }
+
+  update(values: Record<string, unknown>): Promise<void> {
+    return attempt(() => update(this.node, values));
+  }
+
+  remove(): Promise<void> {
+    return attempt(() => remove(this.node));
+  }
+
+  onChildRemoved(
+    callback: (snapshot: DataSnapshot) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe {
+    return onChildRemoved(
+      this.node,
+      (snapshot) => callback(new FirebaseSnapshotView(snapshot)),
+      (error) => (onError ?? reportFailure)(translated(error)),
+    );
+  }
+
+  orderByChild(childPath: string): { equalTo(value: EqualToValue): DatabaseQuery } {
+    return {
+      equalTo: (value) =>
+        new FirebaseQueryView(query(this.node, orderByChild(joinPath(parsePath(childPath))), equalTo(value))),
+    };
+  }
+
+  /**
+   * Firebase first calls `update` with its cached value, null when nothing is cached, and takes an
+   * abort on that guess as final. A listener held during the transaction makes the cache current.
+   */
+  async transaction(change: (current: unknown) => unknown): Promise<TransactionResult> {
+    let stopListening: Unsubscribe = () => {};
+    await new Promise<void>((resolve, reject) => {
+      stopListening = onValue(
+        this.node,
+        () => resolve(),
+        (error) => reject(translated(error)),
+      );
+    });
+    try {
+      const result = await attempt(() => runTransaction(this.node, change, { applyLocally: false }));
+      return { committed: result.committed, snapshot: new FirebaseSnapshotView(result.snapshot) };
+    } finally {
+      stopListening();
+    }
+  }
+
+  onDisconnect(): OnDisconnect {
+    const registration = onDisconnect(this.node);
+    return {
+      remove: () => attempt(() => registration.remove()),
+      cancel: () => attempt(() => registration.cancel()),
+    };
+  }
+}
+
+export class FirebaseDatabase implements RealtimeDatabase {
+  readonly database: Database;
+
+  constructor(private readonly app: FirebaseApp) {
+    this.database = getDatabase(app);
+  }
+
+  ref(path = ""): DatabaseReference {
+    const keys = parsePath(path);
+    return new FirebaseReferenceView(ref(this.database, joinPath(keys)), keys);
+  }
+
+  close(): void {
+    deleteApp(this.app).catch((error: unknown) => logger.error("Closing the Firebase app failed", error));
+  }
+
+  whenConnected(timeoutMs = 10_000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        reject(new DatabaseError("timeout", `No connection to Firebase within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const stop = onValue(ref(this.database, ".info/connected"), (snapshot) => {
+        if (snapshot.val() !== true) return;
+        clearTimeout(timer);
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
+  }
+}
+
+/** A Firebase database on its own app; `signIn: false` skips the anonymous sign-in (test servers). */
+export async function openFirebaseDatabase(
+  config: FirebaseOptions,
+  { signIn = true }: { signIn?: boolean } = {},
+): Promise<FirebaseDatabase> {
+  const app = initializeApp(config, `realtime-database-${++appCount}`);
+  if (signIn) {
+    const auth = getAuth(app);
+    await auth.authStateReady();
+    if (auth.currentUser === null) {
+      // Without a user the rules let this client read rooms but write nothing; the app still runs.
+      await signInAnonymously(auth).catch((error: unknown) =>
+        logger.error("Anonymous sign-in failed", error),
+      );
+    }
+  }
+  return new FirebaseDatabase(app);
+}

@@ -1,0 +1,145 @@
+// The JSON tree as the realtime database keeps it. A "stored" value holds no null, no empty object
+// and no array (an array becomes an object keyed "0", "1", …); `readBack` turns objects keyed exactly
+// 0..n-1 into arrays again. A path is the list of its keys; keys follow Firebase's rules.
+import { isValidKey, MAX_DEPTH, parsePath as parseWirePath } from "./wire-protocol";
+
+export { joinPath } from "./wire-protocol";
+
+export type StoredScalar = string | number | boolean;
+export type StoredValue = StoredScalar | StoredObject;
+export interface StoredObject {
+  readonly [key: string]: StoredValue;
+}
+
+/** The filter of a query: the children whose `orderByChild` member equals `equalTo` (null: absent). */
+export interface EqualityQuery {
+  readonly orderByChild: string;
+  readonly equalTo: string | number | boolean | null;
+}
+
+const KEY_RULES = "keys are non-empty, at most 768 bytes, without . $ # [ ] / or control characters";
+
+/** Splits a slash path into its keys; empty segments (leading, trailing, doubled slashes) are dropped. */
+export function parsePath(path: string): string[] {
+  const keys = parseWirePath(path);
+  if (keys === null) throw new Error(`Invalid database path "${path}": ${KEY_RULES}`);
+  return keys;
+}
+
+/**
+ * The stored form of a value written at `path`, or null when nothing would be stored. The tree
+ * stays within MAX_DEPTH levels, as the server requires.
+ */
+export function toStored(value: unknown, path: readonly string[] = []): StoredValue | null {
+  const where = path.join("/");
+  if (value === null) return null;
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) throw new Error(`Cannot store ${value} at "${where}"`);
+      return value;
+    case "object": {
+      if (path.length >= MAX_DEPTH)
+        throw new Error(`Cannot store the value at "${where}": deeper than ${MAX_DEPTH} levels`);
+      const entries: [string, StoredValue][] = [];
+      const members = Array.isArray(value)
+        ? value.map((item, index) => [String(index), item] as const)
+        : Object.entries(value);
+      for (const [key, member] of members) {
+        if (!isValidKey(key)) throw new Error(`Cannot store key "${key}" at "${where}": ${KEY_RULES}`);
+        const stored = toStored(member, [...path, key]);
+        if (stored !== null) entries.push([key, stored]);
+      }
+      return entries.length === 0 ? null : Object.fromEntries(entries);
+    }
+    default:
+      // undefined, functions, symbols and bigints have no JSON form; Firebase refuses them too.
+      throw new Error(`Cannot store a value of type ${typeof value} at "${where}"`);
+  }
+}
+
+/** A fresh plain copy of a stored value, with objects keyed exactly 0..n-1 turned into arrays. */
+export function readBack(value: StoredValue): unknown {
+  if (typeof value !== "object") return value;
+  const keys = Object.keys(value);
+  const copy = (key: string) => readBack(value[key] as StoredValue);
+  if (keys.every((_, index) => Object.hasOwn(value, String(index))))
+    return keys.map((_, index) => copy(String(index)));
+  return Object.fromEntries(keys.map((key) => [key, copy(key)]));
+}
+
+export function valueAt(tree: StoredValue | null, path: readonly string[]): StoredValue | null {
+  let node = tree;
+  for (const key of path) node = ownMember(node, key);
+  return node;
+}
+
+/** Only own members: keys such as "constructor" or "__proto__" are plain keys here. */
+function ownMember(node: StoredValue | null, key: string): StoredValue | null {
+  return node !== null && typeof node === "object" && Object.hasOwn(node, key)
+    ? (node[key] as StoredValue)
+    : null;
+}
+
+/** A new tree with `value` at `path` (null removes it and any ancestor left empty); `tree` is unchanged. */
+export function withValueAt(
+  tree: StoredValue | null,
+  path: readonly string[],
+  value: StoredValue | null,
+): StoredValue | null {
+  const [key, ...rest] = path;
+  if (key === undefined) return value;
+  const node = tree !== null && typeof tree === "object" ? tree : {};
+  const child = withValueAt(ownMember(node, key), rest, value);
+  const { [key]: _old, ...others } = node;
+  const next = child === null ? others : { ...others, [key]: child };
+  return Object.keys(next).length === 0 ? null : next;
+}
+
+export function deepEqual(a: StoredValue | null, b: StoredValue | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.hasOwn(b, key) && deepEqual(a[key] as StoredValue, b[key] as StoredValue))
+  );
+}
+
+const INTEGER_KEY = /^-?(0|[1-9]\d{0,9})$/;
+
+function integerKey(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const number = Number(key);
+  return number >= -(2 ** 31) && number < 2 ** 31 ? number : null;
+}
+
+/** Firebase's order of keys: 32-bit integer keys first, by number, then the others as plain strings. */
+export function compareKeys(a: string, b: string): number {
+  const x = integerKey(a);
+  const y = integerKey(b);
+  if (x !== null && y !== null) return x - y;
+  if (x !== null) return -1;
+  if (y !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function childKeys(value: StoredValue | null): string[] {
+  return value !== null && typeof value === "object" ? Object.keys(value).sort(compareKeys) : [];
+}
+
+/** The children matched by the query, ordered by the child's value (all equal here), ties by key. */
+export function queryResult(
+  value: StoredValue | null,
+  query: EqualityQuery,
+): { value: StoredValue | null; order: string[] } {
+  const childPath = parsePath(query.orderByChild);
+  const order = childKeys(value).filter((key) => {
+    const member = valueAt(value, [key, ...childPath]);
+    return query.equalTo === null ? member === null : member === query.equalTo;
+  });
+  const matched = Object.fromEntries(order.map((key) => [key, valueAt(value, [key]) as StoredValue]));
+  return { value: order.length === 0 ? null : matched, order };
+}

@@ -1,0 +1,278 @@
+// An in-process realtime database with the same semantics as the served one, for fast tests of the
+// online code. A `MemoryDatabaseServer` holds the tree and fans events out to every `MemoryDatabase`
+// connected to it. A connection can be dropped and brought back (`disconnect()` / `reconnect()`) to
+// play a network failure: its onDisconnect removals run, its operations wait until it is back, and
+// its value subscriptions then get a fresh event, as the WebSocket client's do.
+import {
+  childKeys,
+  deepEqual,
+  type EqualityQuery,
+  joinPath,
+  parsePath,
+  queryResult,
+  type StoredValue,
+  valueAt,
+  withValueAt,
+} from "./json-tree";
+import {
+  DatabaseError,
+  type DatabaseReference,
+  type RealtimeDatabase,
+  type Unsubscribe,
+} from "./realtime-database";
+import {
+  type TreeConnection,
+  type TreeEvent,
+  type TreeListen,
+  TreeReference,
+  type TreeView,
+} from "./tree-reference";
+import { newPushKey } from "./wire-protocol";
+
+interface Listener {
+  readonly connection: MemoryDatabase;
+  readonly listen: TreeListen;
+  readonly deliver: (event: TreeEvent) => void;
+  last: TreeView;
+  active: boolean;
+}
+
+function viewOf(tree: StoredValue | null, path: readonly string[], query?: EqualityQuery): TreeView {
+  const value = valueAt(tree, path);
+  return query ? queryResult(value, query) : { value };
+}
+
+function sameView(a: TreeView, b: TreeView): boolean {
+  return deepEqual(a.value, b.value) && (a.order ?? []).join("/") === (b.order ?? []).join("/");
+}
+
+/** Events are delivered after the write that caused them, in order, and never after unsubscribing. */
+function send(listener: Listener, event: TreeEvent): void {
+  queueMicrotask(() => {
+    if (listener.active) listener.deliver(event);
+  });
+}
+
+export class MemoryDatabaseServer {
+  private tree: StoredValue | null = null;
+  private readonly listeners = new Set<Listener>();
+
+  read(path: readonly string[], query?: EqualityQuery): TreeView {
+    return viewOf(this.tree, path, query);
+  }
+
+  write(change: (tree: StoredValue | null) => StoredValue | null): void {
+    const before = this.tree;
+    this.tree = change(before);
+    for (const listener of this.listeners) {
+      if (listener.connection.connected) this.notify(listener, before);
+    }
+  }
+
+  compareAndSet(
+    path: readonly string[],
+    expected: StoredValue | null,
+    value: StoredValue | null,
+  ): { committed: boolean; current: StoredValue | null } {
+    const current = valueAt(this.tree, path);
+    if (!deepEqual(current, expected)) return { committed: false, current };
+    this.write((tree) => withValueAt(tree, path, value));
+    return { committed: true, current: value };
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+    if (listener.connection.connected) this.refresh(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    listener.active = false;
+    this.listeners.delete(listener);
+  }
+
+  /** Gives a value listener the current value, changed or not (a first event or a resubscription). */
+  refresh(listener: Listener): void {
+    if (listener.listen.event !== "value") return;
+    listener.last = this.read(listener.listen.path, listener.listen.query);
+    send(listener, { kind: "value", view: listener.last });
+  }
+
+  private notify(listener: Listener, before: StoredValue | null): void {
+    const { path, event, query } = listener.listen;
+    if (event === "value") {
+      const view = this.read(path, query);
+      if (sameView(view, listener.last)) return;
+      listener.last = view;
+      send(listener, { kind: "value", view });
+      return;
+    }
+    const old = valueAt(before, path);
+    for (const key of childKeys(old)) {
+      const value = valueAt(old, [key]);
+      if (value !== null && valueAt(this.tree, [...path, key]) === null) {
+        send(listener, { kind: "child_removed", key, value });
+      }
+    }
+  }
+}
+
+interface Gate {
+  readonly opened: Promise<void>;
+  open(): void;
+  fail(error: unknown): void;
+}
+
+function newGate(): Gate {
+  let open = () => {};
+  let fail: (error: unknown) => void = () => {};
+  const opened = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  opened.catch(() => {}); // only waiting operations care about a closed gate
+  return { opened, open, fail };
+}
+
+export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
+  private state: "connected" | "disconnected" | "closed" = "connected";
+  private gate: Gate | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<Listener>();
+  private readonly disconnectRemovals = new Map<string, readonly string[]>();
+
+  /** A second client of the same tree: `new MemoryDatabase(first.server)`. */
+  constructor(readonly server = new MemoryDatabaseServer()) {}
+
+  get connected(): boolean {
+    return this.state === "connected";
+  }
+
+  ref(path = ""): DatabaseReference {
+    return new TreeReference(this, parsePath(path));
+  }
+
+  close(): void {
+    if (this.state === "closed") return;
+    this.runDisconnectRemovals();
+    this.state = "closed";
+    this.gate?.fail(DatabaseError.closed());
+    for (const listener of this.listeners) this.server.removeListener(listener);
+    this.listeners.clear();
+  }
+
+  whenConnected(timeoutMs = 10_000): Promise<void> {
+    if (this.state === "closed") return Promise.reject(DatabaseError.closed());
+    if (this.gate === null) return Promise.resolve();
+    const { opened } = this.gate;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new DatabaseError("timeout", `Not connected within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      opened.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
+  }
+
+  /** The connection drops: the server runs this client's onDisconnect removals. */
+  disconnect(): void {
+    if (this.state !== "connected") return;
+    this.state = "disconnected";
+    this.gate = newGate();
+    this.runDisconnectRemovals();
+  }
+
+  /** The connection is back: waiting operations run, value subscriptions get the current value. */
+  reconnect(): void {
+    if (this.state !== "disconnected") return;
+    this.state = "connected";
+    this.gate?.open();
+    this.gate = null;
+    for (const listener of this.listeners) this.server.refresh(listener);
+  }
+
+  read(path: readonly string[], query?: EqualityQuery): Promise<TreeView> {
+    return this.run(() => this.server.read(path, query));
+  }
+
+  listen(
+    listen: TreeListen,
+    deliver: (event: TreeEvent) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    if (this.state === "closed") {
+      queueMicrotask(() => onError(DatabaseError.closed()));
+      return () => {};
+    }
+    const listener: Listener = { connection: this, listen, deliver, last: { value: null }, active: true };
+    this.listeners.add(listener);
+    this.server.addListener(listener);
+    return () => {
+      this.listeners.delete(listener);
+      this.server.removeListener(listener);
+    };
+  }
+
+  write(path: readonly string[], value: StoredValue | null): Promise<void> {
+    return this.run(() => this.server.write((tree) => withValueAt(tree, path, value)));
+  }
+
+  update(path: readonly string[], members: Readonly<Record<string, StoredValue | null>>): Promise<void> {
+    return this.run(() =>
+      this.server.write((tree) =>
+        Object.entries(members).reduce(
+          (next, [relativePath, value]) => withValueAt(next, [...path, ...parsePath(relativePath)], value),
+          tree,
+        ),
+      ),
+    );
+  }
+
+  compareAndSet(
+    path: readonly string[],
+    expected: StoredValue | null,
+    value: StoredValue | null,
+  ): Promise<{ committed: boolean; current: StoredValue | null }> {
+    return this.run(() => this.server.compareAndSet(path, expected, value));
+  }
+
+  onDisconnectRemove(path: readonly string[]): Promise<void> {
+    return this.run(() => {
+      this.disconnectRemovals.set(joinPath(path), path);
+    });
+  }
+
+  /** Cancels the removals registered at this node and below it, as Firebase does. */
+  onDisconnectCancel(path: readonly string[]): Promise<void> {
+    const prefix = joinPath(path);
+    return this.run(() => {
+      for (const registered of [...this.disconnectRemovals.keys()]) {
+        if (prefix === "" || registered === prefix || registered.startsWith(`${prefix}/`)) {
+          this.disconnectRemovals.delete(registered);
+        }
+      }
+    });
+  }
+
+  pushKey(): string {
+    return newPushKey();
+  }
+
+  /** Operations of one connection run one after another, in the order they were made. */
+  private run<T>(operation: () => T): Promise<T> {
+    const result = this.tail.then(() => this.ready()).then(operation);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  private ready(): Promise<void> | undefined {
+    if (this.state === "closed") throw DatabaseError.closed();
+    return this.gate?.opened;
+  }
+
+  /** Registrations stay armed: the WebSocket client re-arms them after a reconnect. */
+  private runDisconnectRemovals(): void {
+    for (const path of this.disconnectRemovals.values()) {
+      this.server.write((tree) => withValueAt(tree, path, null));
+    }
+  }
+}

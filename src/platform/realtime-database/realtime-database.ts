@@ -1,0 +1,122 @@
+// The realtime database the online game talks to: a JSON tree addressed by slash paths, with
+// Firebase's semantics so that every implementation is a drop-in for the others. A reference names a
+// node; a query is an ordered, filtered view of a node's children; a snapshot is an immutable copy of
+// a node (or of a query's result) at one moment. Null and empty objects/arrays are never stored.
+import { childKeys, readBack, type StoredValue, toStored, valueAt } from "./json-tree";
+
+export type Unsubscribe = () => void;
+export type EqualToValue = string | number | boolean | null;
+
+export interface RealtimeDatabase {
+  ref(path?: string): DatabaseReference;
+  /** Ends every subscription; later operations fail. Registered onDisconnect removals run. */
+  close(): void;
+  /** Resolves when connected (or rejects after a timeout); for the waiting room's error message */
+  whenConnected(timeoutMs?: number): Promise<void>;
+}
+
+export interface DatabaseQuery {
+  get(): Promise<DataSnapshot>;
+  /** The first event carries the current value (null when absent), then one per change. */
+  onValue(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+export interface OnDisconnect {
+  remove(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+export interface TransactionResult {
+  committed: boolean;
+  snapshot: DataSnapshot;
+}
+
+export interface DatabaseReference extends DatabaseQuery {
+  /** The last key of the path; null for the root. */
+  readonly key: string | null;
+  readonly path: string;
+  child(relativePath: string): DatabaseReference;
+  /** A new child whose key is unique and sorts after every key pushed before it. */
+  push(): DatabaseReference;
+  set(value: unknown): Promise<void>;
+  /** Each member (a relative path, may contain "/") replaced in one atomic step; null removes. */
+  update(values: Record<string, unknown>): Promise<void>;
+  remove(): Promise<void>;
+  /** One event per direct child removed, carrying the child's last value. */
+  onChildRemoved(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
+  orderByChild(child: string): { equalTo(value: EqualToValue): DatabaseQuery };
+  /**
+   * Compare-and-set: `update` gets the current value (null when absent) and returns the new one, or
+   * undefined to abort; it is called again with the newer value when another writer came first.
+   */
+  transaction(update: (current: unknown) => unknown): Promise<TransactionResult>;
+  /** Removal of this node by the server once this client's connection drops, cleanly or not. */
+  onDisconnect(): OnDisconnect;
+}
+
+export interface DataSnapshot {
+  readonly key: string | null;
+  /** A fresh copy of the value: maps, arrays, texts, numbers, booleans; null when absent. */
+  val(): unknown;
+  exists(): boolean;
+  /** The children in order: query order for a query's result, else Firebase's key order. */
+  forEach(callback: (child: DataSnapshot) => void): void;
+}
+
+export const DATABASE_ERROR_CODES = [
+  "permission_denied",
+  "disconnected",
+  "closed",
+  "timeout",
+  "transaction_retries",
+  "invalid_request",
+  "server_error",
+] as const;
+export type DatabaseErrorCode = (typeof DATABASE_ERROR_CODES)[number];
+
+/** A failed database operation; `code` tells the caller what kind of failure it was. */
+export class DatabaseError extends Error {
+  constructor(
+    readonly code: DatabaseErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "DatabaseError";
+  }
+
+  static closed(): DatabaseError {
+    return new DatabaseError("closed", "The database connection is closed");
+  }
+}
+
+/** A snapshot of a value held in its stored form; `order` gives the children's order of a query. */
+export class TreeSnapshot implements DataSnapshot {
+  private constructor(
+    readonly key: string | null,
+    private readonly stored: StoredValue | null,
+    private readonly order?: readonly string[],
+  ) {}
+
+  static of(key: string | null, stored: StoredValue | null, order?: readonly string[]): TreeSnapshot {
+    return new TreeSnapshot(key, stored, order);
+  }
+
+  /** A snapshot of a plain JSON value as it would be stored (arrays become keyed objects). */
+  static fromJson(key: string | null, value: unknown, order?: readonly string[]): TreeSnapshot {
+    return new TreeSnapshot(key, toStored(value), order);
+  }
+
+  val(): unknown {
+    return this.stored === null ? null : readBack(this.stored);
+  }
+
+  exists(): boolean {
+    return this.stored !== null;
+  }
+
+  forEach(callback: (child: DataSnapshot) => void): void {
+    for (const key of this.order ?? childKeys(this.stored)) {
+      callback(new TreeSnapshot(key, valueAt(this.stored, [key])));
+    }
+  }
+}

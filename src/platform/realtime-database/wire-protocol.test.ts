@@ -1,0 +1,165 @@
+import { describe, expect, test } from "vitest";
+import {
+  type ErrorCode,
+  isValidKey,
+  MAX_DEPTH,
+  MAX_MESSAGE_BYTES,
+  newPushKey,
+  PUSH_KEY_ALPHABET,
+  parseClientMessage,
+  parsePath,
+} from "./wire-protocol";
+
+function nested(levels: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < levels; i++) value = { k: value };
+  return value;
+}
+
+function faultOf(frame: unknown): { code: ErrorCode; id?: number } | "ok" {
+  const result = parseClientMessage(typeof frame === "string" ? frame : JSON.stringify(frame));
+  return result.ok
+    ? "ok"
+    : { code: result.error.code, ...(result.error.id === undefined ? {} : { id: result.error.id }) };
+}
+
+describe("keys and paths", () => {
+  test.each([
+    ["room-1", true],
+    ["-Nx_9", true],
+    ["città", true],
+    ["", false],
+    ["a.b", false],
+    ["a$b", false],
+    ["a#b", false],
+    ["a[b", false],
+    ["a]b", false],
+    ["a/b", false],
+    ["a\nb", false],
+    ["a\u007fb", false],
+    ["x".repeat(768), true],
+    ["x".repeat(769), false],
+    ["é".repeat(385), false], // 770 UTF-8 bytes
+  ])("key %j valid: %s", (key, valid) => {
+    expect(isValidKey(key)).toBe(valid);
+  });
+
+  test("paths ignore empty pieces and refuse a bad key", () => {
+    expect(parsePath("/rooms//abc/")).toEqual(["rooms", "abc"]);
+    expect(parsePath("")).toEqual([]);
+    expect(parsePath("rooms/a.b")).toBeNull();
+  });
+});
+
+describe("parseClientMessage", () => {
+  test("accepts every message type and normalises paths", () => {
+    const frames = [
+      { type: "hello", id: 1, version: 1 },
+      { type: "hello", id: 1, version: 1, token: "t" },
+      { type: "set", id: 2, path: "/a/b/", value: { x: [1, null, "s"] } },
+      { type: "update", id: 3, path: "a", values: { "b/c": 1, d: null } },
+      { type: "remove", id: 4, path: "a" },
+      { type: "get", id: 5, path: "rooms", query: { orderByChild: "state", equalTo: "w" } },
+      { type: "subscribe", id: 6, sub: "s1", path: "a", event: "child_removed" },
+      { type: "unsubscribe", id: 7, sub: "s1" },
+      { type: "transaction", id: 8, path: "a", expected: null, value: { b: 1 } },
+      { type: "on-disconnect-remove", id: 9, path: "a" },
+      { type: "on-disconnect-cancel", id: 10, path: "a" },
+    ];
+    for (const frame of frames) expect(faultOf(frame), JSON.stringify(frame)).toBe("ok");
+    const set = parseClientMessage(JSON.stringify(frames[2]));
+    expect(set.ok && set.message).toMatchObject({ type: "set", path: "a/b" });
+  });
+
+  test.each<[string, unknown, ErrorCode, number | undefined]>([
+    ["malformed JSON", "{type:", "malformed_json", undefined],
+    ["not an object", "[1]", "invalid_message", undefined],
+    ["unknown type", { type: "drop", id: 1 }, "unknown_type", 1],
+    ["missing id", { type: "get", path: "a" }, "invalid_message", undefined],
+    ["missing field", { type: "set", id: 2, path: "a" }, "invalid_message", 2],
+    ["extra field", { type: "remove", id: 3, path: "a", force: true }, "invalid_message", 3],
+    ["path not a string", { type: "get", id: 4, path: 5 }, "invalid_message", 4],
+    ["bad path", { type: "get", id: 5, path: "rooms/a.b" }, "invalid_path", 5],
+    ["bad key in value", { type: "set", id: 6, path: "a", value: { "b#": 1 } }, "invalid_key", 6],
+    ["bad update member", { type: "update", id: 7, path: "a", values: { "b[": 1 } }, "invalid_path", 7],
+    [
+      "overlapping update",
+      { type: "update", id: 8, path: "a", values: { b: 1, "b/c": 2 } },
+      "invalid_message",
+      8,
+    ],
+    [
+      "bad event",
+      { type: "subscribe", id: 9, sub: "s", path: "a", event: "child_added" },
+      "invalid_message",
+      9,
+    ],
+    [
+      "bad query",
+      { type: "get", id: 10, path: "a", query: { orderByChild: "x", equalTo: {} } },
+      "invalid_message",
+      10,
+    ],
+    ["value too deep", { type: "set", id: 11, path: "a", value: nested(MAX_DEPTH) }, "too_deep", 11],
+    [
+      "path too deep",
+      {
+        type: "remove",
+        id: 12,
+        path: Array(MAX_DEPTH + 1)
+          .fill("k")
+          .join("/"),
+      },
+      "too_deep",
+      12,
+    ],
+    ["wrong version", { type: "hello", id: 13, version: 2 }, "unsupported_version", 13],
+    [
+      "frame too large",
+      { type: "set", id: 14, path: "a", value: "x".repeat(MAX_MESSAGE_BYTES) },
+      "too_large",
+      undefined,
+    ],
+  ])("%s", (_name, frame, code, id) => {
+    expect(faultOf(frame)).toEqual(id === undefined ? { code } : { code, id });
+  });
+
+  test("depth counts the path: a value may fill the tree exactly to the limit", () => {
+    expect(faultOf({ type: "set", id: 1, path: "a", value: nested(MAX_DEPTH - 1) })).toBe("ok");
+    expect(faultOf({ type: "set", id: 1, path: "a/b", value: nested(MAX_DEPTH - 1) })).toMatchObject({
+      code: "too_deep",
+    });
+  });
+});
+
+describe("newPushKey", () => {
+  test("keys are 20 characters of the alphabet and sort in creation order", () => {
+    const keys = [
+      newPushKey(1_000),
+      newPushKey(1_000),
+      newPushKey(1_000),
+      newPushKey(1_001),
+      newPushKey(64 ** 2),
+      newPushKey(Date.now()),
+    ];
+    for (const key of keys) {
+      expect(key).toHaveLength(20);
+      expect([...key].every((c) => PUSH_KEY_ALPHABET.includes(c))).toBe(true);
+    }
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  test("within one millisecond the random part counts up, carrying into the time when full", () => {
+    const digits = (values: number[]) => () => (values.shift() ?? 0) / 64;
+    const time = 4_000_000_000_000; // later than the keys above: the generator never goes back
+    const first = newPushKey(time, digits([...Array(11).fill(0), 63]));
+    const second = newPushKey(time);
+    expect([first.slice(8), second.slice(8)]).toEqual(["-----------z", "----------0-"]);
+    const full = newPushKey(time + 1, () => 63 / 64);
+    const next = newPushKey(time + 1);
+    expect(full.slice(8)).toBe("z".repeat(12));
+    expect(next > full).toBe(true);
+    expect(next.slice(0, 8)).toBe(newPushKey(time + 2, () => 0).slice(0, 8));
+  });
+});

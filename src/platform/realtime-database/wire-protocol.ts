@@ -1,0 +1,455 @@
+// The realtime database's wire protocol, version 1: JSON text frames over the WebSocket at
+// "/api/database", shared by the server and the WebSocket client.
+// Vocabulary: a *frame* is one text message; a *request* is a client message carrying a numeric
+// `id` that the reply echoes; a *path* is keys joined by "/" (empty pieces are ignored, "" is the
+// root); a *key* follows the hosted database's rules; *depth* is the number of keys from the root
+// to the deepest leaf a write would create; a *fault* is what the validator reports for a bad frame.
+
+export const PROTOCOL_VERSION = 1;
+export const DATABASE_ENDPOINT = "/api/database";
+export const MAX_MESSAGE_BYTES = 65536;
+export const MAX_DEPTH = 32;
+export const MAX_KEY_BYTES = 768;
+/** Subscription names are the client's; bounded so that a client cannot make the server hold huge ones. */
+export const MAX_SUB_LENGTH = 128;
+
+export const ERROR_CODES = [
+  "malformed_json",
+  "unknown_type",
+  "invalid_message",
+  "invalid_path",
+  "invalid_key",
+  "too_deep",
+  "too_large",
+  "permission_denied",
+  "unsupported_version",
+  "not_hello",
+  "internal",
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type EqualToValue = string | number | boolean | null;
+
+export interface Query {
+  orderByChild: string;
+  equalTo: EqualToValue;
+}
+
+export const EVENT_TYPES = ["value", "child_removed"] as const;
+export type EventType = (typeof EVENT_TYPES)[number];
+
+export type HelloMessage = { type: "hello"; id: number; version: typeof PROTOCOL_VERSION; token?: string };
+export type SetMessage = { type: "set"; id: number; path: string; value: JsonValue };
+export type UpdateMessage = { type: "update"; id: number; path: string; values: Record<string, JsonValue> };
+export type RemoveMessage = { type: "remove"; id: number; path: string };
+export type GetMessage = { type: "get"; id: number; path: string; query?: Query };
+export type SubscribeMessage = {
+  type: "subscribe";
+  id: number;
+  sub: string;
+  path: string;
+  event: EventType;
+  query?: Query;
+};
+export type UnsubscribeMessage = { type: "unsubscribe"; id: number; sub: string };
+export type TransactionMessage = {
+  type: "transaction";
+  id: number;
+  path: string;
+  expected: JsonValue;
+  value: JsonValue;
+};
+export type OnDisconnectRemoveMessage = { type: "on-disconnect-remove"; id: number; path: string };
+export type OnDisconnectCancelMessage = { type: "on-disconnect-cancel"; id: number; path: string };
+
+export type ClientMessage =
+  | HelloMessage
+  | SetMessage
+  | UpdateMessage
+  | RemoveMessage
+  | GetMessage
+  | SubscribeMessage
+  | UnsubscribeMessage
+  | TransactionMessage
+  | OnDisconnectRemoveMessage
+  | OnDisconnectCancelMessage;
+export type ClientMessageType = ClientMessage["type"];
+
+export const CLIENT_MESSAGE_TYPES = [
+  "hello",
+  "set",
+  "update",
+  "remove",
+  "get",
+  "subscribe",
+  "unsubscribe",
+  "transaction",
+  "on-disconnect-remove",
+  "on-disconnect-cancel",
+] as const satisfies readonly ClientMessageType[];
+
+export type WelcomeMessage = {
+  type: "welcome";
+  id: number;
+  version: typeof PROTOCOL_VERSION;
+  identity: string | null;
+  serverTime: number;
+};
+/** `value` is the tree for a get, or an ordered array of [key, value] for a get with a query. */
+export type OkMessage = { type: "ok"; id: number; value?: JsonValue };
+export type CasMessage = { type: "cas"; id: number; committed: boolean; current: JsonValue };
+export type ErrorMessage = { type: "error"; id?: number; code: ErrorCode; message: string };
+/** For a query, `value` holds the matching children and `keys` their order. */
+export type ValueEventMessage = {
+  type: "event";
+  sub: string;
+  event: "value";
+  value: JsonValue;
+  keys?: string[];
+};
+export type ChildRemovedEventMessage = {
+  type: "event";
+  sub: string;
+  event: "child_removed";
+  key: string;
+  value: JsonValue;
+};
+
+export type ServerMessage =
+  WelcomeMessage | OkMessage | CasMessage | ErrorMessage | ValueEventMessage | ChildRemovedEventMessage;
+
+export interface ProtocolFault {
+  code: ErrorCode;
+  message: string;
+  /** The request's id when the frame had a readable one, so that the client can match the reply. */
+  id?: number;
+}
+
+export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; error: ProtocolFault };
+
+export function errorMessage(fault: ProtocolFault): ErrorMessage {
+  return fault.id === undefined
+    ? { type: "error", code: fault.code, message: fault.message }
+    : { type: "error", id: fault.id, code: fault.code, message: fault.message };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keys and paths
+
+const utf8 = new TextEncoder();
+
+function utf8Length(text: string): number {
+  // Each UTF-16 unit is at most three UTF-8 bytes: short texts need no encoding.
+  return text.length * 3 <= MAX_KEY_BYTES ? text.length : utf8.encode(text).length;
+}
+
+/** A key is non-empty, at most 768 UTF-8 bytes, without . $ # [ ] / or ASCII control characters. */
+export function isValidKey(key: string): boolean {
+  if (key.length === 0 || utf8Length(key) > MAX_KEY_BYTES) return false;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c <= 31 || c === 127) return false;
+    if (c === 46 || c === 36 || c === 35 || c === 91 || c === 93 || c === 47) return false;
+  }
+  return true;
+}
+
+/** The keys of a path, or null when one of them breaks the key rules. */
+export function parsePath(path: string): string[] | null {
+  const keys = path.split("/").filter((key) => key !== "");
+  return keys.every(isValidKey) ? keys : null;
+}
+
+export function joinPath(keys: readonly string[]): string {
+  return keys.join("/");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Validation of client frames
+
+class Fault extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+const MESSAGE_FIELDS: { readonly [T in ClientMessageType]: { required: string[]; optional: string[] } } = {
+  hello: { required: ["version"], optional: ["token"] },
+  set: { required: ["path", "value"], optional: [] },
+  update: { required: ["path", "values"], optional: [] },
+  remove: { required: ["path"], optional: [] },
+  get: { required: ["path"], optional: ["query"] },
+  subscribe: { required: ["sub", "path", "event"], optional: ["query"] },
+  unsubscribe: { required: ["sub"], optional: [] },
+  transaction: { required: ["path", "expected", "value"], optional: [] },
+  "on-disconnect-remove": { required: ["path"], optional: [] },
+  "on-disconnect-cancel": { required: ["path"], optional: [] },
+};
+
+function isPlainObject(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isClientMessageType(type: unknown): type is ClientMessageType {
+  return typeof type === "string" && (CLIENT_MESSAGE_TYPES as readonly string[]).includes(type);
+}
+
+function checkFields(fields: Fields, type: ClientMessageType): void {
+  const { required, optional } = MESSAGE_FIELDS[type];
+  for (const name of required) {
+    if (!(name in fields)) throw new Fault("invalid_message", `"${type}" needs "${name}"`);
+  }
+  for (const name of Object.keys(fields)) {
+    if (name !== "type" && name !== "id" && !required.includes(name) && !optional.includes(name)) {
+      throw new Fault("invalid_message", `"${type}" has no field "${name}"`);
+    }
+  }
+}
+
+function pathKeys(path: unknown, what = "path"): string[] {
+  if (typeof path !== "string") throw new Fault("invalid_message", `${what} must be a string`);
+  const keys = parsePath(path);
+  if (keys === null) throw new Fault("invalid_path", `${what} "${path.slice(0, 100)}" has an invalid key`);
+  if (keys.length > MAX_DEPTH) throw new Fault("too_deep", `${what} is deeper than ${MAX_DEPTH} levels`);
+  return keys;
+}
+
+/** Checks a value's keys and returns the depth of its deepest leaf (0 for a primitive). */
+function valueDepth(value: unknown, budget: number): number {
+  if (value === null || typeof value === "boolean" || typeof value === "string") return 0;
+  if (typeof value === "number") return 0; // JSON.parse only yields finite numbers
+  if (budget <= 0) throw new Fault("too_deep", `value is deeper than ${MAX_DEPTH} levels`);
+  let deepest = 0;
+  if (Array.isArray(value)) {
+    for (const child of value) deepest = Math.max(deepest, valueDepth(child, budget - 1));
+  } else if (isPlainObject(value)) {
+    for (const [key, child] of Object.entries(value)) {
+      if (!isValidKey(key)) throw new Fault("invalid_key", `invalid key "${key.slice(0, 100)}" in value`);
+      deepest = Math.max(deepest, valueDepth(child, budget - 1));
+    }
+  }
+  return deepest + 1;
+}
+
+/** Values go at `depth` keys below the root; their own depth must keep the tree within MAX_DEPTH. */
+function checkValue(value: unknown, depth: number): JsonValue {
+  valueDepth(value, MAX_DEPTH - depth);
+  return value as JsonValue;
+}
+
+function checkQuery(query: unknown): Query {
+  if (!isPlainObject(query)) throw new Fault("invalid_message", "query must be an object");
+  for (const name of Object.keys(query)) {
+    if (name !== "orderByChild" && name !== "equalTo") {
+      throw new Fault("invalid_message", `query has no field "${name}"`);
+    }
+  }
+  const keys = pathKeys(query.orderByChild, "orderByChild");
+  if (keys.length === 0) throw new Fault("invalid_path", "orderByChild must name a child");
+  const { equalTo } = query;
+  if (!("equalTo" in query)) throw new Fault("invalid_message", "query needs equalTo");
+  if (equalTo !== null && !["string", "number", "boolean"].includes(typeof equalTo)) {
+    throw new Fault("invalid_message", "equalTo must be a string, number, boolean or null");
+  }
+  return { orderByChild: joinPath(keys), equalTo: equalTo as EqualToValue };
+}
+
+function checkSub(sub: unknown): string {
+  if (typeof sub !== "string" || sub.length === 0 || sub.length > MAX_SUB_LENGTH) {
+    throw new Fault(
+      "invalid_message",
+      `sub must be a non-empty string of at most ${MAX_SUB_LENGTH} characters`,
+    );
+  }
+  return sub;
+}
+
+function checkUpdateValues(values: unknown, base: string[]): Record<string, JsonValue> {
+  if (!isPlainObject(values)) throw new Fault("invalid_message", "values must be an object");
+  const members = Object.entries(values).map(([relPath, value]) => {
+    const keys = pathKeys(relPath, "update member");
+    if (keys.length === 0) throw new Fault("invalid_path", "update member must name a child");
+    if (base.length + keys.length > MAX_DEPTH) {
+      throw new Fault("too_deep", `update member is deeper than ${MAX_DEPTH} levels`);
+    }
+    return { path: joinPath(keys), value: checkValue(value, base.length + keys.length) };
+  });
+  // Overlapping members ("a" and "a/b") would make the outcome depend on their order.
+  const paths = members.map((member) => member.path).sort();
+  for (let i = 1; i < paths.length; i++) {
+    const previous = paths[i - 1] as string;
+    const current = paths[i] as string;
+    if (current === previous || current.startsWith(`${previous}/`)) {
+      throw new Fault("invalid_message", `update members "${previous}" and "${current}" overlap`);
+    }
+  }
+  return Object.fromEntries(members.map((member) => [member.path, member.value]));
+}
+
+function checkMessage(fields: Fields, id: number, type: ClientMessageType): ClientMessage {
+  checkFields(fields, type);
+  switch (type) {
+    case "hello": {
+      if (typeof fields.version !== "number") throw new Fault("invalid_message", "version must be a number");
+      if (fields.version !== PROTOCOL_VERSION) {
+        throw new Fault(
+          "unsupported_version",
+          `version ${fields.version} is not supported; use ${PROTOCOL_VERSION}`,
+        );
+      }
+      if ("token" in fields) {
+        if (typeof fields.token !== "string") throw new Fault("invalid_message", "token must be a string");
+        return { type, id, version: PROTOCOL_VERSION, token: fields.token };
+      }
+      return { type, id, version: PROTOCOL_VERSION };
+    }
+    case "set": {
+      const keys = pathKeys(fields.path);
+      return { type, id, path: joinPath(keys), value: checkValue(fields.value, keys.length) };
+    }
+    case "update": {
+      const keys = pathKeys(fields.path);
+      return { type, id, path: joinPath(keys), values: checkUpdateValues(fields.values, keys) };
+    }
+    case "remove":
+    case "on-disconnect-remove":
+    case "on-disconnect-cancel":
+      return { type, id, path: joinPath(pathKeys(fields.path)) };
+    case "get": {
+      const path = joinPath(pathKeys(fields.path));
+      return "query" in fields ? { type, id, path, query: checkQuery(fields.query) } : { type, id, path };
+    }
+    case "subscribe": {
+      const sub = checkSub(fields.sub);
+      const path = joinPath(pathKeys(fields.path));
+      const event = fields.event;
+      if (typeof event !== "string" || !(EVENT_TYPES as readonly string[]).includes(event)) {
+        throw new Fault("invalid_message", `event must be one of ${EVENT_TYPES.join(", ")}`);
+      }
+      const base = { type, id, sub, path, event: event as EventType };
+      return "query" in fields ? { ...base, query: checkQuery(fields.query) } : base;
+    }
+    case "unsubscribe":
+      return { type, id, sub: checkSub(fields.sub) };
+    case "transaction": {
+      const keys = pathKeys(fields.path);
+      return {
+        type,
+        id,
+        path: joinPath(keys),
+        expected: checkValue(fields.expected, keys.length),
+        value: checkValue(fields.value, keys.length),
+      };
+    }
+  }
+}
+
+function frameBytes(text: string): number {
+  return text.length * 3 <= MAX_MESSAGE_BYTES ? text.length : utf8.encode(text).length;
+}
+
+/** Turns a text frame into a typed client message, or names the fault. */
+export function parseClientMessage(text: string): ParseResult {
+  if (frameBytes(text) > MAX_MESSAGE_BYTES) {
+    return { ok: false, error: { code: "too_large", message: `frame is over ${MAX_MESSAGE_BYTES} bytes` } };
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { ok: false, error: { code: "malformed_json", message: "frame is not valid JSON" } };
+  }
+  if (!isPlainObject(data)) {
+    return { ok: false, error: { code: "invalid_message", message: "frame must be a JSON object" } };
+  }
+  const id = Number.isSafeInteger(data.id) && (data.id as number) >= 0 ? (data.id as number) : undefined;
+  const fail = (code: ErrorCode, message: string): ParseResult => ({
+    ok: false,
+    error: id === undefined ? { code, message } : { code, message, id },
+  });
+  if (!isClientMessageType(data.type)) {
+    return fail("unknown_type", `unknown message type ${JSON.stringify(data.type)?.slice(0, 100)}`);
+  }
+  if (id === undefined) return fail("invalid_message", "id must be a non-negative integer");
+  try {
+    return { ok: true, message: checkMessage(data, id, data.type) };
+  } catch (error) {
+    if (error instanceof Fault) return fail(error.code, error.message);
+    if (error instanceof RangeError) return fail("too_deep", "value is nested too deeply");
+    throw error;
+  }
+}
+
+/** Reads a server frame; the server is trusted, so only its outer shape is checked. */
+export function parseServerMessage(text: string): ServerMessage | null {
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!isPlainObject(data)) return null;
+    switch (data.type) {
+      case "welcome":
+      case "ok":
+      case "cas":
+      case "error":
+      case "event":
+        return data as ServerMessage;
+      default:
+        return null;
+    }
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push keys
+
+export const PUSH_KEY_ALPHABET = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+
+function cryptoRandom(): number {
+  const buffer = new Uint32Array(1);
+  globalThis.crypto.getRandomValues(buffer);
+  return (buffer[0] as number) / 2 ** 32;
+}
+
+let lastPushTime = -1;
+const lastRandomDigits: number[] = [];
+
+/** Increments the random part; false when it was already at its largest value. */
+function incrementRandomDigits(): boolean {
+  for (let i = 11; i >= 0; i--) {
+    if (lastRandomDigits[i] !== 63) {
+      lastRandomDigits[i] = (lastRandomDigits[i] as number) + 1;
+      return true;
+    }
+    lastRandomDigits[i] = 0;
+  }
+  return false;
+}
+
+/**
+ * A 20-character key: 8 characters of milliseconds, then 12 random ones. Keys sort as plain
+ * strings in creation order; within one millisecond the random part is incremented, not redrawn
+ * (and should it overflow, the key moves on to the next millisecond).
+ */
+export function newPushKey(now: number = Date.now(), random: () => number = cryptoRandom): string {
+  let time = Math.max(now, lastPushTime);
+  if (time !== lastPushTime || lastRandomDigits.length !== 12) {
+    lastRandomDigits.length = 0;
+    for (let i = 0; i < 12; i++) lastRandomDigits.push(Math.floor(random() * 64));
+  } else if (!incrementRandomDigits()) {
+    time += 1;
+  }
+  lastPushTime = time;
+  const timeChars: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    timeChars.unshift(PUSH_KEY_ALPHABET.charAt(time % 64));
+    time = Math.floor(time / 64);
+  }
+  return timeChars.join("") + lastRandomDigits.map((digit) => PUSH_KEY_ALPHABET.charAt(digit)).join("");
+}
