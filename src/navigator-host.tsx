@@ -25,6 +25,7 @@ import {
 } from "./navigator-layers";
 import { FinalScreen } from "./screen/final-screen";
 import { MenuScreen } from "./screen/menu-screen";
+import { WaitingRoomScreen } from "./screen/multiplayer/waiting-room-screen";
 import { SplashScreen } from "./screen/splash-screen";
 import { t } from "./services/i18n";
 import type { NavigationService, Route } from "./services/navigation-service";
@@ -132,6 +133,7 @@ function screenOf(route: Route, navigation: NavigationService): ReactNode {
     case "final":
       return <FinalScreen opponent={route.opponent} player={route.player} />;
     case "waiting-room":
+      return <WaitingRoomScreen />;
     case "info":
     case "more-games":
     case "stats":

@@ -67,13 +67,14 @@ describe("MenuScreen", () => {
       .filter((button) => button.disabled)
       .map((button) => button.dataset.action);
 
-    expect(disabled.sort()).toEqual([
-      "customization",
-      "info",
-      "more-games",
-      "multiplayer",
-      "settings",
-      "stats",
-    ]);
+    expect(disabled.sort()).toEqual(["customization", "info", "more-games", "settings", "stats"]);
+  });
+
+  it("opens the waiting room for an online match", async () => {
+    const app = await setUpApp({ signsIn: false, stored: ACCEPTED });
+    const menu = await render(app, <MenuScreen />);
+    await click(menu.querySelector("[data-action='multiplayer']"));
+    const top = app.navigation.top;
+    expect(top.kind === "page" && top.page).toBe("waiting-room");
   });
 });

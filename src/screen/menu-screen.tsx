@@ -101,8 +101,9 @@ export function MenuScreen() {
             width={270}
             height={55}
             action="multiplayer"
-            disabled
-            title={comingSoon}
+            onPressed={() =>
+              runMatch(() => startNewMatch("multiplayer"), "the online match could not be started")
+            }
           />
         </div>
         <div className="menu-screen__band menu-screen__icons" style={{ flexGrow: 2 }}>

@@ -14,7 +14,7 @@ import { NavigationService } from "../services/navigation-service";
 import { PreferencesService } from "../services/preferences-service";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
 import { type LeaderboardStore, ScoreService } from "../services/score-service";
-import { StateHolders, stateHolder } from "../services/state-holders";
+import { type StateHolderEntry, StateHolders, stateHolder } from "../services/state-holders";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -102,7 +102,11 @@ export async function setUpApp({
 let roots: Root[] = [];
 
 /** Renders in StrictMode, which mounts every effect twice, as development builds do. */
-export async function render(app: TestApp, screen: ReactNode): Promise<HTMLElement> {
+export async function render(
+  app: TestApp,
+  screen: ReactNode,
+  moreHolders: readonly StateHolderEntry[] = [],
+): Promise<HTMLElement> {
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
@@ -110,7 +114,9 @@ export async function render(app: TestApp, screen: ReactNode): Promise<HTMLEleme
   await act(async () =>
     root.render(
       <StrictMode>
-        <StateHolders holders={[stateHolder(AuthBloc, () => app.auth)]}>{screen}</StateHolders>
+        <StateHolders holders={[stateHolder(AuthBloc, () => app.auth), ...moreHolders]}>
+          {screen}
+        </StateHolders>
       </StrictMode>,
     ),
   );

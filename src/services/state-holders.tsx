@@ -3,6 +3,7 @@
 // or once.
 import { createContext, type ReactNode, useContext, useState } from "react";
 import { AuthBloc } from "../bloc/auth-bloc";
+import { MultiPlayerBloc } from "../screen/multiplayer/multi-player-bloc";
 import { unawaited } from "../utils/report-error";
 import { type ChangeNotifier, useListenable } from "./change-notifier";
 import type { ServiceKey } from "./locator";
@@ -25,7 +26,7 @@ export const appStateHolders: readonly StateHolderEntry[] = [
     unawaited(bloc.signIn(), "sign-in failed");
     return bloc;
   }),
-  // MultiPlayerBloc joins here with online play.
+  stateHolder(MultiPlayerBloc, () => new MultiPlayerBloc()),
 ];
 
 class StateHolderRegistry {

@@ -1,0 +1,31 @@
+// Where online rooms live in the realtime database, and the event streams read from them. A stream
+// is listened to any number of times; each listen is one database subscription, ended by the
+// function it returns.
+import type {
+  DatabaseQuery,
+  DatabaseReference,
+  DataSnapshot,
+  RealtimeDatabase,
+  Unsubscribe,
+} from "../platform/realtime-database/realtime-database";
+
+/** One child per room, keyed by push keys: a key made later sorts later. */
+export const ROOMS_PATH = "rooms";
+
+export interface EventStream {
+  listen(onEvent: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+export function roomRef(database: RealtimeDatabase, roomId: string): DatabaseReference {
+  return database.ref(ROOMS_PATH).child(roomId);
+}
+
+/** The value events of a node; the first one carries the current value, null when there is none. */
+export function valueStream(query: DatabaseQuery): EventStream {
+  return { listen: (onEvent, onError) => query.onValue(onEvent, onError) };
+}
+
+/** One event for each direct child removed from the node. */
+export function childRemovedStream(ref: DatabaseReference): EventStream {
+  return { listen: (onEvent, onError) => ref.onChildRemoved(onEvent, onError) };
+}

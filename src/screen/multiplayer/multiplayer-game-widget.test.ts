@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { Card } from "../../component/card";
+import { logger } from "../../logger";
+import { primieraPoints } from "../../model/parent-player";
+import { MemoryDatabase, MemoryDatabaseServer } from "../../platform/realtime-database/memory-database";
+import { TURN_SECONDS } from "./multiplayer-game-widget";
+import { frame, newOnlineClient, type OnlineClient, openWaitingRoom, until } from "./online-test-kit";
+
+let server: MemoryDatabaseServer;
+let king: OnlineClient;
+let joiner: OnlineClient;
+let both: OnlineClient[];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(logger, "error").mockImplementation(() => {});
+  server = new MemoryDatabaseServer();
+  king = await newOnlineClient("king-id", new MemoryDatabase(server), { seed: 1 });
+  joiner = await newOnlineClient("joiner-id", new MemoryDatabase(server), { seed: 2 });
+  both = [king, joiner];
+  await openWaitingRoom(king);
+  await openWaitingRoom(joiner);
+  await vi.advanceTimersByTimeAsync(0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const scene = (c: OnlineClient) => {
+  if (!c.scene) throw new Error(`${c.name} has no match`);
+  return c.scene;
+};
+const hand = (c: OnlineClient) => scene(c).playBloc.player.handCards.map((card) => card.key);
+const otherHand = (c: OnlineClient) => scene(c).playBloc.opponent.handCards.length;
+const panel = (c: OnlineClient) => scene(c).overlays.isActive("TurnMessagePanel");
+const deletedDialog = (c: OnlineClient) => scene(c).overlays.isActive("DeletedRoomDialog");
+const stored = async (path: string) => (await king.database.ref(path).get()).val();
+const roomPath = () => `rooms/${joiner.bloc.roomId}`;
+const tap = (c: OnlineClient) => scene(c).onCardTapped(scene(c).playBloc.player.handCards[0] as Card);
+
+/** Seconds of frames for the given clients only; the others get none, as a frozen device would. */
+async function seconds(clients: OnlineClient[], count: number): Promise<void> {
+  for (let t = 0; t < count - 1e-9; t += 0.05) await frame(clients);
+}
+
+test("both sides deal the shared deck: the king's hand first, the joiner's next", async () => {
+  await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
+  const deck = (await stored(`${roomPath()}/game_data/deck_cards`)) as { suit: string; rank: string }[];
+  const keys = deck.map((c) => `${c.rank}-${c.suit}`);
+  expect(scene(king).playBloc.tableCards.map((c) => c.key)).toEqual(keys.slice(0, 4));
+  expect(scene(joiner).playBloc.tableCards.map((c) => c.key)).toEqual(keys.slice(0, 4));
+  expect(hand(king)).toEqual(keys.slice(4, 7));
+  expect(hand(joiner)).toEqual(keys.slice(7, 10));
+  expect([otherHand(king), otherHand(joiner)]).toEqual([3, 3]);
+  expect([scene(king).getOtherPlayerName(), scene(joiner).getOtherPlayerName()]).toEqual([
+    "joiner-id",
+    "king-id",
+  ]);
+  expect(scene(joiner).overlays.active).toEqual(["CloseButton", "OpponentBadge"]);
+});
+
+test("the king's turn panel counts down from 30, and at 0 its first card is played and written", async () => {
+  await frame(both);
+  expect([panel(king), scene(king).secondsLeft, panel(joiner)]).toEqual([true, TURN_SECONDS, false]);
+  const redraws: number[] = [];
+  scene(king).overlays.subscribe(() => redraws.push(scene(king).secondsLeft));
+  await seconds(both, 3);
+  expect(scene(king).secondsLeft).toBe(TURN_SECONDS - 3);
+  expect(redraws).toEqual([29, 28, 27]);
+  const first = hand(king)[0];
+  let frames = 0;
+  await until(both, () => scene(king).secondsLeft === 0, { afterFrame: () => frames++ });
+  expect(frames * 0.05).toBeCloseTo(TURN_SECONDS - 3, 0);
+  expect(hand(king)).toHaveLength(3);
+
+  await frame(both);
+  expect([hand(king).length, hand(king).includes(first as string), king.bloc.canTap]).toEqual([
+    2,
+    false,
+    false,
+  ]);
+  await until(both, () => joiner.bloc.canTap);
+  const [rank, suit] = (first as string).split("-");
+  expect(await stored(`${roomPath()}/game_data/pulled_card`)).toEqual({ suit, rank });
+  expect(otherHand(joiner)).toBe(2);
+  await frame(both);
+  expect([panel(joiner), scene(joiner).secondsLeft, panel(king)]).toEqual([true, TURN_SECONDS, false]);
+});
+
+test("a tap while the other side holds the token is ignored; the mover ignores its own move coming back", async () => {
+  await until(both, () => hand(joiner).length === 3);
+  tap(joiner);
+  await seconds(both, 2);
+  expect([hand(joiner).length, await stored(`${roomPath()}/game_data/pulled_card`)]).toEqual([3, null]);
+
+  tap(king);
+  await until(both, () => joiner.bloc.canTap);
+  await seconds(both, 2);
+  expect([king.bloc.canTap, otherHand(king), hand(king).length]).toEqual([false, 3, 2]);
+});
+
+test("a move that arrives before the local deal is held and applied once the deal is complete", async () => {
+  // The joiner's device draws no frame until the king has moved.
+  await until([king], () => hand(king).length === 3);
+  tap(king);
+  await seconds([king], 2);
+  expect(scene(joiner).playBloc.opponent.handCards).toHaveLength(0);
+
+  await until(both, () => joiner.bloc.canTap, { maxSeconds: 10 });
+  expect([otherHand(joiner), hand(joiner).length]).toEqual([2, 3]);
+  expect(scene(joiner).playBloc.tableCards.map((c) => c.key)).toEqual(
+    scene(king).playBloc.tableCards.map((c) => c.key),
+  );
+});
+
+describe("the waiting timer", () => {
+  test("36 seconds after the user's move without an answer, the room goes and the user is on the menu", async () => {
+    await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
+    tap(king);
+    // The move has been written: the wait for the answer begins.
+    await until([king], () => scene(king).waitingOpponentTimer !== null);
+    await seconds([king], 35.5);
+    expect(king.page).toBe("play");
+    await seconds([king], 0.6);
+    expect(king.page).toBe("menu");
+    expect(await stored("rooms")).toBeNull();
+    expect(deletedDialog(joiner)).toBe(true);
+  });
+
+  test("an answer before then stops it", async () => {
+    await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
+    tap(king);
+    await seconds([king], 33);
+    tap(joiner);
+    await seconds(both, 10);
+    expect([king.page, king.bloc.canTap, scene(king).waitingOpponentTimer]).toEqual(["play", true, null]);
+  });
+});
+
+test.each([
+  [
+    "leaves the match",
+    async (c: OnlineClient) => {
+      await c.bloc.deleteRoom();
+      await c.navigation.navigateToMenuScreen();
+    },
+  ],
+  ["loses its connection", async (c: OnlineClient) => (c.database as MemoryDatabase).disconnect()],
+])("when the other side %s the user sees the deleted-room dialog, once", async (_, leave) => {
+  await until(both, () => king.bloc.canTap && hand(king).length === 3);
+  const shown: boolean[] = [];
+  scene(king).overlays.subscribe(() => shown.push(deletedDialog(king)));
+  await leave(joiner);
+  await seconds([king], 1);
+  expect(deletedDialog(king)).toBe(true);
+  expect(shown.filter(Boolean)).toHaveLength(shown.length);
+  expect([king.bloc.canTap, scene(king).myTimerRunning]).toEqual([false, false]);
+});
+
+test("a discarded scene hears no more of its room", async () => {
+  await until(both, () => hand(joiner).length === 3);
+  const old = scene(joiner);
+  await joiner.navigation.navigateToMenuScreen();
+  await vi.advanceTimersByTimeAsync(0);
+  tap(king);
+  await seconds(both, 3);
+  expect([old.playBloc.opponent.handCards.length, joiner.bloc.canTap]).toEqual([3, false]);
+});
+
+test("a whole match ends on both final screens with mirrored scores", async () => {
+  const moves = { king: 0, joiner: 0 };
+  await until(both, () => king.page === "final" && joiner.page === "final", {
+    maxSeconds: 600,
+    afterFrame: () => {
+      for (const c of both) {
+        if (c.page === "play" && c.bloc.canTap && hand(c).length > 0) {
+          tap(c);
+          moves[c === king ? "king" : "joiner"] += 1;
+        }
+      }
+    },
+  });
+  expect(moves).toEqual({ king: 18, joiner: 18 });
+  // Each side's score and pile, as one client and as the other sees them.
+  const sides = (c: OnlineClient) => {
+    const { player, opponent } = scene(c).playBloc;
+    const primiera = primieraPoints(player, opponent);
+    return {
+      mine: { total: player.totalScore(primiera.player), pile: player.takenCards.length },
+      theirs: { total: opponent.totalScore(primiera.opponent), pile: opponent.takenCards.length },
+    };
+  };
+  const [atKing, atJoiner] = [sides(king), sides(joiner)];
+  expect([atJoiner.mine, atJoiner.theirs]).toEqual([atKing.theirs, atKing.mine]);
+  expect(atKing.mine.pile + atKing.theirs.pile).toBe(40);
+  expect(both.map((c) => scene(c).waitingOpponentTimer)).toEqual([null, null]);
+});

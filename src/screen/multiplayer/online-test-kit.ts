@@ -1,0 +1,113 @@
+// Clients of online play for tests: each one a matchmaking bloc on its own database connection, its
+// own navigation stack and preferences, and the online scenes it builds, with placeholder images and
+// instant movements. `frame` plays one frame on every client's current scene, loading a scene first
+// as the play screen's view would, and moves fake timers on by as much.
+import { vi } from "vitest";
+import { Deck } from "../../component/deck";
+import { instantEffects } from "../../engine/effects";
+import { FakeImageLoader } from "../../engine/image-loader";
+import { realPauses } from "../../engine/pauses";
+import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
+import type { RealtimeDatabase } from "../../platform/realtime-database/realtime-database";
+import { NavigationService, type PageName } from "../../services/navigation-service";
+import { PreferencesServiceImpl } from "../../services/preferences-service-impl";
+import { seededRandom } from "../../utils/random";
+import { unawaited } from "../../utils/report-error";
+import { MultiPlayerBloc } from "./multi-player-bloc";
+import { MultiplayerGameWidget } from "./multiplayer-game-widget";
+
+export const FRAME_SECONDS = 0.05;
+
+export interface OnlineClient {
+  readonly name: string;
+  readonly database: RealtimeDatabase;
+  readonly bloc: MultiPlayerBloc;
+  readonly navigation: NavigationService;
+  readonly scenes: readonly MultiplayerGameWidget[];
+  /** The scene of the latest match. */
+  readonly scene: MultiplayerGameWidget | undefined;
+  /** The page on top of the client's navigation stack. */
+  readonly page: PageName | "dialog";
+}
+
+export async function newOnlineClient(
+  name: string,
+  database: RealtimeDatabase,
+  { seed = 1, connectTimeoutMs }: { seed?: number; connectTimeoutMs?: number } = {},
+): Promise<OnlineClient> {
+  const store = new MemoryKeyValueStore({ speed: false });
+  const deckStore = async () => store;
+  const preferences = new PreferencesServiceImpl(deckStore);
+  await preferences.init();
+  const navigation = new NavigationService();
+  unawaited(navigation.navigateToMenuScreen());
+  const scenes: MultiplayerGameWidget[] = [];
+  const bloc = new MultiPlayerBloc({
+    database: () => database,
+    navigation: () => navigation,
+    connectTimeoutMs,
+    newDeck: async () => new Deck({ store: deckStore, random: seededRandom(seed) }),
+    newScene: async (owner, deck) => {
+      const scene = new MultiplayerGameWidget({
+        bloc: owner,
+        deck,
+        preferences,
+        audio: { playDeal() {} },
+        navigation,
+        images: new FakeImageLoader(),
+        effects: instantEffects,
+        pauses: realPauses,
+        deckStore,
+        random: seededRandom(seed),
+      });
+      scenes.push(scene);
+      return scene;
+    },
+  });
+  return {
+    name,
+    database,
+    bloc,
+    navigation,
+    scenes,
+    get scene() {
+      return scenes.at(-1);
+    },
+    get page() {
+      const top = navigation.top;
+      return top.kind === "page" ? top.page : "dialog";
+    },
+  };
+}
+
+/** Starts matchmaking as the waiting room does, under the client's name as id and name. */
+export function openWaitingRoom(client: OnlineClient): Promise<void> {
+  unawaited(client.navigation.startMultiplayerScreen());
+  return client.bloc.init(client.name, client.name);
+}
+
+/** One frame on every client's current scene (loaded first, as its view does); the fake clock moves on. */
+export async function frame(clients: readonly OnlineClient[], dt = FRAME_SECONDS): Promise<void> {
+  for (const { scene } of clients) {
+    if (!scene) continue;
+    if (!scene.isLoaded) {
+      scene.resize(400, 800);
+      unawaited(scene.load(), "loading the online scene failed");
+    }
+    scene.update(dt);
+  }
+  await vi.advanceTimersByTimeAsync(dt * 1000);
+}
+
+/** Frames until the condition holds; fails after `maxSeconds` of game time. */
+export async function until(
+  clients: readonly OnlineClient[],
+  condition: () => boolean,
+  { maxSeconds = 120, afterFrame }: { maxSeconds?: number; afterFrame?: () => void } = {},
+): Promise<void> {
+  for (let elapsed = 0; !condition(); elapsed += FRAME_SECONDS) {
+    if (elapsed > maxSeconds) throw new Error(`the condition did not hold within ${maxSeconds} s`);
+    await frame(clients);
+    afterFrame?.();
+  }
+}
