@@ -43,5 +43,8 @@ test("at the HARD level the computer's cards are chosen in a Web Worker", { time
     if (move < 3) await layCard(page, String(await playable.first().getAttribute("data-card")));
   }
   expect(workers.filter((address) => address.includes("hard-search-worker"))).toHaveLength(1);
-  expect(await page.evaluate(() => (window as unknown as { workerAnswers: number }).workerAnswers)).toBe(2);
+  // On a busy machine an answer may come after the main thread has already made the same choice.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { workerAnswers: number }).workerAnswers))
+    .toBe(2);
 });

@@ -101,15 +101,17 @@ describe("HARD in a worker", () => {
     expect([created(), sent.length]).toEqual([1, asked]);
   });
 
-  test("when the worker does not answer in time, the main thread thinks, from then on", async () => {
+  test("a late answer is thought in the main thread; after three in a row the worker is given up", async () => {
     const { client, timers, sent, created } = fakeWorker("is silent");
     const choose = workerHardChooser(seededRandom(9), client, thinking);
-    const choice = choose(knowledge);
-    await Promise.resolve();
-    expect(timers).toHaveLength(1);
-    timers[0]?.();
-    expect((await choice).key).toBe(expected);
+    for (let late = 1; late <= 3; late++) {
+      const choice = choose(knowledge);
+      await Promise.resolve();
+      expect(timers).toHaveLength(late);
+      timers[late - 1]?.();
+      expect((await choice).key).toBe(expected);
+    }
     await choose(knowledge);
-    expect([created(), sent.length]).toEqual([1, 1]);
+    expect([created(), sent.length]).toEqual([1, 3]);
   });
 });

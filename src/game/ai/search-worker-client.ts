@@ -1,6 +1,6 @@
 // HARD in the browser: the search runs in a Web Worker, so that no frame waits for it. One worker
 // serves every match of the process. Where a worker cannot be had (none in this browser, it failed,
-// or it did not answer in time, after which it is not asked again) the same search runs in the main
+// or it kept missing its time, after which it is not asked again) the same search runs in the main
 // thread in slices, with the same seed, so the choice is the one the worker would have made.
 import type { Card } from "../../component/card";
 import { logger } from "../../logger";
@@ -33,9 +33,12 @@ export interface SearchWorkerClientOptions {
   clearTimer?: (timer: unknown) => void;
 }
 
+const MAX_LATE_ANSWERS = 3;
+
 export class SearchWorkerClient {
   private worker: SearchWorker | null = null;
   private broken = false;
+  private lateAnswers = 0;
   private nextId = 1;
   private readonly pending = new Map<number, (code: number | null) => void>();
 
@@ -55,12 +58,10 @@ export class SearchWorkerClient {
     const clearTimer =
       this.options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
     return new Promise((resolve) => {
-      const timer = setTimer(
-        () => this.fail(new Error(`no answer within ${this.options.answerWithinMs} ms`)),
-        this.options.answerWithinMs,
-      );
+      const timer = setTimer(() => this.timedOut(id), this.options.answerWithinMs);
       this.pending.set(id, (code) => {
         clearTimer(timer);
+        if (code !== null) this.lateAnswers = 0;
         resolve(code);
       });
       worker.postMessage({ type: "search", id, position, seed, determinizations, milliseconds });
@@ -92,6 +93,20 @@ export class SearchWorkerClient {
     const reply: SearchReply = data;
     if (reply.type === "failed") logger.error(`the search worker failed: ${reply.message}`);
     this.settle(reply.id, reply.type === "chosen" ? reply.code : null);
+  }
+
+  /** A slow answer (a busy device, the worker still starting) is thought in the main thread this
+   * once; only a worker that keeps missing its time is given up. */
+  private timedOut(id: number): void {
+    this.lateAnswers += 1;
+    if (this.lateAnswers >= MAX_LATE_ANSWERS) {
+      this.fail(
+        new Error(`${MAX_LATE_ANSWERS} answers in a row took over ${this.options.answerWithinMs} ms`),
+      );
+    } else {
+      logger.debug(`the search worker did not answer within ${this.options.answerWithinMs} ms`);
+      this.settle(id, null);
+    }
   }
 
   /** A worker that failed is not asked again: every later choice is made in the main thread. */

@@ -148,6 +148,10 @@ export class DeferredDatabase implements RealtimeDatabase {
     this.loading.then((database) => database.close()).catch(() => {});
   }
 
+  async backendIdentity(): Promise<string | null> {
+    return (await this.loading).backendIdentity();
+  }
+
   async whenConnected(timeoutMs = 10_000): Promise<void> {
     const started = Date.now();
     const database = await this.loading;

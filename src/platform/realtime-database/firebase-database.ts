@@ -211,6 +211,12 @@ export class FirebaseDatabase implements RealtimeDatabase {
     deleteApp(this.app).catch((error: unknown) => logger.error("Closing the Firebase app failed", error));
   }
 
+  async backendIdentity(): Promise<string | null> {
+    const auth = getAuth(this.app);
+    await auth.authStateReady();
+    return auth.currentUser?.uid ?? null;
+  }
+
   whenConnected(timeoutMs = 10_000): Promise<void> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

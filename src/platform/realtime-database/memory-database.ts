@@ -160,6 +160,10 @@ export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
     this.listeners.clear();
   }
 
+  backendIdentity(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
   whenConnected(timeoutMs = 10_000): Promise<void> {
     if (this.state === "closed") return Promise.reject(DatabaseError.closed());
     if (this.gate === null) return Promise.resolve();

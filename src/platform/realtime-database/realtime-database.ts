@@ -13,6 +13,9 @@ export interface RealtimeDatabase {
   close(): void;
   /** Resolves when connected (or rejects after a timeout); for the waiting room's error message */
   whenConnected(timeoutMs?: number): Promise<void>;
+  /** The player id the backend itself gives this client (Firebase Auth's uid, which its rules check);
+   * null where the client names itself and the server binds the id it first uses. */
+  backendIdentity(): Promise<string | null>;
 }
 
 export interface DatabaseQuery {

@@ -129,6 +129,10 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
     this.connectedWaiters.clear();
   }
 
+  backendIdentity(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
   whenConnected(timeoutMs = 10_000): Promise<void> {
     if (this.state === "connected") return Promise.resolve();
     if (this.state === "closed") return Promise.reject(DatabaseError.closed());

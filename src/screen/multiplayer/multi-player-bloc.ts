@@ -100,6 +100,11 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
     this.options = options;
   }
 
+  /** The id the backend gives this client, where it gives one (Firebase Auth); see waitingIdentity. */
+  backendIdentity(): Promise<string | null> {
+    return this.database.backendIdentity();
+  }
+
   private get database(): RealtimeDatabase {
     return (this.options.database ?? getDatabase)();
   }

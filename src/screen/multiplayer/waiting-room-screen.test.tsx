@@ -9,7 +9,7 @@ import { stateHolder } from "../../services/state-holders";
 import { unawaited } from "../../utils/report-error";
 import { render, settle, setUpApp, unmountAll } from "../screen-test-kit";
 import { MultiPlayerBloc } from "./multi-player-bloc";
-import { WaitingRoomScreen } from "./waiting-room-screen";
+import { WaitingRoomScreen, waitingIdentity } from "./waiting-room-screen";
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -82,4 +82,24 @@ test("a game server that cannot be reached is told, and the back arrow stays", a
     "matchmaking_unreachable",
   ]);
   expect(page.querySelector("button[aria-label='Back']")).not.toBeNull();
+});
+
+test.each([
+  {
+    who: "a signed-in player",
+    user: { id: "g-7", name: "Ada" },
+    backendId: "fb-uid",
+    id: "g-7",
+    name: "Ada",
+  },
+  { who: "a player the backend names", user: null, backendId: "fb-uid", id: "fb-uid", name: "fb-uid" },
+])("$who waits under that identity", ({ user, backendId, id, name }) => {
+  expect(waitingIdentity(user, backendId)).toEqual({ id, name });
+});
+
+test("without either, a fresh version-1 UUID is both id and name", () => {
+  const first = waitingIdentity(null, null);
+  expect(first.id).toMatch(UUID_V1);
+  expect(first.name).toBe(first.id);
+  expect(waitingIdentity(null, null).id).not.toBe(first.id);
 });

@@ -21,9 +21,10 @@ const ERROR_KEYS: Record<MatchmakingError, string> = {
   failed: "matchmaking_failed",
 };
 
-/** The signed-in player, else a new identity for this one waiting room. */
-export function waitingIdentity(user: User | null): { id: string; name: string } {
-  const id = user?.id || uuidv1();
+/** The signed-in player, else the backend's own id for this client (which its rules check), else a
+ * new identity for this one waiting room. */
+export function waitingIdentity(user: User | null, backendId: string | null): { id: string; name: string } {
+  const id = user?.id || backendId || uuidv1();
   return { id, name: user?.name || id };
 }
 
@@ -35,14 +36,20 @@ export function WaitingRoomScreen() {
 
   useEffect(() => {
     let started = false;
+    let gone = false;
     const frame = requestAnimationFrame(() => {
       started = true;
       setSearching(true);
       logScreenView("WaitingRoomScreen");
-      const { id, name } = waitingIdentity(auth.user);
-      unawaited(bloc.init(name, id), "matchmaking failed");
+      const search = async () => {
+        const { id, name } = waitingIdentity(auth.user, await bloc.backendIdentity());
+        // A screen left while the identity was being read must not start a search behind it.
+        if (!gone) await bloc.init(name, id);
+      };
+      unawaited(search(), "matchmaking failed");
     });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       // A screen gone before its first frame started nothing, and has nothing to end.
       if (!started) return;
