@@ -12,7 +12,8 @@ export interface RunningServer {
 
 export async function startAppServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-e2e-data-"));
-  const app = buildServer({ dataDir });
+  // E2E_DIST_DIR serves another build than dist/ (a build of one's own, next to others' work).
+  const app = buildServer({ dataDir, distDir: process.env.E2E_DIST_DIR || undefined });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   return {
