@@ -1,7 +1,10 @@
 // The base of the two match scenes, against the computer and online: the table background, the
-// close button overlay, the kind of match, and the taps of the user's cards.
+// close button overlay, the banners, the kind of match, the taps of the user's cards, and the steps
+// both take alike: opening the table, dealing two packets of three, releasing the drawings of
+// captured cards.
 import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
+import type { Deck } from "../component/deck";
 import { Scene } from "../engine/scene";
 import type { GameType } from "./game-state";
 import type { PlayBloc } from "./play-bloc";
@@ -35,5 +38,63 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
 
   buildBackToMenuIcon(): void {
     this.overlays.add("CloseButton");
+  }
+
+  delay(): Promise<void> {
+    return this.playBloc.delay();
+  }
+
+  async _initMessageBanner(): Promise<void> {
+    for (const banner of this.playBloc.banners) await this.add(banner);
+  }
+
+  /** The deck face down at its place (only its last card, dealt last, is drawn), then four cards to the table. */
+  protected async openTable(deck: Deck): Promise<void> {
+    const deckPos = this.playBloc._moveCardComponent.deckPos;
+    for (const card of deck.cards) {
+      card.showBack();
+      card.position.setFrom(deckPos);
+    }
+    const last = deck.cards[deck.cards.length - 1];
+    if (last) await this.add(last);
+    await this.delay();
+    const opening = deck.getCardsAndRemove(4);
+    await this.addToScene(opening);
+    this.playBloc.moveCardToCentralPosition(opening);
+  }
+
+  /**
+   * Deals the next two packets of three and starts the turn, `give` saying who gets which; with the
+   * deck empty the last taker gets the table and the match ends. Answers whether it dealt.
+   */
+  protected async dealOrEnd(deck: Deck, give: (first: Card[], second: Card[]) => void): Promise<boolean> {
+    if (deck.cards.length === 0) {
+      this.playBloc.handleLastCardsOnTable();
+      await this.delay();
+      this.playBloc.gameState = "EndGame";
+      return false;
+    }
+    await this.delay();
+    const first = deck.getCardsAndRemove(3);
+    const second = deck.getCardsAndRemove(3);
+    await this.addToScene([...first, ...second]);
+    give(first, second);
+    await this.delay();
+    this.playBloc.startTurn();
+    return true;
+  }
+
+  /** The piles keep their cards; only the drawings of all but each pile's first card go. */
+  async _releaseResources(): Promise<void> {
+    await this.pauses.wait(2000);
+    for (const side of [this.playBloc.player, this.playBloc.opponent]) {
+      for (const card of side.takenCards.slice(1)) {
+        if (this.root.contains(card)) card.removeFromParent();
+      }
+    }
+  }
+
+  private async addToScene(cards: readonly Card[]): Promise<void> {
+    await Promise.all(cards.filter((c) => !this.root.contains(c)).map((c) => this.add(c)));
   }
 }

@@ -98,10 +98,6 @@ export class PlayGameWidget extends AbstractPlayGame {
     return "standalone";
   }
 
-  delay(): Promise<void> {
-    return this.playBloc.delay();
-  }
-
   protected override async onLoad(): Promise<void> {
     logger.debug("onLoad");
     try {
@@ -127,10 +123,6 @@ export class PlayGameWidget extends AbstractPlayGame {
     if (this.options.deckOrder) deck.orderByList(this.options.deckOrder);
     this._deck = deck;
     this.design = deck.deckName;
-  }
-
-  async _initMessageBanner(): Promise<void> {
-    for (const banner of this.playBloc.banners) await this.add(banner);
   }
 
   onCardTapped(card: Card): void {
@@ -177,48 +169,15 @@ export class PlayGameWidget extends AbstractPlayGame {
   async _prepareTableOnStart(): Promise<void> {
     logger.debug("_prepareTableOnStart...");
     this.playBloc.findWhoStartGameAndSaveForNext();
-    const deck = this.deck;
-    const deckPos = this.playBloc._moveCardComponent.deckPos;
-    for (const card of deck.cards) {
-      card.showBack();
-      card.position.setFrom(deckPos);
-    }
-    // Only the last card, the last one dealt, stands for the deck on the table.
-    const last = deck.cards[deck.cards.length - 1];
-    if (last) await this.add(last);
-    await this.delay();
-    const opening = deck.getCardsAndRemove(4);
-    await this.addToScene(opening);
-    this.playBloc.moveCardToCentralPosition(opening);
+    await this.openTable(this.deck);
     await this._prepareCards();
   }
 
   async _prepareCards(): Promise<void> {
-    const deck = this.deck;
-    if (deck.cards.length === 0) {
-      this.playBloc.handleLastCardsOnTable();
-      await this.delay();
-      this.playBloc.gameState = "EndGame";
-      return;
-    }
-    await this.delay();
-    const mine = deck.getCardsAndRemove(3);
-    const theirs = deck.getCardsAndRemove(3);
-    await this.addToScene([...mine, ...theirs]);
-    this.playBloc.giveCardToPlayer(mine);
-    this.playBloc.giveCardToOpponent(theirs);
-    await this.delay();
-    this.playBloc.startTurn();
-  }
-
-  /** The piles keep their cards; only the drawings of all but each pile's first card go. */
-  async _releaseResources(): Promise<void> {
-    await this.pauses.wait(2000);
-    for (const side of [this.playBloc.player, this.playBloc.opponent]) {
-      for (const card of side.takenCards.slice(1)) {
-        if (this.root.contains(card)) card.removeFromParent();
-      }
-    }
+    await this.dealOrEnd(this.deck, (mine, theirs) => {
+      this.playBloc.giveCardToPlayer(mine);
+      this.playBloc.giveCardToOpponent(theirs);
+    });
   }
 
   async _goToFinalScreen(): Promise<void> {
@@ -246,10 +205,6 @@ export class PlayGameWidget extends AbstractPlayGame {
   private get deck(): Deck {
     if (this._deck === null) throw new Error("the match's deck is used before it is loaded");
     return this._deck;
-  }
-
-  private async addToScene(cards: readonly Card[]): Promise<void> {
-    await Promise.all(cards.filter((c) => !this.root.contains(c)).map((c) => this.add(c)));
   }
 
   private run(action: Promise<unknown>, context: string): void {

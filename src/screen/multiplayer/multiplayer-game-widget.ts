@@ -122,10 +122,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     return this.bloc.getOtherPlayerName();
   }
 
-  delay(): Promise<void> {
-    return this.playBloc.delay();
-  }
-
   /** The scene is discarded: its subscriptions end and its timers stop; nothing it started acts any more. */
   dispose(): void {
     if (this.disposed) return;
@@ -162,10 +158,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     deck.orderByList(this.order);
     this._deck = deck;
     this.design = deck.deckName;
-  }
-
-  async _initMessageBanner(): Promise<void> {
-    for (const banner of this.playBloc.banners) await this.add(banner);
   }
 
   protected override onUpdate(dt: number): void {
@@ -212,55 +204,24 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
 
   async _prepareTableOnStart(): Promise<void> {
     logger.debug("_prepareTableOnStart...");
-    const deck = this.deck;
-    const deckPos = this.playBloc._moveCardComponent.deckPos;
-    for (const card of deck.cards) {
-      card.showBack();
-      card.position.setFrom(deckPos);
-    }
-    const last = deck.cards[deck.cards.length - 1];
-    if (last) await this.add(last);
-    await this.delay();
-    const opening = deck.getCardsAndRemove(4);
-    await this.addToScene(opening);
-    this.playBloc.moveCardToCentralPosition(opening);
+    await this.openTable(this.deck);
     await this._prepareCards();
   }
 
   async _prepareCards(): Promise<void> {
-    const deck = this.deck;
-    if (deck.cards.length === 0) {
-      this.playBloc.handleLastCardsOnTable();
-      await this.delay();
-      this.playBloc.gameState = "EndGame";
-      return;
-    }
-    await this.delay();
-    const first = deck.getCardsAndRemove(3);
-    const second = deck.getCardsAndRemove(3);
-    await this.addToScene([...first, ...second]);
-    logger.debug("start dealing card ");
-    // On both clients the king's hand is `first` and the joiner's `second`.
-    const [mine, theirs] = this.seat === "king" ? [first, second] : [second, first];
-    this.playBloc.giveCardToPlayer(mine);
-    this.playBloc.giveCardToOpponent(theirs);
-    logger.debug("end dealing card ");
-    await this.delay();
-    this.playBloc.startTurn();
+    const dealt = await this.dealOrEnd(this.deck, (first, second) => {
+      logger.debug("start dealing card ");
+      // On both clients the king's hand is `first` and the joiner's `second`.
+      const [mine, theirs] = this.seat === "king" ? [first, second] : [second, first];
+      this.playBloc.giveCardToPlayer(mine);
+      this.playBloc.giveCardToOpponent(theirs);
+      logger.debug("end dealing card ");
+    });
+    if (!dealt) return;
     this.dealing = false;
     if (this.heldMove) {
       this.heldMove = false;
       this.readMove();
-    }
-  }
-
-  /** The piles keep their cards; only the drawings of all but each pile's first card go. */
-  async _releaseResources(): Promise<void> {
-    await this.pauses.wait(2000);
-    for (const side of [this.playBloc.player, this.playBloc.opponent]) {
-      for (const card of side.takenCards.slice(1)) {
-        if (this.root.contains(card)) card.removeFromParent();
-      }
     }
   }
 
@@ -436,9 +397,5 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private get deck(): Deck {
     if (this._deck === null) throw new Error("the match's deck is used before it is loaded");
     return this._deck;
-  }
-
-  private async addToScene(cards: readonly Card[]): Promise<void> {
-    await Promise.all(cards.filter((c) => !this.root.contains(c)).map((c) => this.add(c)));
   }
 }
