@@ -1,7 +1,10 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DECK_DESIGNS } from "../src/component/deck-designs";
+import { CARD_STYLES } from "./assets/card-styles";
 import { generateAssets } from "./assets/generate";
 
 const FACES = ["c", "s", "d", "b"].flatMap((suit) =>
@@ -20,7 +23,14 @@ const PICTURES: readonly (readonly [string, number, number])[] = [
   ["images/icon-192.png", 192, 192],
   ["images/icon-512.png", 512, 512],
 ];
-const EVERY_FILE = [...PICTURES.map(([path]) => path), "audio/deal.wav"];
+const ARCHIVE = "decks/s_deck.zip";
+const EVERY_FILE = [...PICTURES.map(([path]) => path), "audio/deal.wav", ARCHIVE];
+const ARCHIVE_ENTRIES = [...FACES.map((path) => path.split("/").pop()), "n_back.png"];
+
+/** Where a written path lies: archives in the storage folder, the rest in the assets folder. */
+function located(run: { assets: string; storage: string }, path: string): string {
+  return join(path.startsWith("decks/") ? run.storage : run.assets, path);
+}
 
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
@@ -28,21 +38,30 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+async function run(): Promise<{ assets: string; storage: string }> {
+  const root = await mkdtemp(join(tmpdir(), "assets-"));
+  return { assets: join(root, "assets"), storage: join(root, "storage") };
+}
+
 describe("generateAssets", () => {
-  let first: string;
-  let second: string;
+  let first: { assets: string; storage: string };
+  let second: { assets: string; storage: string };
   let written: readonly string[];
+  const zone = process.env.TZ;
 
   beforeAll(async () => {
-    first = await mkdtemp(join(tmpdir(), "assets-"));
-    second = await mkdtemp(join(tmpdir(), "assets-"));
-    written = (await generateAssets({ outDir: first, designs: ["p_deck"] })).written;
-    await generateAssets({ outDir: second, designs: ["p_deck"] });
+    [first, second] = await Promise.all([run(), run()]);
+    const designs = ["p_deck", "s_deck"] as const;
+    written = (await generateAssets({ outDir: first.assets, storageDir: first.storage, designs })).written;
+    // Another time zone must not change the archive's entry times.
+    process.env.TZ = zone === "Pacific/Auckland" ? "America/Los_Angeles" : "Pacific/Auckland";
+    await generateAssets({ outDir: second.assets, storageDir: second.storage, designs });
   }, 60_000);
 
   afterAll(async () => {
-    await rm(first, { recursive: true, force: true });
-    await rm(second, { recursive: true, force: true });
+    process.env.TZ = zone;
+    await rm(join(first.assets, ".."), { recursive: true, force: true });
+    await rm(join(second.assets, ".."), { recursive: true, force: true });
   });
 
   it("writes every file of the design and the common art, nothing else", () => {
@@ -50,18 +69,26 @@ describe("generateAssets", () => {
   });
 
   it.each(PICTURES)("%s is %i x %i", async (path, width, height) => {
-    expect(pngSize(await readFile(join(first, path)))).toEqual([width, height]);
+    expect(pngSize(await readFile(join(first.assets, path)))).toEqual([width, height]);
+  });
+
+  it("zips a downloadable design flat: the 40 faces and the back, each a 192 x 330 picture", async () => {
+    const entries = unzipSync(await readFile(join(first.storage, ARCHIVE)));
+    expect(Object.keys(entries).sort()).toEqual([...ARCHIVE_ENTRIES].sort());
+    for (const [name, bytes] of Object.entries(entries)) {
+      expect(pngSize(Buffer.from(bytes)), name).toEqual([192, 330]);
+    }
   });
 
   it("gives the same bytes on every run", async () => {
     for (const path of EVERY_FILE) {
-      const [a, b] = await Promise.all([readFile(join(first, path)), readFile(join(second, path))]);
+      const [a, b] = await Promise.all([readFile(located(first, path)), readFile(located(second, path))]);
       expect(a.equals(b), path).toBe(true);
     }
   });
 
   it("writes the deal sound as a short, audible 16-bit mono PCM wave", async () => {
-    const wav = await readFile(join(first, "audio/deal.wav"));
+    const wav = await readFile(join(first.assets, "audio/deal.wav"));
     expect(wav.subarray(0, 4).toString("ascii")).toBe("RIFF");
     expect(wav.subarray(8, 16).toString("ascii")).toBe("WAVEfmt ");
     expect([wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt16LE(34)]).toEqual([1, 1, 16]);
@@ -75,13 +102,26 @@ describe("generateAssets", () => {
   });
 
   it("with ifMissing makes only the files that are absent", async () => {
-    const gone = ["images/cards/p_deck/7d.png", "audio/deal.wav"];
-    const before = await Promise.all(gone.map((path) => readFile(join(second, path))));
-    await Promise.all(gone.map((path) => rm(join(second, path))));
-    const report = await generateAssets({ outDir: second, designs: ["p_deck"], ifMissing: true });
-    expect(report.written).toEqual(["audio/deal.wav", "images/cards/p_deck/7d.png"]);
-    expect(report.skipped).toBe(EVERY_FILE.length - 2);
-    const after = await Promise.all(gone.map((path) => readFile(join(second, path))));
-    expect(after.map((bytes, i) => bytes.equals(before[i] as Buffer))).toEqual([true, true]);
+    const gone = ["images/cards/p_deck/7d.png", "audio/deal.wav", ARCHIVE];
+    const before = await Promise.all(gone.map((path) => readFile(located(second, path))));
+    await Promise.all(gone.map((path) => rm(located(second, path))));
+    const report = await generateAssets({
+      outDir: second.assets,
+      storageDir: second.storage,
+      designs: ["p_deck", "s_deck"],
+      ifMissing: true,
+    });
+    expect(report.written).toEqual(["audio/deal.wav", "images/cards/p_deck/7d.png", ARCHIVE]);
+    expect(report.skipped).toBe(EVERY_FILE.length - 3);
+    const after = await Promise.all(gone.map((path) => readFile(located(second, path))));
+    expect(after.map((bytes, i) => bytes.equals(before[i] as Buffer))).toEqual([true, true, true]);
   });
+});
+
+it.each([
+  ["frame", (design: (typeof DECK_DESIGNS)[number]) => CARD_STYLES[design].frame.kind],
+  ["back pattern", (design: (typeof DECK_DESIGNS)[number]) => CARD_STYLES[design].back.pattern],
+  ["back ground", (design: (typeof DECK_DESIGNS)[number]) => CARD_STYLES[design].back.grounds[0]],
+])("every design has its own %s", (_what, feature) => {
+  expect(new Set(DECK_DESIGNS.map(feature)).size).toBe(DECK_DESIGNS.length);
 });

@@ -1,12 +1,27 @@
 // File and image operations on the documents folder, where downloaded designs lie: a design's
-// pictures are at <documents folder>/<design>/<file name>.
+// pictures are at <documents folder>/<design>/<file name>. A design D is downloaded as the archive
+// "decks/D.zip" of the file storage, kept as "D.zip" in the documents folder and unpacked into
+// "D.partial", which is renamed to "D" only once every picture is written: a design counts as
+// present when its folder exists, so a failed download never leaves one. (Where only files can be
+// renamed, the rename goes file by file; a design cut short there fails its first load, and the
+// deck then removes it.)
+import { unzipSync } from "fflate";
+import { DESIGN_PICTURES, isExternalDeck } from "./component/deck-designs";
 import type { ImageLoader } from "./engine/image-loader";
 import type { ImageHandle } from "./engine/sprite-component";
 import { logger } from "./logger";
 import { obtainDocumentsFolder } from "./platform/documents/documents-folder";
+import { getFileStorage } from "./platform/file-storage/file-storage";
+import { reportError } from "./utils/report-error";
 
 /** A picture that has not decoded by then never will: the load fails instead of waiting for ever. */
 export const IMAGE_DECODE_TIMEOUT_MS = 10_000;
+/** Limits that make an archive bomb fail before it fills memory or the folder. */
+export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+export const MAX_ARCHIVE_ENTRIES = 200;
+const PARTIAL_SUFFIX = ".partial";
+// One name of an entry's path: no ".", "..", drive letters, colons or control characters.
+const SAFE_SEGMENT = /^(?!\.{1,2}$)[A-Za-z0-9_. -]+$/;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the app's file operations are found under one name.
 export class Utils {
@@ -24,6 +39,78 @@ export class Utils {
     return (await obtainDocumentsFolder()).path;
   }
 
+  /** Built-in designs are always present; a downloaded one once its folder exists. */
+  static async deckExists(deckName: string): Promise<boolean> {
+    if (!isExternalDeck(deckName)) return true;
+    const folder = await obtainDocumentsFolder();
+    // Only a whole design counts: the browser's folder cannot be renamed in one step, so an unpacking
+    // cut short while it moves the pictures into place must still read as absent.
+    const present = await Promise.all(DESIGN_PICTURES.map((file) => folder.exists(`${deckName}/${file}`)));
+    return present.every(Boolean);
+  }
+
+  /** Downloads and unpacks a design; false when any step failed (logged and reported), never an error. */
+  static async downloadFileIfNotExists(deckName: string, fetchFn: typeof fetch = fetch): Promise<boolean> {
+    try {
+      // The name becomes a path below: only the seven designs' own names are let through.
+      if (!isExternalDeck(deckName)) throw new Error(`not a downloadable design: ${deckName}`);
+      const archive = `${deckName}.zip`;
+      logger.debug(`ref file ${archive}`);
+      const folder = await obtainDocumentsFolder();
+      if (await folder.exists(archive)) {
+        logger.debug("deleting old local file... ");
+        await folder.remove(archive);
+      }
+      const address = await getFileStorage().getDownloadURL(`decks/${archive}`);
+      const response = await fetchFn(address);
+      // An error page is no archive: nothing is written for it.
+      if (!response.ok) throw new Error(`download of decks/${archive} failed: HTTP ${response.status}`);
+      const body = await response.blob();
+      if (body.size > MAX_UNPACKED_BYTES)
+        throw new Error(`decks/${archive} is too large: ${body.size} bytes`);
+      await folder.writeFile(archive, body);
+      logger.debug(`download File to ${folder.path}/${archive}`);
+      await Utils._unzipFile(deckName, archive);
+      logger.debug("unzipped file");
+      return true;
+    } catch (error) {
+      reportError(error, `the design ${deckName} could not be downloaded`);
+      return false;
+    }
+  }
+
+  /**
+   * Unpacks the archive at `zipFile` (a path in the documents folder) into the design's folder. An
+   * archive that cannot be decoded, names an entry unsafely, exceeds the limits or lacks a picture of
+   * the design fails before anything is written; the folder appears only when every entry is written.
+   */
+  static async _unzipFile(deckName: string, zipFile: string): Promise<void> {
+    const folder = await obtainDocumentsFolder();
+    const archive = await folder.readFile(zipFile);
+    if (archive === null) throw new Error(`no such file: ${folder.path}/${zipFile}`);
+    const entries = decodeArchive(new Uint8Array(await archive.arrayBuffer()));
+    const missing = DESIGN_PICTURES.filter((name) => !entries.has(name));
+    if (missing.length > 0) throw new Error(`the archive of ${deckName} lacks ${missing.join(", ")}`);
+    const partial = `${deckName}${PARTIAL_SUFFIX}`;
+    await folder.remove(partial);
+    try {
+      for (const [name, content] of entries)
+        await folder.writeFile(`${partial}/${name}`, new Blob([content as Uint8Array<ArrayBuffer>]));
+      await folder.move(partial, deckName);
+    } catch (error) {
+      await folder
+        .remove(partial)
+        .catch((cleanup: unknown) => logger.error(`${partial} stays behind`, cleanup));
+      throw error;
+    }
+  }
+
+  /** Removes a downloaded design, so that the next choice of it downloads it again. */
+  static async removeDeck(deckName: string): Promise<void> {
+    if (!isExternalDeck(deckName)) throw new Error(`not a downloadable design: ${deckName}`);
+    await (await obtainDocumentsFolder()).remove(deckName);
+  }
+
   /** Decodes the file at a full path inside the documents folder. */
   static async getImage(path: string, images: ImageLoader): Promise<ImageHandle> {
     const folder = await obtainDocumentsFolder();
@@ -33,6 +120,46 @@ export class Utils {
     if (bytes === null) throw new Error(`no such file: ${path}`);
     return withTimeout(images.loadBytes(path, bytes), IMAGE_DECODE_TIMEOUT_MS, `image not decoded: ${path}`);
   }
+}
+
+/** The archive's files by their checked relative names, in archive order; folder entries are skipped. */
+function decodeArchive(bytes: Uint8Array): Map<string, Uint8Array> {
+  const names: string[] = [];
+  let count = 0;
+  let total = 0;
+  // The filter sees every entry before anything is inflated; each output is capped at its declared
+  // size, so the declared total bounds the memory used.
+  const files = unzipSync(bytes, {
+    filter(entry) {
+      count += 1;
+      if (count > MAX_ARCHIVE_ENTRIES)
+        throw new Error(`the archive has more than ${MAX_ARCHIVE_ENTRIES} entries`);
+      total += entry.originalSize;
+      if (total > MAX_UNPACKED_BYTES)
+        throw new Error(`the archive unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
+      const name = entryName(entry.name);
+      if (name !== null) names.push(name);
+      return name !== null;
+    },
+  });
+  return new Map(
+    names.map((name) => {
+      const content = Object.hasOwn(files, name) ? files[name] : undefined;
+      if (content === undefined) throw new Error(`the archive entry "${name}" could not be read`);
+      return [name, content];
+    }),
+  );
+}
+
+/** The relative name of a file entry; null for a folder entry; fails on a name that could escape. */
+function entryName(raw: string): string | null {
+  const isFolder = raw.endsWith("/");
+  // The safe names hold no backslash, a separator to some unpackers ("..\\x").
+  const segments = (isFolder ? raw.slice(0, -1) : raw).split("/");
+  if (!segments.every((segment) => SAFE_SEGMENT.test(segment))) {
+    throw new Error(`the archive entry "${raw}" is not a plain relative name`);
+  }
+  return isFolder ? null : segments.join("/");
 }
 
 function withTimeout<T>(promise: Promise<T>, milliseconds: number, message: string): Promise<T> {

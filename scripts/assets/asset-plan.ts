@@ -1,7 +1,8 @@
-// Every file the generator writes, as a path under the assets folder and a recipe that draws it.
+// Every file the generator writes, as a path and a recipe that draws it: the app's art under the
+// assets folder, the archives of the downloadable designs under the server's storage folder.
 // Recipes are lazy, so that a run that only fills in missing files draws nothing else.
 import { Rank, Suit } from "../../src/component/card";
-import type { BuiltInDeck } from "../../src/component/deck-designs";
+import type { BuiltInDeck, DeckDesign, ExternalDeck } from "../../src/component/deck-designs";
 import { APP_ICON_SIZES, appIconSvg } from "./app-icon";
 import { BANNER_WIDTH, BANNERS, bannerSvg } from "./banners";
 import { cardBackSvg } from "./card-back";
@@ -9,6 +10,7 @@ import { cardFaceSvg } from "./card-face";
 import { CARD_WIDTH } from "./card-frame";
 import { CARD_STYLES } from "./card-styles";
 import { dealWav } from "./deal-sound";
+import { deckArchive } from "./deck-archive";
 import { LOGO_SIZE, logoSvg, NAME_WIDTH, nameSvg } from "./maker-art";
 import { renderPng } from "./render";
 import { BACKGROUND_WIDTH, tableBackgroundSvg } from "./table-background";
@@ -26,23 +28,40 @@ function png(path: string, svg: () => string, width: number, level?: number): As
   return { path, make: () => renderPng(svg(), width, level) };
 }
 
-export function designJobs(design: BuiltInDeck): AssetJob[] {
+/** The 40 faces and "n_back.png" of a design, named as in its folder or archive. */
+function designPictures(design: DeckDesign): { name: string; svg: () => string }[] {
   const style = CARD_STYLES[design];
-  const folder = `images/cards/${design}`;
   const faces = Suit.values.flatMap((suit) =>
-    Rank.values.map((rank) =>
-      png(
-        `${folder}/${rank.value}${suit.letter}.png`,
-        () => cardFaceSvg(style, rank.value, suit.name),
-        CARD_WIDTH,
-      ),
-    ),
+    Rank.values.map((rank) => ({
+      name: `${rank.value}${suit.letter}.png`,
+      svg: () => cardFaceSvg(style, rank.value, suit.name),
+    })),
   );
+  return [...faces, { name: "n_back.png", svg: () => cardBackSvg(style, 0) }];
+}
+
+export function designJobs(design: BuiltInDeck): AssetJob[] {
+  const folder = `images/cards/${design}`;
   return [
-    ...faces,
-    png(`${folder}/n_back.png`, () => cardBackSvg(style, 0), CARD_WIDTH),
-    png(`${folder}/n_back-2.png`, () => cardBackSvg(style, 1), CARD_WIDTH),
+    ...designPictures(design).map(({ name, svg }) => png(`${folder}/${name}`, svg, CARD_WIDTH)),
+    png(`${folder}/n_back-2.png`, () => cardBackSvg(CARD_STYLES[design], 1), CARD_WIDTH),
   ];
+}
+
+/** The path is under the storage folder: the object "decks/<design>.zip". */
+export function archiveJob(design: ExternalDeck): AssetJob {
+  return {
+    path: `decks/${design}.zip`,
+    make: async () =>
+      deckArchive(
+        await Promise.all(
+          designPictures(design).map(async ({ name, svg }) => ({
+            name,
+            bytes: await renderPng(svg(), CARD_WIDTH),
+          })),
+        ),
+      ),
+  };
 }
 
 export function commonJobs(): AssetJob[] {

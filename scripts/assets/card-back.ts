@@ -4,7 +4,7 @@ import { SUIT_NAMES } from "../../src/component/card";
 import { CARD_CENTRE, CARD_HEIGHT, CARD_WIDTH, cardShape } from "./card-frame";
 import type { CardStyle, SuitInk } from "./card-styles";
 import { placedSymbol } from "./suit-symbols";
-import { n, polar, svgDocument } from "./svg";
+import { n, polar, star, svgDocument } from "./svg";
 
 const PATTERN_INSET = 16;
 
@@ -30,6 +30,41 @@ function patternTile(style: CardStyle, ground: string): { size: number; body: st
             ([x, y]) => `<circle cx="${x}" cy="${y}" r="16" fill="none" stroke="${ink}" stroke-width="1.2"/>`,
           )
           .join("")}<circle cx="16" cy="16" r="3" fill="${accent}"/>`,
+      };
+    case "stripes":
+      return {
+        size: 16,
+        body: `<rect width="16" height="16" fill="${ground}"/><path d="M -4 4 L 4 -4 M 0 16 L 16 0 M 12 20 L 20 12" stroke="${ink}" stroke-width="3"/><circle cx="12" cy="12" r="1.3" fill="${accent}"/>`,
+      };
+    case "scales":
+      return {
+        size: 20,
+        body: `<rect width="20" height="20" fill="${ground}"/><path d="M 0 10 A 10 10 0 0 0 20 10 M -10 20 A 10 10 0 0 0 10 20 M 10 20 A 10 10 0 0 0 30 20 M -10 0 A 10 10 0 0 0 10 0 M 10 0 A 10 10 0 0 0 30 0" fill="none" stroke="${ink}" stroke-width="1.6"/><circle cx="10" cy="14" r="1.6" fill="${accent}"/>`,
+      };
+    case "checker":
+      return {
+        size: 20,
+        body: `<rect width="20" height="20" fill="${ground}"/><rect width="10" height="10" fill="${ink}" opacity="0.45"/><rect x="10" y="10" width="10" height="10" fill="${ink}" opacity="0.45"/><circle cx="10" cy="10" r="1.8" fill="${accent}"/>`,
+      };
+    case "chevron":
+      return {
+        size: 16,
+        body: `<rect width="16" height="16" fill="${ground}"/><path d="M 0 6 L 8 14 L 16 6 M 0 -2 L 8 6 L 16 -2" fill="none" stroke="${ink}" stroke-width="2.2"/><circle cx="8" cy="0" r="1.2" fill="${accent}"/>`,
+      };
+    case "waves":
+      return {
+        size: 20,
+        body: `<rect width="20" height="20" fill="${ground}"/><path d="M 0 6 Q 5 1 10 6 T 20 6 M 0 16 Q 5 11 10 16 T 20 16" fill="none" stroke="${ink}" stroke-width="1.8"/><circle cx="15" cy="11" r="1.2" fill="${accent}"/>`,
+      };
+    case "dots":
+      return {
+        size: 16,
+        body: `<rect width="16" height="16" fill="${ground}"/><circle cx="8" cy="8" r="3.6" fill="${ink}"/><circle cx="0" cy="0" r="1.6" fill="${accent}"/><circle cx="16" cy="0" r="1.6" fill="${accent}"/><circle cx="0" cy="16" r="1.6" fill="${accent}"/><circle cx="16" cy="16" r="1.6" fill="${accent}"/>`,
+      };
+    case "stars":
+      return {
+        size: 24,
+        body: `<rect width="24" height="24" fill="${ground}"/>${star(12, 12, 6, ink)}<circle cx="0" cy="0" r="1.4" fill="${accent}"/><circle cx="24" cy="0" r="1.4" fill="${accent}"/><circle cx="0" cy="24" r="1.4" fill="${accent}"/><circle cx="24" cy="24" r="1.4" fill="${accent}"/>`,
       };
   }
 }

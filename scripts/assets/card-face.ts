@@ -4,7 +4,7 @@
 import type { SuitName } from "../../src/component/card";
 import { CARD_CENTRE, CARD_HEIGHT, CARD_WIDTH, cardFrame, cardShape } from "./card-frame";
 import type { CardStyle, SuitInk } from "./card-styles";
-import { figure } from "./figures";
+import { figure, figurePanel } from "./figures";
 import { FONT_FAMILY } from "./render";
 import { placedSymbol } from "./suit-symbols";
 import { n, star, svgDocument } from "./svg";
@@ -106,6 +106,14 @@ function cornerIndex(style: CardStyle, value: number, suit: SuitName, backed: bo
         placedSymbol(suit, ink, 28, 82, 30),
       );
       break;
+    case "ring":
+      if (backed) parts.push(`<rect x="7" y="7" width="42" height="94" rx="10" fill="${style.paper[0]}"/>`);
+      parts.push(
+        `<circle cx="28.5" cy="34" r="22" fill="${style.paper[0]}" stroke="${ink.fill}" stroke-width="3"/>`,
+        numeral(value, 28.5, 49, 40, ink.text),
+        placedSymbol(suit, ink, 28.5, 81, 30),
+      );
+      break;
   }
   if (isSettebello(value, suit)) parts.push(star(27.5, 104, 8, style.settebello));
   const group = parts.join("");
@@ -117,7 +125,7 @@ function pips(style: CardStyle, value: number, suit: SuitName): string {
   if (layout === undefined) throw new Error(`no pip layout for ${value}`);
   const ink: SuitInk = style.suits[suit];
   const size = layout.size * pipScale(suit);
-  const parts: string[] = [];
+  const parts: string[] = style.pipPanel ? [figurePanel(style, ink)] : [];
   if (value === 1) {
     parts.push(
       `<circle cx="${MIDDLE}" cy="165" r="72" fill="${ink.wash}" stroke="${style.frame.main}" stroke-width="2.5"/>`,
@@ -138,7 +146,7 @@ export function cardFaceSvg(style: CardStyle, value: number, suit: SuitName, id 
   const paper = `${id}-paper`;
   const figureCard = value >= 8;
   const defs = `<defs><radialGradient id="${paper}" cx="0.5" cy="0.5" r="0.75"><stop offset="0.4" stop-color="${style.paper[0]}"/><stop offset="1" stop-color="${style.paper[1]}"/></radialGradient></defs>`;
-  const middle = figureCard ? figure(style, value, suit) : pips(style, value, suit);
+  const middle = figureCard ? figure(style, value, suit, id) : pips(style, value, suit);
   return svgDocument(
     CARD_WIDTH,
     CARD_HEIGHT,

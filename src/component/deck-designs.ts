@@ -24,3 +24,9 @@ export function isDeckDesign(name: string): name is DeckDesign {
 export function isExternalDeck(name: string): name is ExternalDeck {
   return (EXTERNAL_DECKS as readonly string[]).includes(name);
 }
+
+/** The pictures every design holds: the back and the forty faces ("1c.png" … "10b.png"). */
+export const DESIGN_PICTURES: readonly string[] = [
+  "n_back.png",
+  ...["c", "s", "d", "b"].flatMap((suit) => Array.from({ length: 10 }, (_, i) => `${i + 1}${suit}.png`)),
+];

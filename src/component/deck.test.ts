@@ -89,11 +89,35 @@ describe("composition and sources", () => {
     await expect(loadedDeck({}, { images })).rejects.toThrow("n_back-2.png");
   });
 
-  test("a downloaded design missing a picture fails to load", async () => {
-    await unpack("f_deck");
-    await documents.remove("f_deck/4s.png");
-    await expect(loadedDeck({ current_deck: "f_deck" })).rejects.toThrow("/documents/f_deck/4s.png");
-  });
+  test.each([
+    { name: "missing", broken: (images: FakeImageLoader) => images, remove: true },
+    {
+      name: "undecodable",
+      broken: () => new FakeImageLoader((key) => key === "/documents/f_deck/4s.png"),
+      remove: false,
+    },
+  ])(
+    "a downloaded design with a $name picture: the match uses n_deck, which becomes the choice, and the folder goes",
+    async ({ broken, remove }) => {
+      await unpack("f_deck");
+      if (remove) await documents.remove("f_deck/4s.png");
+      const images = broken(new FakeImageLoader());
+      const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
+      const store = new MemoryKeyValueStore({ current_deck: "f_deck" });
+      const deck = new Deck({ store: async () => store, images });
+      await deck.init();
+      expect(deck.deckName).toBe("n_deck");
+      expect(deck.cards).toHaveLength(40);
+      expect(
+        deck.cards.every(
+          (c) => c.original.id === `cards/n_deck/${c.fileName}` && c.back.id === "cards/n_deck/n_back.png",
+        ),
+      ).toBe(true);
+      expect(store.getString("current_deck")).toBe("n_deck");
+      expect(await documents.exists("f_deck")).toBe(false);
+      expect(String(errors.mock.calls[0]?.[0])).toContain("the design f_deck could not be loaded");
+    },
+  );
 
   test("a stored name that is no design falls back to n_deck", async () => {
     const deck = await loadedDeck({ current_deck: "../x_deck" });

@@ -8,6 +8,7 @@ import { type KeyValueStore, obtainKeyValueStore } from "../platform/preferences
 import { DEFAULT_DECK, PREFERENCE_KEYS } from "../services/preferences-service";
 import { Utils } from "../utils";
 import { type RandomGenerator, unseededRandom } from "../utils/random";
+import { reportError } from "../utils/report-error";
 import { Card, Rank, type RankName, Suit, type SuitName } from "./card";
 import { type DeckDesign, EXTERNAL_DECKS, isDeckDesign, isExternalDeck } from "./deck-designs";
 
@@ -51,13 +52,39 @@ export class Deck {
   }
 
   async init(): Promise<void> {
-    const stored = (await this.store()).getString(PREFERENCE_KEYS.currentDeck) ?? DEFAULT_DECK;
+    const store = await this.store();
+    const stored = store.getString(PREFERENCE_KEYS.currentDeck) ?? DEFAULT_DECK;
     // A name no screen can choose would make every match fail to start: play the default design.
     this._deckName = isDeckDesign(stored) ? stored : DEFAULT_DECK;
     if (this._deckName !== stored) logger.error(`unknown deck design "${stored}", using ${DEFAULT_DECK}`);
-    if (isExternalDeck(this._deckName)) await this._loadExternalDeck();
+    if (isExternalDeck(this._deckName)) await this._loadExternalOrDefault(store, this._deckName);
     else await this._loadCardDeck();
     this._shuffle();
+  }
+
+  /**
+   * A downloaded design that does not load (a picture missing or undecodable) would keep every match
+   * from starting: the match is dealt with the default design, which becomes the choice, and the
+   * broken folder goes, so that choosing the design again downloads it anew.
+   */
+  private async _loadExternalOrDefault(store: KeyValueStore, design: DeckDesign): Promise<void> {
+    try {
+      await this._loadExternalDeck();
+      return;
+    } catch (error) {
+      reportError(error, `the design ${design} could not be loaded, the match uses ${DEFAULT_DECK}`);
+    }
+    this.cards = [];
+    this.backSprite = null;
+    this._deckName = DEFAULT_DECK;
+    // The store's view holds the new choice at once; a failed persisting must not stop the match.
+    await store
+      .setString(PREFERENCE_KEYS.currentDeck, DEFAULT_DECK)
+      .catch((error: unknown) => logger.error("the reset choice of design was not stored", error));
+    await Utils.removeDeck(design).catch((error: unknown) =>
+      logger.error(`the broken design ${design} could not be removed`, error),
+    );
+    await this._loadCardDeck();
   }
 
   getCardsAndRemove(count: number): Card[] {

@@ -13,6 +13,8 @@ export interface DocumentsFolder {
   exists(path: string): Promise<boolean>;
   /** Removes a file, or a folder with everything in it; nothing there is not an error. */
   remove(path: string): Promise<void>;
+  /** Renames a file or a folder; whatever lay at the target is replaced. Fails when nothing lies at `from`. */
+  move(from: string, to: string): Promise<void>;
 }
 
 let shared: Promise<DocumentsFolder> | null = null;

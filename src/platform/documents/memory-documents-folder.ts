@@ -26,6 +26,20 @@ export class MemoryDocumentsFolder implements DocumentsFolder {
       if (name === key || name.startsWith(`${key}/`)) this.files.delete(name);
     }
   }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = normalised(from);
+    const target = normalised(to);
+    if (target === source || target.startsWith(`${source}/`))
+      throw new Error(`cannot move "${from}" into itself`);
+    const moved = [...this.files].filter(([name]) => name === source || name.startsWith(`${source}/`));
+    if (moved.length === 0) throw new Error(`nothing to move at "${from}"`);
+    await this.remove(target);
+    for (const [name, data] of moved) {
+      this.files.delete(name);
+      this.files.set(target + name.slice(source.length), data);
+    }
+  }
 }
 
 function normalised(path: string): string {

@@ -35,18 +35,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
   }
 
   async exists(path: string): Promise<boolean> {
-    const { folders, name } = splitPath(path);
-    const folder = await this.folder(folders, false);
-    if (folder === null) return false;
-    for (const lookUp of [() => folder.getFileHandle(name), () => folder.getDirectoryHandle(name)]) {
-      try {
-        await lookUp();
-        return true;
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-    }
-    return false;
+    return (await this.entry(path)) !== null;
   }
 
   async remove(path: string): Promise<void> {
@@ -57,6 +46,42 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const target = splitPath(to);
+    if (to === from || to.startsWith(`${from}/`)) throw new Error(`cannot move "${from}" into itself`);
+    const entry = (await this.entry(from)) as MovableHandle | null;
+    if (entry === null) throw new Error(`nothing to move at "${from}"`);
+    const parent = (await this.folder(target.folders, true)) as FileSystemDirectoryHandle;
+    await this.remove(to);
+    if (typeof entry.move === "function") {
+      await entry.move(parent, target.name);
+      return;
+    }
+    // Chromium renames files but not folders: the folder is made anew and its files are moved into
+    // it one by one, which is quick but not atomic; the source goes once it is empty.
+    if (entry.kind === "file") throw new Error("this browser cannot rename in its file system");
+    await moveContents(
+      entry as FileSystemDirectoryHandle,
+      await parent.getDirectoryHandle(target.name, { create: true }),
+    );
+    await this.remove(from);
+  }
+
+  /** The file or folder handle at a path; null when nothing lies there. */
+  private async entry(path: string): Promise<FileSystemHandle | null> {
+    const { folders, name } = splitPath(path);
+    const folder = await this.folder(folders, false);
+    if (folder === null) return null;
+    for (const lookUp of [() => folder.getFileHandle(name), () => folder.getDirectoryHandle(name)]) {
+      try {
+        return await lookUp();
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+    return null;
   }
 
   /** The directory at the given segments, made on the way when `create`; null when missing. */
@@ -76,6 +101,35 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     return folder;
   }
 }
+
+/** `move` is not in every browser, nor in TypeScript's DOM types yet. */
+type MovableHandle = FileSystemHandle & {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+async function moveContents(
+  source: FileSystemDirectoryHandle,
+  target: FileSystemDirectoryHandle,
+): Promise<void> {
+  // Listed first: moving an entry out of a folder while iterating it may skip the next one.
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of (source as IterableFolder).entries()) entries.push(entry);
+  for (const [name, handle] of entries) {
+    if (handle.kind === "directory") {
+      const folder = await target.getDirectoryHandle(name, { create: true });
+      await moveContents(handle as FileSystemDirectoryHandle, folder);
+      continue;
+    }
+    const file = handle as MovableHandle;
+    if (typeof file.move !== "function") throw new Error("this browser cannot rename in its file system");
+    await file.move(target, name);
+  }
+}
+
+/** The entries of a folder; not in TypeScript's DOM types without the async-iterable library. */
+type IterableFolder = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+};
 
 /** Nothing there, or a file where a folder was looked for (or the reverse). */
 function isMissing(error: unknown): boolean {

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { DESIGN_PICTURES } from "../component/deck-designs";
+import { logger } from "../logger";
+import { useDocumentsFolderForTests } from "../platform/documents/documents-folder";
+import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
+import { CustomizationScreen } from "./customization-screen";
+import { click, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
+
+let documents: MemoryDocumentsFolder;
+
+beforeEach(() => {
+  documents = new MemoryDocumentsFolder();
+  useDocumentsFolderForTests(documents);
+});
+
+afterEach(async () => {
+  await unmountAll();
+  useDocumentsFolderForTests(null);
+  vi.restoreAllMocks();
+});
+
+async function openScreen() {
+  const app = await setUpApp({ signsIn: false });
+  const screen = await render(app, <CustomizationScreen />);
+  await settle();
+  const item = (name: string) => screen.querySelector(`[data-deck="${name}"]`);
+  const highlighted = () =>
+    [...screen.querySelectorAll("[data-deck][aria-pressed='true']")].map((e) => e.getAttribute("data-deck"));
+  return { app, screen, item, highlighted };
+}
+
+test("nine designs; with nothing stored n_deck is highlighted and only the built-in ones are present", async () => {
+  const { screen, highlighted } = await openScreen();
+  const items = [...screen.querySelectorAll("[data-deck]")];
+  expect(items.map((e) => e.getAttribute("data-deck"))).toEqual([
+    "n_deck",
+    "p_deck",
+    "f_deck",
+    "s_deck",
+    "ber_deck",
+    "lom_deck",
+    "rom_deck",
+    "tre_deck",
+    "tri_deck",
+  ]);
+  expect(items.map((e) => e.getAttribute("data-exists"))).toEqual([
+    "true",
+    "true",
+    ...Array(7).fill("false"),
+  ]);
+  expect(highlighted()).toEqual(["n_deck"]);
+});
+
+test("a built-in design is chosen at once, without a dialog", async () => {
+  const { app, item, highlighted } = await openScreen();
+  await click(item("p_deck"));
+  expect([app.preferences.getCurrentDeck(), highlighted(), app.navigation.top.kind]).toEqual([
+    "p_deck",
+    ["p_deck"],
+    "page",
+  ]);
+});
+
+test("a downloadable design already present is chosen at once", async () => {
+  for (const file of DESIGN_PICTURES) await documents.writeFile(`s_deck/${file}`, new Blob([file]));
+  const debug = vi.spyOn(logger, "debug");
+  const { app, item, highlighted } = await openScreen();
+  await click(item("s_deck"));
+  expect([app.preferences.getCurrentDeck(), highlighted(), app.navigation.top.kind]).toEqual([
+    "s_deck",
+    ["s_deck"],
+    "page",
+  ]);
+  expect(debug).toHaveBeenCalledWith("deck already exists");
+});
+
+test("an absent downloadable design opens the download dialog, which a tap outside does not close, and is not chosen yet", async () => {
+  const { app, item, highlighted } = await openScreen();
+  await click(item("s_deck"));
+  const top = app.navigation.top;
+  expect(top.kind === "dialog" && !top.dismissible).toBe(true);
+  expect([app.preferences.getCurrentDeck(), highlighted()]).toEqual(["n_deck", ["n_deck"]]);
+});

@@ -1,0 +1,130 @@
+// The grid of the nine card designs. A built-in design is chosen at once; a downloadable one that is
+// not present yet is downloaded first, in the download dialog, and chosen only when that succeeded.
+// An item shows whether its design is present (the back picture) or must be downloaded (the icon).
+import { Download } from "lucide-react";
+import { useEffect, useState } from "react";
+import { DECK_DESIGNS, isExternalDeck } from "../component/deck-designs";
+import { Colors } from "../larkwell_common_game";
+import { logger } from "../logger";
+import { t } from "../services/i18n";
+import { locator } from "../services/locator";
+import { PreferencesService } from "../services/preferences-service";
+import { Utils } from "../utils";
+import { DialogHelper } from "../utils/dialog-helper";
+import { useOneAtATime } from "../utils/one-at-a-time";
+import "./deck-chooser.css";
+
+export const DECK_ITEM_PICTURE = "/assets/images/cards/n_deck/n_back.png";
+const AMBER_ACCENT = "#FFD740";
+/** The toolkit's small title: 14, medium weight. */
+const SMALL_TITLE = {
+  fontFamily: "Quicksand, system-ui, sans-serif",
+  fontSize: 14,
+  fontWeight: 500,
+} as const;
+
+export function DeckChooser({
+  initial,
+  onChosen,
+}: {
+  initial: string;
+  onChosen: (deckName: string) => void;
+}) {
+  const [selected, setSelected] = useState(initial);
+  // A tap while a presence test or a download is under way is ignored.
+  const oneAtATime = useOneAtATime();
+
+  const choose = (deckName: string) => {
+    locator.get(PreferencesService).saveCurrentDeck(deckName);
+    setSelected(deckName);
+    onChosen(deckName);
+  };
+
+  const _onSelected = async (deckName: string): Promise<void> => {
+    if (isExternalDeck(deckName)) {
+      let present: boolean;
+      try {
+        present = await Utils.deckExists(deckName);
+      } catch (error) {
+        logger.error(`whether ${deckName} is present could not be told`, error);
+        return;
+      }
+      if (!present) {
+        await DialogHelper.downloadProgress(
+          () => Utils.downloadFileIfNotExists(deckName),
+          () => choose(deckName),
+        );
+        return;
+      }
+      logger.debug("deck already exists");
+    }
+    choose(deckName);
+  };
+
+  return (
+    <div className="deck-chooser">
+      {DECK_DESIGNS.map((deckName) => (
+        <DeckItem
+          key={deckName}
+          deckName={deckName}
+          selected={deckName === selected}
+          onSelected={(name) => oneAtATime(() => _onSelected(name), "the design could not be chosen")}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function DeckItem({
+  deckName,
+  selected,
+  onSelected,
+}: {
+  deckName: string;
+  selected: boolean;
+  onSelected: (deckName: string) => void;
+}) {
+  const [exists, setExists] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again when the highlight moves, so that a design chosen right after its download shows it.
+  useEffect(() => {
+    let current = true;
+    Utils.deckExists(deckName).then(
+      (answer) => {
+        if (current) setExists(answer);
+      },
+      (error: unknown) => logger.error(`whether ${deckName} is present could not be told`, error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [deckName, selected]);
+
+  const background = !exists ? "rgba(0, 0, 0, 0.45)" : selected ? Colors.lightGrey : Colors.grey;
+  return (
+    <button
+      type="button"
+      className="deck-item"
+      data-deck={deckName}
+      data-exists={String(exists)}
+      aria-pressed={selected}
+      onClick={() => onSelected(deckName)}
+    >
+      <span
+        className="deck-item__tile"
+        style={{ background, border: selected ? `6px solid ${AMBER_ACCENT}` : `4px solid ${Colors.amber}` }}
+      >
+        {exists ? (
+          <img src={DECK_ITEM_PICTURE} width={35} alt="" />
+        ) : (
+          <Download size={30} color={Colors.amber} opacity={0.9} aria-hidden="true" />
+        )}
+      </span>
+      <span
+        className="deck-item__label"
+        style={{ ...SMALL_TITLE, color: selected ? Colors.white : Colors.amber }}
+      >
+        {t(deckName)}
+      </span>
+    </button>
+  );
+}
