@@ -39,6 +39,14 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,wav,json,woff2,woff}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/storage\//],
+        // The more-games icons come from the network; a kept copy shows them offline too.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith("/api/config/icons/"),
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "game-icons", expiration: { maxEntries: 50 } },
+          },
+        ],
         // Only Vite's own output (directly in assets/, named by content hash) may skip revision checks;
         // the art and texts in assets/ subfolders keep their names across builds and must be re-checked.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,

@@ -9,9 +9,17 @@ import { fileURLToPath } from "node:url";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { DEFAULT_STORAGE_DIR } from "./config";
+import { remoteConfigRoutes } from "./config/remote-config-routes";
 import { prepareDataDir } from "./data-dir";
 import { DatabaseServer } from "./database/database-server";
-import { SECURITY_HEADERS } from "./security-headers";
+import { LEADERBOARD } from "./database/rules";
+import { fileStorage } from "./file-storage";
+import { gamesRoutes } from "./games/games-routes";
+import { GamesStore, tokenVerifier } from "./games/games-store";
+import { intakeRoutes } from "./intake/intake-routes";
+import { adminPushRoutes } from "./messaging/admin-push";
+import { securityHeaders } from "./security-headers";
 import { cacheControlFor, readHashedFiles } from "./static-caching";
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
@@ -21,9 +29,15 @@ export interface ServerOptions {
   readonly distDir?: string;
   /** Where the server keeps its state; created when missing. */
   readonly dataDir: string;
+  /** The file storage's objects, served under /storage/; defaults to the repository's server/storage. */
+  readonly storageDir?: string;
   readonly logger?: FastifyServerOptions["logger"];
   /** Origins besides the server's own whose pages may open the realtime database. */
   readonly allowedOrigins?: readonly string[];
+  /** The secret of the admin endpoints; absent, they are off. */
+  readonly adminToken?: string;
+  /** Origins the app's pages may send to besides the server (the Sentry project of the crash reports). */
+  readonly connectOrigins?: readonly string[];
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -37,19 +51,31 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const hashedFiles = readHashedFiles(distDir);
 
   const app = Fastify({ logger: options.logger ?? false });
+  const games = new GamesStore(options.dataDir);
   const database = new DatabaseServer({
     dataDir: options.dataDir,
+    verifyToken: tokenVerifier(games),
     allowedOrigins: options.allowedOrigins ?? [],
     log: (message, error) => app.log.error({ err: error }, message),
   });
   database.attach(app.server);
   // Before the HTTP server closes, which would otherwise wait for the open WebSockets.
   app.addHook("preClose", () => database.close());
+  app.addHook("onClose", () => games.close());
+  const headers = securityHeaders(options.connectOrigins ?? []);
   app.addHook("onSend", async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
   });
   // Registered before the static files, so that its hook also compresses their streams.
   app.register(fastifyCompress);
+  app.register(fileStorage, { storageDir: options.storageDir ?? DEFAULT_STORAGE_DIR });
+  app.register(remoteConfigRoutes);
+  app.register(gamesRoutes, { store: games, leaderboard: () => database.valueAt([LEADERBOARD]) });
+  app.register(intakeRoutes, { dataDir: options.dataDir });
+  app.register(adminPushRoutes, {
+    adminToken: options.adminToken,
+    broadcast: (content) => database.broadcastPush(content),
+  });
   app.register(fastifyStatic, {
     root: distDir,
     index: "index.html",

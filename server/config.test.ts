@@ -1,26 +1,43 @@
 import path from "node:path";
 import { expect, test } from "vitest";
-import { readConfig } from "./config";
+import { DEFAULT_STORAGE_DIR, readConfig } from "./config";
 
 test.each([
-  [{}, { port: 8080, host: "localhost", dataDir: path.resolve("/srv/app", "data"), allowedOrigins: [] }],
+  [
+    {},
+    {
+      port: 8080,
+      host: "localhost",
+      dataDir: path.resolve("/srv/app", "data"),
+      storageDir: DEFAULT_STORAGE_DIR,
+      allowedOrigins: [],
+    },
+  ],
   [
     {
       PORT: "3000",
       HOST: "0.0.0.0",
       DATA_DIR: "/var/scopa",
+      STORAGE_DIR: "/srv/objects",
       ALLOWED_ORIGINS: "https://scopa.example.org, http://localhost:5173/",
     },
     {
       port: 3000,
       host: "0.0.0.0",
       dataDir: "/var/scopa",
+      storageDir: "/srv/objects",
       allowedOrigins: ["https://scopa.example.org", "http://localhost:5173"],
     },
   ],
   [
-    { PORT: "", HOST: " ", DATA_DIR: "state", ALLOWED_ORIGINS: " , " },
-    { port: 8080, host: "localhost", dataDir: "/srv/app/state", allowedOrigins: [] },
+    { PORT: "", HOST: " ", DATA_DIR: "state", STORAGE_DIR: "objects", ALLOWED_ORIGINS: " , " },
+    {
+      port: 8080,
+      host: "localhost",
+      dataDir: "/srv/app/state",
+      storageDir: "/srv/app/objects",
+      allowedOrigins: [],
+    },
   ],
 ])("settings %j", (env, expected) => {
   expect(readConfig(env, "/srv/app")).toEqual(expected);

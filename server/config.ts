@@ -1,15 +1,28 @@
 // Settings of the server process, read from the environment: PORT (default 8080), HOST (default
-// "localhost"; "0.0.0.0" opens the server to the network), DATA_DIR (default "./data") and
-// ALLOWED_ORIGINS (comma-separated origins whose pages may use the realtime database besides the
-// server's own, e.g. "https://scopa.example.org"; default none).
+// "localhost"; "0.0.0.0" opens the server to the network), DATA_DIR (default "./data"), STORAGE_DIR
+// (the file storage's objects, default the repository's server/storage) and ALLOWED_ORIGINS
+// (comma-separated origins whose pages may use the realtime database besides the server's own,
+// e.g. "https://scopa.example.org"; default none). ADMIN_TOKEN (at least 16 characters; absent, the
+// admin push endpoint is off) is a secret: it is never logged. VITE_SENTRY_DSN, the app's Sentry
+// project, opens the page's Content-Security-Policy to that project's address.
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseSentryDsn } from "../src/platform/crash-reporting/sentry";
+
+export const DEFAULT_STORAGE_DIR = fileURLToPath(new URL("./storage", import.meta.url));
 
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  readonly storageDir: string;
   readonly allowedOrigins: readonly string[];
+  readonly adminToken: string | undefined;
+  /** The origin of the app's Sentry project, when it has one. */
+  readonly sentryOrigin: string | undefined;
 }
+
+const MIN_ADMIN_TOKEN_LENGTH = 16;
 
 export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
   const rawPort = env.PORT?.trim() || "8080";
@@ -21,8 +34,27 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     port,
     host: env.HOST?.trim() || "localhost",
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || "data"),
+    storageDir: path.resolve(cwd, env.STORAGE_DIR?.trim() || DEFAULT_STORAGE_DIR),
     allowedOrigins: readAllowedOrigins(env.ALLOWED_ORIGINS ?? ""),
+    adminToken: readAdminToken(env.ADMIN_TOKEN),
+    sentryOrigin: sentryOrigin(env.VITE_SENTRY_DSN),
   };
+}
+
+// The app falls back to the server's own intake for a DSN that is not one, so nothing is opened then.
+function sentryOrigin(dsn: string | undefined): string | undefined {
+  const target = dsn?.trim() ? parseSentryDsn(dsn) : null;
+  return target === null ? undefined : new URL(target.envelopeUrl).origin;
+}
+
+function readAdminToken(setting: string | undefined): string | undefined {
+  const token = setting?.trim() ?? "";
+  if (token === "") return undefined;
+  if (token.length < MIN_ADMIN_TOKEN_LENGTH || /\s/.test(token)) {
+    // The message never quotes the token.
+    throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters without spaces`);
+  }
+  return token;
 }
 
 function readAllowedOrigins(setting: string): string[] {

@@ -9,7 +9,10 @@ async function main(): Promise<void> {
   const config = readConfig(process.env);
   const app = buildServer({
     dataDir: config.dataDir,
+    storageDir: config.storageDir,
     allowedOrigins: config.allowedOrigins,
+    ...(config.adminToken === undefined ? {} : { adminToken: config.adminToken }),
+    connectOrigins: config.sentryOrigin === undefined ? [] : [config.sentryOrigin],
     logger: { level: "warn" },
   });
   console.log(`data directory ${config.dataDir}`);

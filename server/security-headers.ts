@@ -1,7 +1,8 @@
 // Headers sent with every response. The policy allows only the app's own scripts, styles, fonts
 // and network calls (WebSocket included); images may also come from blob: and data: URLs (card
 // images decoded from downloaded designs), workers from blob: URLs (Pixi's image decoding worker);
-// and no other site may frame the app.
+// and no other site may frame the app. `securityHeaders` adds origins the app may also send to (the
+// Sentry project that receives its crash reports).
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -24,3 +25,12 @@ export const SECURITY_HEADERS = {
   "x-frame-options": "DENY",
   "referrer-policy": "strict-origin-when-cross-origin",
 } as const;
+
+export function securityHeaders(connectOrigins: readonly string[]): Record<string, string> {
+  if (connectOrigins.length === 0) return SECURITY_HEADERS;
+  const policy = CONTENT_SECURITY_POLICY.replace(
+    "connect-src 'self'",
+    `connect-src 'self' ${connectOrigins.join(" ")}`,
+  );
+  return { ...SECURITY_HEADERS, "content-security-policy": policy };
+}

@@ -1,5 +1,6 @@
 // Settings fixed when the app is built (Vite environment variables), with their defaults: the
-// games-service identifiers of the leaderboard and of the achievement, and the app's store address.
+// games-service identifiers of the leaderboard and of the achievement, the app's store address and
+// the maker's contacts.
 const env: Record<string, unknown> | undefined =
   typeof import.meta.env === "object" ? import.meta.env : undefined;
 
@@ -13,4 +14,8 @@ export const appSettings = {
   achievementId: setting("VITE_ACHIEVEMENT_ID") ?? "finished_1_match",
   /** Where a review request sends the user; absent, a review request only logs. */
   storeUrl: setting("VITE_STORE_URL") ?? null,
+  /** The maker's contacts, offered by the info screen; the web site is also where a game without store page leads. */
+  makerWebsite: setting("VITE_MAKER_WEBSITE") ?? "https://www.larkwell.example",
+  makerSocialPage: setting("VITE_MAKER_SOCIAL_PAGE") ?? "https://social.larkwell.example/larkwell",
+  makerEmail: setting("VITE_MAKER_EMAIL") ?? "support@larkwell.example",
 } as const;

@@ -10,9 +10,10 @@ import "@fontsource/quicksand/700.css";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
 import { logger } from "./logger";
+import { createCrashRecorder } from "./platform/crash-reporting/crash-recorder";
 import { chooseLanguage, setupTranslations } from "./services/i18n";
 import { setupLocator } from "./services/setup-locator";
-import { reportError, unawaited } from "./utils/report-error";
+import { addCrashRecorder, reportError, unawaited } from "./utils/report-error";
 
 const TABLE_BACKGROUND = "/assets/images/backgrounds/bck2.png";
 /** Start-up never waits longer than this for the background or the texts. */
@@ -71,6 +72,10 @@ function withinTimeLimit(work: Promise<void>, what: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Crashes go to the server's intake, or to Sentry when the build names a DSN (VITE_SENTRY_DSN).
+  addCrashRecorder(
+    createCrashRecorder({ version: __APP_VERSION__, sentryDsn: import.meta.env.VITE_SENTRY_DSN ?? null }),
+  );
   handleUncaughtErrors();
   requestPortraitFullScreen();
   unawaited(setupLocator(), "setting up the services failed");

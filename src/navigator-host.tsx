@@ -23,10 +23,17 @@ import {
   nextLayers,
   settle,
 } from "./navigator-layers";
+import { AchievementsScreen } from "./screen/achievements-screen";
+import { CustomizationScreen } from "./screen/customization-screen";
 import { FinalScreen } from "./screen/final-screen";
+import { InfoScreen } from "./screen/info-screen";
+import { LeaderboardScreen } from "./screen/leaderboard-screen";
 import { MenuScreen } from "./screen/menu-screen";
+import { MoreGamesScreen } from "./screen/more-games-screen";
 import { WaitingRoomScreen } from "./screen/multiplayer/waiting-room-screen";
+import { SettingsScreen } from "./screen/settings-screen";
 import { SplashScreen } from "./screen/splash-screen";
+import { StatsScreen } from "./screen/stats-screen";
 import { t } from "./services/i18n";
 import type { NavigationService, Route } from "./services/navigation-service";
 import { unawaited } from "./utils/report-error";
@@ -114,10 +121,10 @@ const RouteContent = memo(function RouteContent({
   route: Route;
   navigation: NavigationService;
 }) {
-  return <ScreenBoundary navigation={navigation}>{screenOf(route, navigation)}</ScreenBoundary>;
+  return <ScreenBoundary navigation={navigation}>{screenOf(route)}</ScreenBoundary>;
 });
 
-function screenOf(route: Route, navigation: NavigationService): ReactNode {
+function screenOf(route: Route): ReactNode {
   if (route.kind === "dialog") return route.render();
   switch (route.page) {
     case "splash":
@@ -134,15 +141,20 @@ function screenOf(route: Route, navigation: NavigationService): ReactNode {
       return <FinalScreen opponent={route.opponent} player={route.player} />;
     case "waiting-room":
       return <WaitingRoomScreen />;
-    case "info":
-    case "more-games":
-    case "stats":
-    case "customization":
-    case "settings":
     case "leaderboard":
+      return <LeaderboardScreen />;
     case "achievements":
-      // These screens come with their own features; the controls that open them are disabled.
-      return <FallbackPage screen={route.page} message={t("screen_unavailable")} navigation={navigation} />;
+      return <AchievementsScreen />;
+    case "info":
+      return <InfoScreen />;
+    case "more-games":
+      return <MoreGamesScreen />;
+    case "stats":
+      return <StatsScreen />;
+    case "settings":
+      return <SettingsScreen />;
+    case "customization":
+      return <CustomizationScreen />;
   }
 }
 

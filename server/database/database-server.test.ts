@@ -83,7 +83,7 @@ describe("bad messages", () => {
       "permission_denied",
     ],
     ["a read of the root", '{"type":"get","id":1,"path":""}', "permission_denied"],
-    ["a wrong version", '{"type":"hello","id":1,"version":2}', "unsupported_version"],
+    ["a wrong version", '{"type":"hello","id":1,"version":3}', "unsupported_version"],
   ])("%s gets its error, writes nothing and the socket goes on", async (_name, frame, code) => {
     const client = await open();
     const error = client.next(isError);

@@ -14,7 +14,9 @@ import {
   type ErrorCode,
   errorMessage,
   MAX_MESSAGE_BYTES,
-  PROTOCOL_VERSION,
+  type ProtocolVersion,
+  PUSH_SINCE_VERSION,
+  type PushContent,
   parseClientMessage,
   parsePath,
 } from "../../src/platform/realtime-database/wire-protocol";
@@ -59,6 +61,7 @@ class RequestError extends Error {
 
 class Connection implements Caller {
   saidHello = false;
+  version: ProtocolVersion = 1;
   verifiedIdentity: string | null = null;
   alive = true;
   readonly boundIds = new Set<string>();
@@ -140,6 +143,11 @@ export class DatabaseServer {
     } else this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
   }
 
+  /** The node at `keys` as it stands (the games service reads the leaderboard through this). */
+  valueAt(keys: readonly string[]): Tree {
+    return nodeAt(this.store.root, keys);
+  }
+
   /** Ends every connection (without running their on-disconnect removes: the clients did not leave) and the store. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -150,6 +158,18 @@ export class DatabaseServer {
     this.connections.clear();
     this.store.close();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
+  }
+
+  /** Sends a push message to every connection whose version knows pushes; answers how many. */
+  broadcastPush(content: PushContent): number {
+    const frame = JSON.stringify({ type: "push", ...content });
+    let reached = 0;
+    for (const connection of this.connections) {
+      if (!connection.saidHello || connection.version < PUSH_SINCE_VERSION) continue;
+      this.send(connection, frame);
+      reached++;
+    }
+    return reached;
   }
 
   private accept(socket: WebSocket): void {
@@ -238,10 +258,11 @@ export class DatabaseServer {
           if (!this.identities.has(identity)) this.bind(connection, identity);
         }
         connection.saidHello = true;
+        connection.version = message.version;
         const welcome = {
           type: "welcome",
           id: message.id,
-          version: PROTOCOL_VERSION,
+          version: message.version,
           identity: connection.verifiedIdentity,
           serverTime: Date.now(),
         };

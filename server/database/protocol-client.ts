@@ -10,7 +10,7 @@ import {
 } from "../../src/platform/realtime-database/wire-protocol";
 
 type Request = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, "id"> : never) : never;
-type Reply = Exclude<ServerMessage, { type: "event" }>;
+type Reply = Exclude<ServerMessage, { type: "event" | "push" }>;
 
 export class ProtocolClient {
   private nextId = 1;
@@ -21,7 +21,7 @@ export class ProtocolClient {
     socket.on("message", (data) => {
       const message = parseServerMessage(String(data));
       if (message === null) throw new Error(`not a server frame: ${String(data)}`);
-      if (message.type !== "event" && message.id !== undefined) {
+      if (message.type !== "event" && message.type !== "push" && message.id !== undefined) {
         const resolve = this.pending.get(message.id);
         this.pending.delete(message.id);
         resolve?.(message);

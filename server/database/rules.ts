@@ -134,8 +134,10 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
   }
 
   return {
-    canRead(keys) {
+    canRead(keys, caller) {
       const top = keys[0];
+      // A player reads (and so may add to, in a transaction) only their own leaderboard entry.
+      if (top === LEADERBOARD) return keys.length >= 2 && keys[1] === caller.verifiedIdentity;
       return top === ROOMS || (top === SCRATCH && regions.has(SCRATCH));
     },
     checkWrite({ before, after, paths, caller }) {

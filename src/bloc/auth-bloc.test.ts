@@ -22,6 +22,9 @@ function scriptedGames(player: Player) {
     showLeaderboard: () => Promise.resolve(),
     showAchievements: () => Promise.resolve(),
     unlockAchievement: () => Promise.resolve(),
+    loadLeaderboard: () => Promise.resolve([]),
+    loadUnlockedAchievements: () => Promise.resolve([]),
+    databaseToken: () => null,
   };
   const next = () => {
     const reply = replies.shift();

@@ -6,7 +6,12 @@
 // answer. A later success still signs the user in and tells every listener.
 import { logger } from "../logger";
 import { User } from "../model/user";
-import { type GamesService, getGamesService, SIGN_IN_SUCCESS } from "../platform/games/games-service";
+import {
+  type GamesService,
+  getGamesService,
+  SIGN_IN_SUCCESS,
+  type SignInMode,
+} from "../platform/games/games-service";
 import { requestReview } from "../platform/review/request-review";
 import { ChangeNotifier } from "../services/change-notifier";
 import { t } from "../services/i18n";
@@ -84,12 +89,12 @@ export class AuthBloc extends ChangeNotifier {
     return this.answer.promise;
   }
 
-  /** Answers the games service's reply to the sign-in request. */
-  async signIn(): Promise<string | null> {
+  /** Answers the games service's reply to the sign-in request; a silent one never asks the user. */
+  async signIn(mode: SignInMode = "interactive"): Promise<string | null> {
     if (this.answer.settled && !this.signedInForGood) this.answer = pendingAnswer();
     this.attemptsUnderWay += 1;
     try {
-      const reply = await this.deps.games.signIn();
+      const reply = await this.deps.games.signIn(mode);
       if (reply !== SIGN_IN_SUCCESS) return reply;
       const id = await this.deps.games.getPlayerId();
       const name = await this.deps.games.getPlayerName();

@@ -24,7 +24,8 @@ interface GameSetup {
   instant?: boolean;
   deckOrder?: readonly CardIdentity[];
   missingImage?: string;
-  level?: boolean;
+  /** The stored "level"; "absent" leaves it unset. The tests that are not about it play EASY. */
+  level?: boolean | "absent";
   hardChooser?: OpponentChooser;
 }
 
@@ -33,12 +34,12 @@ async function newGame({
   instant = false,
   deckOrder,
   missingImage,
-  level,
+  level = true,
   hardChooser,
 }: GameSetup = {}) {
   const store = new MemoryKeyValueStore({
     last_player_started: !playerStarts,
-    ...(level === undefined ? {} : { level }),
+    ...(level === "absent" ? {} : { level }),
   });
   const preferences = new PreferencesServiceImpl(async () => store);
   await preferences.init();
@@ -198,7 +199,7 @@ describe("a whole match with instant pauses", () => {
   }
 
   test.each([
-    { stored: undefined, level: "easy", hardMoves: 0 },
+    { stored: "absent" as const, level: "hard", hardMoves: 18 },
     { stored: true, level: "easy", hardMoves: 0 },
     { stored: false, level: "hard", hardMoves: 18 },
   ])("with the level stored as $stored the computer plays $level", async ({ stored, level, hardMoves }) => {

@@ -60,14 +60,27 @@ describe("MenuScreen", () => {
     expect(app.navigation.routes).toHaveLength(1);
   });
 
-  it("shows the controls of later screens disabled", async () => {
+  it("has no disabled control left", async () => {
     const app = await setUpApp({ signsIn: false, stored: ACCEPTED });
     const menu = await render(app, <MenuScreen />);
     const disabled = [...menu.querySelectorAll<HTMLButtonElement>("button[data-action]")]
       .filter((button) => button.disabled)
       .map((button) => button.dataset.action);
 
-    expect(disabled.sort()).toEqual(["customization", "info", "more-games", "settings", "stats"]);
+    expect(disabled).toEqual([]);
+  });
+
+  it.each([
+    ["stats", "stats", "standard"],
+    ["info", "info", "slide-up"],
+    ["more-games", "more-games", "standard"],
+    ["settings", "settings", "standard"],
+  ])("the %s control opens its screen", async (control, page, transition) => {
+    const app = await setUpApp({ signsIn: false, stored: ACCEPTED });
+    const menu = await render(app, <MenuScreen />);
+    await click(menu.querySelector(`[data-action='${control}']`));
+
+    expect(app.navigation.top).toMatchObject({ kind: "page", page, transition });
   });
 
   it("opens the waiting room for an online match", async () => {

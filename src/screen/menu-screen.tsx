@@ -75,7 +75,6 @@ export function MenuScreen() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const comingSoon = t("coming_soon");
   return (
     <ScreenContainer title="" showSettings showBack screen="menu">
       <div className="menu-screen">
@@ -133,15 +132,13 @@ export function MenuScreen() {
             icon={ChartBar}
             label={t("stats_screen_title")}
             action="stats"
-            disabled
-            title={comingSoon}
+            onPressed={() => unawaited(navigation().navigateToStatsSceen())}
           />
           <PrimarySquareButtonWidget
             icon={Images}
             label={t("customization_title")}
             action="customization"
-            disabled
-            title={comingSoon}
+            onPressed={() => unawaited(navigation().navigateToCustomizationSceen())}
           />
         </div>
         <div className="menu-screen__band menu-screen__links" style={{ flexGrow: 2 }}>
@@ -150,15 +147,13 @@ export function MenuScreen() {
             showIcon
             icon={<Info size={17} color={Colors.nearWhite} aria-hidden="true" />}
             action="info"
-            disabled
-            title={comingSoon}
+            onPressed={() => unawaited(navigation().navigateToInfoScreen())}
           />
           <BasicButtonWidget
             label={t("start.more")}
             textStyle={Styles.labelPanelTextStyle}
             action="more-games"
-            disabled
-            title={comingSoon}
+            onPressed={() => unawaited(navigation().navigateToMoreGamesScreen())}
           />
         </div>
       </div>

@@ -5,6 +5,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { AuthBloc } from "../bloc/auth-bloc";
 import {
   type GamesService,
+  type LeaderboardRow,
   useGamesServiceForTests as replaceGamesService,
   SIGN_IN_SUCCESS,
 } from "../platform/games/games-service";
@@ -22,6 +23,8 @@ import { type StateHolderEntry, StateHolders, stateHolder } from "../services/st
 export class FakeGamesService implements GamesService {
   readonly calls: string[] = [];
   submitted: number[] = [];
+  board: readonly LeaderboardRow[] = [];
+  unlocked: readonly string[] = [];
 
   constructor(private readonly signsIn: boolean) {}
 
@@ -54,16 +57,24 @@ export class FakeGamesService implements GamesService {
     this.calls.push("unlockAchievement");
     return Promise.resolve();
   }
+  loadLeaderboard(): Promise<readonly LeaderboardRow[]> {
+    this.calls.push("loadLeaderboard");
+    return Promise.resolve(this.board);
+  }
+  loadUnlockedAchievements(): Promise<readonly string[]> {
+    return Promise.resolve(this.unlocked);
+  }
+  databaseToken(): string | null {
+    return null;
+  }
 }
 
 export class MemoryLeaderboard implements LeaderboardStore {
   readonly scores = new Map<string, number>();
-  readScore(playerId: string): Promise<unknown> {
-    return Promise.resolve(this.scores.get(playerId) ?? null);
-  }
-  writeScore(playerId: string, score: number): Promise<void> {
-    this.scores.set(playerId, score);
-    return Promise.resolve();
+  addPoints(playerId: string, points: number): Promise<number> {
+    const total = (this.scores.get(playerId) ?? 0) + points;
+    this.scores.set(playerId, total);
+    return Promise.resolve(total);
   }
 }
 

@@ -100,6 +100,14 @@ export class NavigationService extends ChangeNotifier {
     return this.pushPage("settings");
   }
 
+  navigateToLeaderboardScreen(): Promise<void> {
+    return this.pushPage("leaderboard");
+  }
+
+  navigateToAchievementsScreen(): Promise<void> {
+    return this.pushPage("achievements");
+  }
+
   /** Opens a modal dialog over the current page; completes when it is closed. */
   showDialog(render: () => ReactNode, options: { dismissible: boolean }): Promise<void> {
     return this.push({ kind: "dialog", render, dismissible: options.dismissible });

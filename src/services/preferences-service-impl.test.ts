@@ -19,7 +19,7 @@ describe("PreferencesServiceImpl", () => {
   test("a fresh installation reads the defaults", async () => {
     const s = await ready();
     expect([s.getAudioOn(), s.getSpeedHighOn(), s.getCurrentDeck()]).toEqual([true, true, "n_deck"]);
-    expect(s.getLevelEasyOn()).toBe(true);
+    expect(s.getLevelEasyOn()).toBe(false);
     expect(counters(s)).toEqual({ played: 0, won: 0, lost: 0, drawn: 0 });
     expect([
       s.getPlayerStartedLastHandOn(),

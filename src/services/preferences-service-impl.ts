@@ -2,7 +2,13 @@
 // store's in-memory view holds the value at once, and a failed persisting goes to the error handler.
 import { type KeyValueStore, obtainKeyValueStore } from "../platform/preferences/key-value-store";
 import { unawaited } from "../utils/report-error";
-import { DEFAULT_DECK, PREFERENCE_KEYS, PreferencesService } from "./preferences-service";
+import {
+  DEFAULT_DECK,
+  PREFERENCE_KEYS,
+  PreferencesService,
+  SETTING_DEFAULTS,
+  type SettingKey,
+} from "./preferences-service";
 
 export class PreferencesServiceImpl extends PreferencesService {
   private _prefs: KeyValueStore | null = null;
@@ -16,16 +22,16 @@ export class PreferencesServiceImpl extends PreferencesService {
   }
 
   getAudioOn(): boolean {
-    return this.prefs.getBool(PREFERENCE_KEYS.sounds) ?? true;
+    return this.getSettingFlag(PREFERENCE_KEYS.sounds) ?? SETTING_DEFAULTS.sounds;
   }
 
   getSpeedHighOn(): boolean {
-    return this.prefs.getBool(PREFERENCE_KEYS.speed) ?? true;
+    return this.getSettingFlag(PREFERENCE_KEYS.speed) ?? SETTING_DEFAULTS.speed;
   }
 
-  // Absent until the settings screen first stores it; until then the computer plays as it always did.
+  // Absent counts as EASY, and the settings screen stores just that when it first opens.
   getLevelEasyOn(): boolean {
-    return this.prefs.getBool(PREFERENCE_KEYS.level) ?? true;
+    return this.getSettingFlag(PREFERENCE_KEYS.level) ?? SETTING_DEFAULTS.level;
   }
 
   getCurrentDeck(): string {
@@ -89,6 +95,14 @@ export class PreferencesServiceImpl extends PreferencesService {
 
   setRateDialogAppeared(): void {
     unawaited(this.prefs.setBool(PREFERENCE_KEYS.rateDialogAppeared, true), "saving the rate flag failed");
+  }
+
+  getSettingFlag(key: SettingKey): boolean | null {
+    return this.prefs.getBool(key);
+  }
+
+  saveSettingFlag(key: SettingKey, value: boolean): void {
+    unawaited(this.prefs.setBool(key, value), `saving the setting ${key} failed`);
   }
 
   private _incrementPlayed(): void {

@@ -16,7 +16,21 @@ export const PREFERENCE_KEYS = {
   player: "player",
   mode: "mode",
   level: "level",
+  remoteConfigValues: "remote_config_values",
+  remoteConfigFetchTime: "remote_config_fetch_time",
 } as const;
+
+/** The six flags of the settings screen, each with what it counts as while it was never stored. */
+export const SETTING_DEFAULTS = {
+  sounds: true,
+  vibrate: false,
+  player: false,
+  mode: false,
+  speed: true,
+  // A fresh player meets the stronger computer; EASY is a choice on the settings screen.
+  level: false,
+} as const satisfies Record<string, boolean>;
+export type SettingKey = keyof typeof SETTING_DEFAULTS;
 
 export const DEFAULT_DECK = "n_deck";
 
@@ -41,4 +55,7 @@ export abstract class PreferencesService {
   abstract savePrivacyPolicyFlag(): void;
   abstract getRateDialogAppearedOn(): boolean;
   abstract setRateDialogAppeared(): void;
+  /** A flag of the settings screen as stored: null while it never was. */
+  abstract getSettingFlag(key: SettingKey): boolean | null;
+  abstract saveSettingFlag(key: SettingKey, value: boolean): void;
 }

@@ -4,15 +4,24 @@
 // nothing when not.
 import { appSettings } from "../app-settings";
 import { logger } from "../logger";
-import { type GamesService, getGamesService } from "../platform/games/games-service";
+import { type GamesService, getGamesService, type LeaderboardRow } from "../platform/games/games-service";
 import { unawaited } from "../utils/report-error";
 
 /** Where the running totals live: one "score" per player id. */
 export interface LeaderboardStore {
-  /** The stored total, or null when nothing is stored for the player. */
-  readScore(playerId: string): Promise<unknown>;
-  /** Replaces the player's entry with the single member "score". */
-  writeScore(playerId: string, score: number): Promise<void>;
+  /**
+   * Adds the points to the player's total in one atomic step (nothing stored counts as 0) and answers
+   * the new total; fails, leaving the entry as it is, when the stored total is not an integer.
+   */
+  addPoints(playerId: string, points: number): Promise<number>;
+}
+
+/** How many of the best totals the leaderboard screen shows. */
+export const LEADERBOARD_SIZE = 50;
+
+export interface AchievementState {
+  readonly id: string;
+  readonly unlocked: boolean;
 }
 
 export interface GamesServiceIds {
@@ -33,22 +42,21 @@ export class ScoreService {
       logger.debug("no leaderboard store yet: the score is not saved");
       return;
     }
-    const stored = await this.leaderboard.readScore(playerId);
-    let initialScore = 0;
-    if (stored !== null && stored !== undefined) {
-      if (typeof stored !== "number" || !Number.isInteger(stored)) {
-        throw new Error(`the stored score of ${playerId} is not an integer: ${JSON.stringify(stored)}`);
-      }
-      initialScore = stored;
-      logger.debug(`initialScore = ${initialScore}`);
-    }
-    const finalScore = initialScore + points;
-    unawaited(
-      this.leaderboard.writeScore(playerId, finalScore),
-      "the leaderboard total could not be written",
-    );
+    const finalScore = await this.leaderboard.addPoints(playerId, points);
     logger.debug(`finalScore = ${finalScore}`);
     unawaited(this.games.submitScore(this.ids.leaderboardId, finalScore), "the score could not be submitted");
+  }
+
+  /** The top of the leaderboard; fails when the games service cannot be reached. */
+  loadLeaderboard(limit = LEADERBOARD_SIZE): Promise<readonly LeaderboardRow[]> {
+    return this.games.loadLeaderboard(this.ids.leaderboardId, limit);
+  }
+
+  /** The app's achievement and whether the signed-in player has unlocked it. */
+  async loadAchievements(): Promise<readonly AchievementState[]> {
+    const unlocked = await this.games.loadUnlockedAchievements();
+    const id = this.ids.achievementId;
+    return [{ id, unlocked: unlocked.includes(id) }];
   }
 
   async showLeaderboards(): Promise<void> {

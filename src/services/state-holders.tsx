@@ -23,7 +23,8 @@ export function stateHolder<T extends ChangeNotifier>(
 export const appStateHolders: readonly StateHolderEntry[] = [
   stateHolder(AuthBloc, () => {
     const bloc = new AuthBloc();
-    unawaited(bloc.signIn(), "sign-in failed");
+    // At start-up only an earlier sign-in of this device is resumed; the badge asks for a name.
+    unawaited(bloc.signIn("silent"), "sign-in failed");
     return bloc;
   }),
   stateHolder(MultiPlayerBloc, () => new MultiPlayerBloc()),

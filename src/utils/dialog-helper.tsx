@@ -7,6 +7,7 @@ import { t } from "../services/i18n";
 import { locator } from "../services/locator";
 import { NavigationService } from "../services/navigation-service";
 import { PreferencesService } from "../services/preferences-service";
+import { DownloadProgressDialog } from "./download-progress-dialog";
 import { unawaited } from "./report-error";
 import "./dialog-helper.css";
 
@@ -34,6 +35,15 @@ export const DialogHelper = {
   ): Promise<void> {
     return openSimpleDialog({ title, message, buttonLabel, onPressed, action });
   },
+
+  /** The download dialog; a tap outside it does not close it. */
+  downloadProgress(operation: () => Promise<boolean>, onComplete: () => void): Promise<void> {
+    const close = () => navigation().navigateBack();
+    return navigation().showDialog(
+      () => <DownloadProgressDialog operation={operation} onComplete={onComplete} close={close} />,
+      { dismissible: false },
+    );
+  },
 } as const;
 
 function navigation(): NavigationService {
@@ -44,7 +54,15 @@ function openSimpleDialog(props: SimpleDialogProps): Promise<void> {
   return navigation().showDialog(() => <SimpleDialog {...props} />, { dismissible: true });
 }
 
-function DialogFrame({ title, children, button }: { title: string; children: ReactNode; button: ReactNode }) {
+export function DialogFrame({
+  title,
+  children,
+  button,
+}: {
+  title: string;
+  children: ReactNode;
+  button: ReactNode;
+}) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   // Keyboard and screen-reader users land in the dialog, not on the page beneath it.

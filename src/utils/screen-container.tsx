@@ -122,15 +122,13 @@ function LoginBadge() {
 }
 
 function SettingsBadge() {
-  // The settings screen is not part of the app yet, so the shortcut is shown but cannot be used.
   return (
     <button
       type="button"
       className="screen-container__badge"
       data-action="settings"
       aria-label={t("settings.title")}
-      title={t("coming_soon")}
-      disabled
+      onClick={() => unawaited(locator.get(NavigationService).navigateToSettingScreen())}
     >
       <Settings size={26} color={Colors.white} aria-hidden="true" />
     </button>

@@ -1,7 +1,16 @@
-// Screen views for analytics. For now a view is only written to the debug log; sending it to the
-// server's intake comes with the analytics adapter.
+// Screen views for analytics: each is written to the debug log and sent, in batches, to the
+// server's intake.
 import { logger } from "../../logger";
+import { SCREEN_NAME_PATTERN, SCREEN_VIEW_INTAKE, type ScreenViewRecord } from "./intake-protocol";
+import { BatchSender } from "./intake-sender";
+
+let sender: BatchSender<ScreenViewRecord> | null = null;
+const screenName = new RegExp(SCREEN_NAME_PATTERN);
 
 export function logScreenView(name: string): void {
   logger.debug(`screen view: ${name}`);
+  // The intake would refuse the whole batch for it.
+  if (!screenName.test(name)) return;
+  sender ??= new BatchSender(SCREEN_VIEW_INTAKE);
+  sender.add({ name });
 }

@@ -1,7 +1,7 @@
 // The games service until the app has one: nobody can sign in, so nothing is ever submitted, shown
 // or unlocked.
 import { logger } from "../../logger";
-import type { GamesService } from "./games-service";
+import type { GamesService, LeaderboardRow } from "./games-service";
 
 export const NOT_SIGNED_IN = "games service not available";
 
@@ -37,5 +37,17 @@ export class NotSignedInGamesService implements GamesService {
 
   unlockAchievement(): Promise<void> {
     return Promise.resolve();
+  }
+
+  loadLeaderboard(): Promise<readonly LeaderboardRow[]> {
+    return Promise.resolve([]);
+  }
+
+  loadUnlockedAchievements(): Promise<readonly string[]> {
+    return Promise.resolve([]);
+  }
+
+  databaseToken(): string | null {
+    return null;
   }
 }

@@ -5,6 +5,8 @@
 // While disconnected, requests wait in a queue and are sent in order once connected again. Requests
 // in flight when the socket drops are sent again (set, update, remove and reads are idempotent),
 // except a compare-and-set, which fails with "disconnected": whether it was applied is unknown.
+// The server's push messages go to the `onPush` listeners, which stay across reconnects; a push sent
+// while the socket is down is not delivered later.
 import { logger } from "../../logger";
 import { type EqualityQuery, joinPath, parsePath, type StoredValue, toStored } from "./json-tree";
 import {
@@ -29,6 +31,7 @@ import {
   newPushKey,
   type OkMessage,
   PROTOCOL_VERSION,
+  type PushContent,
   parseServerMessage,
   type ServerMessage,
 } from "./wire-protocol";
@@ -103,6 +106,7 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly registrations = new Map<string, readonly string[]>();
   private readonly connectedWaiters = new Set<{ resolve(): void; reject(error: unknown): void }>();
+  private readonly pushListeners = new Set<(push: PushContent) => void>();
 
   constructor(options: WebSocketDatabaseOptions) {
     this.options = options;
@@ -232,6 +236,12 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
     return newPushKey();
   }
 
+  /** Hears every push message the server sends from now on; returns the way to stop. */
+  onPush(listener: (push: PushContent) => void): Unsubscribe {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
   private request(body: RequestBody): Promise<OkMessage | CasMessage> {
     if (this.state === "closed") {
       return Promise.reject(DatabaseError.closed());
@@ -317,6 +327,17 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
       case "error":
         this.failed(message);
         return;
+      case "push": {
+        const { type: _type, ...content } = message;
+        for (const listener of this.pushListeners) {
+          try {
+            listener(content);
+          } catch (error) {
+            logger.error("A push message listener failed", error);
+          }
+        }
+        return;
+      }
       case "event": {
         const subscription = this.subscriptions.get(message.sub);
         if (!subscription) return; // ended here, or a late event of a subscription being ended

@@ -8,6 +8,7 @@ import {
   PUSH_KEY_ALPHABET,
   parseClientMessage,
   parsePath,
+  parseServerMessage,
 } from "./wire-protocol";
 
 function nested(levels: number): unknown {
@@ -113,7 +114,7 @@ describe("parseClientMessage", () => {
       "too_deep",
       12,
     ],
-    ["wrong version", { type: "hello", id: 13, version: 2 }, "unsupported_version", 13],
+    ["wrong version", { type: "hello", id: 13, version: 3 }, "unsupported_version", 13],
     [
       "frame too large",
       { type: "set", id: 14, path: "a", value: "x".repeat(MAX_MESSAGE_BYTES) },
@@ -161,5 +162,36 @@ describe("newPushKey", () => {
     expect(full.slice(8)).toBe("z".repeat(12));
     expect(next > full).toBe(true);
     expect(next.slice(0, 8)).toBe(newPushKey(time + 2, () => 0).slice(0, 8));
+  });
+});
+
+describe("push messages from the server", () => {
+  test.each([
+    ["title and body", { type: "push", title: "Scopa", body: "New deck" }, true],
+    ["data texts", { type: "push", title: "t", body: "b", data: { deck: "f_deck", empty: "" } }, true],
+    ["no body", { type: "push", title: "t" }, false],
+    ["a number as data", { type: "push", title: "t", body: "b", data: { n: 1 } }, false],
+    ["too long a title", { type: "push", title: "x".repeat(201), body: "b" }, false],
+    [
+      "too many data entries",
+      {
+        type: "push",
+        title: "t",
+        body: "b",
+        data: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, "v"])),
+      },
+      false,
+    ],
+    ["an unknown field", { type: "push", title: "t", body: "b", sound: "loud" }, false],
+  ])("%s", (_what, frame, accepted) => {
+    expect(parseServerMessage(JSON.stringify(frame))).toEqual(accepted ? frame : null);
+  });
+
+  test("clients of version 1 are still served, version 3 is not", () => {
+    expect(parseClientMessage('{"type":"hello","id":1,"version":1}')).toMatchObject({ ok: true });
+    expect(parseClientMessage('{"type":"hello","id":1,"version":3}')).toMatchObject({
+      ok: false,
+      error: { code: "unsupported_version" },
+    });
   });
 });

@@ -1,11 +1,16 @@
-// The realtime database's wire protocol, version 1: JSON text frames over the WebSocket at
-// "/api/database", shared by the server and the WebSocket client.
+// The realtime database's wire protocol, version 2: JSON text frames over the WebSocket at
+// "/api/database", shared by the server and the WebSocket client. Version 2 adds the server's push
+// messages; clients that say hello in version 1 are still served, without pushes.
 // Vocabulary: a *frame* is one text message; a *request* is a client message carrying a numeric
 // `id` that the reply echoes; a *path* is keys joined by "/" (empty pieces are ignored, "" is the
 // root); a *key* follows the hosted database's rules; *depth* is the number of keys from the root
 // to the deepest leaf a write would create; a *fault* is what the validator reports for a bad frame.
 
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
+export const SUPPORTED_VERSIONS = [1, 2] as const;
+export type ProtocolVersion = (typeof SUPPORTED_VERSIONS)[number];
+/** The first version whose clients receive push messages. */
+export const PUSH_SINCE_VERSION = 2;
 export const DATABASE_ENDPOINT = "/api/database";
 export const MAX_MESSAGE_BYTES = 65536;
 export const MAX_DEPTH = 32;
@@ -39,7 +44,7 @@ export interface Query {
 export const EVENT_TYPES = ["value", "child_removed"] as const;
 export type EventType = (typeof EVENT_TYPES)[number];
 
-export type HelloMessage = { type: "hello"; id: number; version: typeof PROTOCOL_VERSION; token?: string };
+export type HelloMessage = { type: "hello"; id: number; version: ProtocolVersion; token?: string };
 export type SetMessage = { type: "set"; id: number; path: string; value: JsonValue };
 export type UpdateMessage = { type: "update"; id: number; path: string; values: Record<string, JsonValue> };
 export type RemoveMessage = { type: "remove"; id: number; path: string };
@@ -92,7 +97,8 @@ export const CLIENT_MESSAGE_TYPES = [
 export type WelcomeMessage = {
   type: "welcome";
   id: number;
-  version: typeof PROTOCOL_VERSION;
+  /** The version the client said hello in, which the connection then speaks. */
+  version: ProtocolVersion;
   identity: string | null;
   serverTime: number;
 };
@@ -116,8 +122,56 @@ export type ChildRemovedEventMessage = {
   value: JsonValue;
 };
 
+/** What the maker sends to every connected client; it carries no request id. */
+export type PushContent = { title: string; body: string; data?: Record<string, string> };
+export type PushMessage = { type: "push" } & PushContent;
+
 export type ServerMessage =
-  WelcomeMessage | OkMessage | CasMessage | ErrorMessage | ValueEventMessage | ChildRemovedEventMessage;
+  | WelcomeMessage
+  | OkMessage
+  | CasMessage
+  | ErrorMessage
+  | ValueEventMessage
+  | ChildRemovedEventMessage
+  | PushMessage;
+
+export const PUSH_LIMITS = {
+  titleLength: 200,
+  bodyLength: 2000,
+  dataEntries: 20,
+  dataKeyLength: 64,
+  dataValueLength: 1000,
+} as const;
+
+const isBoundedText = (value: unknown, min: number, max: number): value is string =>
+  typeof value === "string" && value.length >= min && value.length <= max;
+
+/** The push content of `value`, or null when it is not one within the limits. */
+export function checkPushContent(value: unknown): PushContent | null {
+  if (!isPlainObject(value)) return null;
+  const { title, body, data } = value;
+  if (!isBoundedText(title, 1, PUSH_LIMITS.titleLength) || !isBoundedText(body, 1, PUSH_LIMITS.bodyLength)) {
+    return null;
+  }
+  if (
+    Object.keys(value).some(
+      (name) => name !== "type" && name !== "title" && name !== "body" && name !== "data",
+    )
+  ) {
+    return null;
+  }
+  if (data === undefined) return { title, body };
+  if (!isPlainObject(data)) return null;
+  const entries = Object.entries(data);
+  const valid =
+    entries.length <= PUSH_LIMITS.dataEntries &&
+    entries.every(
+      ([key, item]) =>
+        isBoundedText(key, 1, PUSH_LIMITS.dataKeyLength) &&
+        isBoundedText(item, 0, PUSH_LIMITS.dataValueLength),
+    );
+  return valid ? { title, body, data: Object.fromEntries(entries) as Record<string, string> } : null;
+}
 
 export interface ProtocolFault {
   code: ErrorCode;
@@ -297,7 +351,8 @@ function checkMessage(fields: Fields, id: number, type: ClientMessageType): Clie
   switch (type) {
     case "hello": {
       if (typeof fields.version !== "number") throw new Fault("invalid_message", "version must be a number");
-      if (fields.version !== PROTOCOL_VERSION) {
+      const version = fields.version as ProtocolVersion;
+      if (!SUPPORTED_VERSIONS.includes(version)) {
         throw new Fault(
           "unsupported_version",
           `version ${fields.version} is not supported; use ${PROTOCOL_VERSION}`,
@@ -305,9 +360,9 @@ function checkMessage(fields: Fields, id: number, type: ClientMessageType): Clie
       }
       if ("token" in fields) {
         if (typeof fields.token !== "string") throw new Fault("invalid_message", "token must be a string");
-        return { type, id, version: PROTOCOL_VERSION, token: fields.token };
+        return { type, id, version, token: fields.token };
       }
-      return { type, id, version: PROTOCOL_VERSION };
+      return { type, id, version };
     }
     case "set": {
       const keys = pathKeys(fields.path);
@@ -386,7 +441,7 @@ export function parseClientMessage(text: string): ParseResult {
   }
 }
 
-/** Reads a server frame; the server is trusted, so only its outer shape is checked. */
+/** Reads a server frame; the server is trusted, so only its outer shape is checked, except for a push, which is shown. */
 export function parseServerMessage(text: string): ServerMessage | null {
   try {
     const data: unknown = JSON.parse(text);
@@ -398,6 +453,10 @@ export function parseServerMessage(text: string): ServerMessage | null {
       case "error":
       case "event":
         return data as ServerMessage;
+      case "push": {
+        const content = checkPushContent(data);
+        return content === null ? null : { type: "push", ...content };
+      }
       default:
         return null;
     }

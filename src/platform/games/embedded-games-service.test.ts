@@ -1,0 +1,144 @@
+// The embedded games service against the real games routes (requests handed to Fastify's inject).
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { buildServer } from "../../../server/app";
+import { AuthBloc } from "../../bloc/auth-bloc";
+import { MemoryKeyValueStore } from "../preferences/memory-key-value-store";
+import { EmbeddedGamesService, GAMES_TOKEN_KEY, SIGN_IN_REPLIES } from "./embedded-games-service";
+import { SIGN_IN_SUCCESS } from "./games-service";
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-games-client-"));
+let app: FastifyInstance;
+
+beforeAll(() => {
+  const dist = path.join(root, "dist");
+  fs.mkdirSync(dist, { recursive: true });
+  fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html>");
+  app = buildServer({ distDir: dist, dataDir: path.join(root, "data") });
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const serverFetch: typeof fetch = async (input, init) => {
+  const response = await app.inject({
+    method: (init?.method ?? "GET") as "GET" | "POST",
+    url: String(input),
+    headers: Object.fromEntries(new Headers(init?.headers).entries()),
+    ...(typeof init?.body === "string" ? { payload: init.body } : {}),
+  });
+  return new Response(response.statusCode === 204 ? null : response.body, { status: response.statusCode });
+};
+const offlineFetch: typeof fetch = () => Promise.reject(new TypeError("fetch failed"));
+
+function device(options: { name?: string | null; stored?: string; fetch?: typeof fetch } = {}) {
+  const store = new MemoryKeyValueStore(
+    options.stored === undefined ? {} : { [GAMES_TOKEN_KEY]: options.stored },
+  );
+  const askDisplayName = vi.fn((): Promise<string | null> => Promise.resolve(options.name ?? null));
+  const showScreen = vi.fn(() => Promise.resolve());
+  const games = new EmbeddedGamesService({
+    fetch: options.fetch ?? serverFetch,
+    store: () => Promise.resolve(store),
+    askDisplayName,
+    showScreen,
+  });
+  return { games, store, askDisplayName, showScreen };
+}
+
+describe("EmbeddedGamesService sign-in", () => {
+  test("the first sign-in asks for a name, makes the profile and keeps the token", async () => {
+    const { games, store, askDisplayName } = device({ name: "Ann" });
+    expect(await games.signIn("interactive")).toBe(SIGN_IN_SUCCESS);
+    expect(askDisplayName).toHaveBeenCalledTimes(1);
+    expect(await games.getPlayerName()).toBe("Ann");
+    expect(await games.isSignedIn()).toBe(true);
+    const token = store.getString(GAMES_TOKEN_KEY);
+    expect(token).toBe(games.databaseToken());
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  });
+
+  test("a later start signs in silently with the stored token, as the same player", async () => {
+    const first = device({ name: "Bea" });
+    await first.games.signIn("interactive");
+    const later = device({ stored: first.store.getString(GAMES_TOKEN_KEY) ?? "" });
+    expect(await later.games.signIn("silent")).toBe(SIGN_IN_SUCCESS);
+    expect(later.askDisplayName).not.toHaveBeenCalled();
+    expect(await later.games.getPlayerId()).toBe(await first.games.getPlayerId());
+    expect(await later.games.getPlayerName()).toBe("Bea");
+  });
+
+  test.each([
+    ["never signed in, silent", { stored: undefined }, "silent", SIGN_IN_REPLIES.neverSignedIn],
+    ["a cancelled dialog", { stored: undefined, name: null }, "interactive", SIGN_IN_REPLIES.cancelled],
+    [
+      "a token the server does not know, silent",
+      { stored: "unknown-token" },
+      "silent",
+      SIGN_IN_REPLIES.refused,
+    ],
+    [
+      "offline with a stored token",
+      { stored: "some-token", fetch: offlineFetch },
+      "silent",
+      SIGN_IN_REPLIES.unreachable,
+    ],
+    [
+      "offline when making the profile",
+      { name: "Ann", fetch: offlineFetch },
+      "interactive",
+      SIGN_IN_REPLIES.unreachable,
+    ],
+  ] as const)("%s: not signed in", async (_case, options, mode, reply) => {
+    const { games, askDisplayName } = device(options);
+    expect(await games.signIn(mode)).toBe(reply);
+    expect(await games.isSignedIn()).toBe(false);
+    expect(games.databaseToken()).toBeNull();
+    if (mode === "silent") expect(askDisplayName).not.toHaveBeenCalled();
+  });
+
+  test("a refused token is forgotten, and an interactive sign-in then asks for a name", async () => {
+    const { games, store, askDisplayName } = device({ stored: "stale", name: "Cid" });
+    expect(await games.signIn("interactive")).toBe(SIGN_IN_SUCCESS);
+    expect(askDisplayName).toHaveBeenCalledTimes(1);
+    expect(store.getString(GAMES_TOKEN_KEY)).not.toBe("stale");
+  });
+
+  test("AuthBloc: a cancelled sign-in answers false, the next one signs in and notifies", async () => {
+    const { games, askDisplayName } = device();
+    askDisplayName.mockResolvedValueOnce(null).mockResolvedValueOnce("Dora");
+    const bloc = new AuthBloc({ games });
+    const listener = vi.fn();
+    bloc.addListener(listener);
+    await bloc.signIn();
+    expect(await bloc.signedIn).toBe(false);
+    await bloc.signIn();
+    expect(await bloc.signedIn).toBe(true);
+    expect(bloc.user?.name).toBe("Dora");
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("EmbeddedGamesService once signed in", () => {
+  test("the achievement is unlocked on the server, the board lists the player, the screens are ours", async () => {
+    const { games, showScreen } = device({ name: "Eve" });
+    await games.signIn();
+    expect(await games.loadUnlockedAchievements()).toEqual([]);
+    await games.unlockAchievement("finished_1_match", 100);
+    expect(await games.loadUnlockedAchievements()).toEqual(["finished_1_match"]);
+    expect(await games.loadLeaderboard("best_gamer", 50)).toEqual([]);
+    await games.showLeaderboard();
+    await games.showAchievements();
+    expect(showScreen.mock.calls).toEqual([["leaderboard"], ["achievements"]]);
+  });
+
+  test("an unreachable service fails the reads, so that the screens show their offline state", async () => {
+    const { games } = device({ fetch: offlineFetch });
+    await expect(games.loadLeaderboard("best_gamer", 50)).rejects.toThrow();
+  });
+});

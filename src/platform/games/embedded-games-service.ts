@@ -1,0 +1,197 @@
+// The games service of the embedded server (/api/games). A *profile* is made once per device from a
+// display name the user chooses; the server answers with a *token*, kept in the preferences store
+// under its own key and sent as "Authorization: Bearer" and in the realtime database's hello. It is
+// never logged or shown. A silent sign-in resumes the stored token; an interactive one asks for a
+// name when there is none (or the server no longer knows it).
+import { logger } from "../../logger";
+import { locator } from "../../services/locator";
+import { NavigationService } from "../../services/navigation-service";
+import { unawaited } from "../../utils/report-error";
+import { askDisplayName } from "../../utils/sign-in-dialog";
+import { type KeyValueStore, obtainKeyValueStore } from "../preferences/key-value-store";
+import { type GamesService, type LeaderboardRow, SIGN_IN_SUCCESS, type SignInMode } from "./games-service";
+
+export const GAMES_TOKEN_KEY = "games_token";
+export const GAMES_API = "/api/games";
+
+/** Sign-in answers besides success. */
+export const SIGN_IN_REPLIES = {
+  neverSignedIn: "no earlier sign-in on this device",
+  cancelled: "cancelled",
+  unreachable: "the games service cannot be reached",
+  refused: "the games service refused the sign-in",
+} as const;
+
+export interface EmbeddedGamesDependencies {
+  readonly fetch: typeof fetch;
+  readonly store: () => Promise<KeyValueStore>;
+  /** Asks the user for a display name (already checked); null when the user cancels. */
+  readonly askDisplayName: () => Promise<string | null>;
+  /** Opens our own leaderboard or achievements screen. */
+  readonly showScreen: (screen: "leaderboard" | "achievements") => Promise<void>;
+}
+
+interface Profile {
+  readonly playerId: string;
+  readonly name: string;
+}
+
+function isProfile(value: unknown): value is Profile {
+  const v = value as Partial<Profile> | null;
+  return typeof v?.playerId === "string" && typeof v.name === "string";
+}
+
+function isLeaderboardRow(value: unknown): value is LeaderboardRow {
+  const v = value as Partial<LeaderboardRow> | null;
+  return (
+    typeof v?.rank === "number" &&
+    typeof v.playerId === "string" &&
+    typeof v.total === "number" &&
+    (v.name === null || typeof v.name === "string")
+  );
+}
+
+function defaultDependencies(): EmbeddedGamesDependencies {
+  return {
+    fetch: (...args) => globalThis.fetch(...args),
+    store: obtainKeyValueStore,
+    askDisplayName,
+    showScreen: (screen) => {
+      const navigation = locator.get(NavigationService);
+      // A push completes when its screen is closed; nobody here waits for that.
+      unawaited(
+        screen === "leaderboard"
+          ? navigation.navigateToLeaderboardScreen()
+          : navigation.navigateToAchievementsScreen(),
+        "opening a games screen failed",
+      );
+      return Promise.resolve();
+    },
+  };
+}
+
+export class EmbeddedGamesService implements GamesService {
+  private readonly deps: EmbeddedGamesDependencies;
+  private player: Profile | null = null;
+  private token: string | null = null;
+
+  constructor(dependencies: Partial<EmbeddedGamesDependencies> = {}) {
+    this.deps = { ...defaultDependencies(), ...dependencies };
+  }
+
+  async signIn(mode: SignInMode = "interactive"): Promise<string | null> {
+    const store = await this.deps.store();
+    const saved = store.getString(GAMES_TOKEN_KEY) || null;
+    if (saved !== null) {
+      const reply = await this.resume(saved, store);
+      if (reply !== SIGN_IN_REPLIES.refused || mode === "silent") return reply;
+    } else if (mode === "silent") {
+      return SIGN_IN_REPLIES.neverSignedIn;
+    }
+    const name = await this.deps.askDisplayName();
+    if (name === null) return SIGN_IN_REPLIES.cancelled;
+    return this.createProfile(name, store);
+  }
+
+  isSignedIn(): Promise<boolean> {
+    return Promise.resolve(this.player !== null);
+  }
+
+  getPlayerId(): Promise<string | null> {
+    return Promise.resolve(this.player?.playerId ?? null);
+  }
+
+  getPlayerName(): Promise<string | null> {
+    return Promise.resolve(this.player?.name ?? null);
+  }
+
+  databaseToken(): string | null {
+    return this.token;
+  }
+
+  submitScore(leaderboardId: string, score: number): Promise<void> {
+    // The total already stands in the database's "leaderboard" tree, which the board is read from.
+    logger.debug(`${leaderboardId}: total ${score} stands in the realtime database`);
+    return Promise.resolve();
+  }
+
+  showLeaderboard(): Promise<void> {
+    return this.deps.showScreen("leaderboard");
+  }
+
+  showAchievements(): Promise<void> {
+    return this.deps.showScreen("achievements");
+  }
+
+  async unlockAchievement(achievementId: string, percentComplete: number): Promise<void> {
+    if (this.token === null || percentComplete < 100) return;
+    const response = await this.call(`/achievements/${encodeURIComponent(achievementId)}/unlock`, {
+      method: "POST",
+    });
+    if (!response.ok) throw new Error(`unlocking ${achievementId} failed: HTTP ${response.status}`);
+  }
+
+  async loadLeaderboard(_leaderboardId: string, limit: number): Promise<readonly LeaderboardRow[]> {
+    // The server keeps one board, the running totals.
+    const response = await this.call(`/leaderboard?limit=${limit}`);
+    if (!response.ok) throw new Error(`the leaderboard could not be read: HTTP ${response.status}`);
+    const body = (await response.json()) as { entries?: unknown };
+    return Array.isArray(body.entries) ? body.entries.filter(isLeaderboardRow) : [];
+  }
+
+  async loadUnlockedAchievements(): Promise<readonly string[]> {
+    if (this.token === null) return [];
+    const response = await this.call("/achievements");
+    if (!response.ok) throw new Error(`the achievements could not be read: HTTP ${response.status}`);
+    const body = (await response.json()) as { achievements?: { id?: unknown }[] };
+    return (body.achievements ?? []).flatMap((entry) => (typeof entry.id === "string" ? [entry.id] : []));
+  }
+
+  private async resume(saved: string, store: KeyValueStore): Promise<string> {
+    let response: Response;
+    try {
+      response = await this.call("/me", {}, saved);
+    } catch {
+      // Offline: the token stays for the next start.
+      return SIGN_IN_REPLIES.unreachable;
+    }
+    if (response.status === 401) {
+      // The server no longer knows the token (its data was reset): forget it.
+      await store.setString(GAMES_TOKEN_KEY, "");
+      return SIGN_IN_REPLIES.refused;
+    }
+    const body: unknown = response.ok ? await response.json() : null;
+    if (!isProfile(body)) return SIGN_IN_REPLIES.unreachable;
+    this.signedInAs(body, saved);
+    return SIGN_IN_SUCCESS;
+  }
+
+  private async createProfile(name: string, store: KeyValueStore): Promise<string> {
+    let response: Response;
+    try {
+      response = await this.call("/profiles", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ name }),
+      });
+    } catch {
+      return SIGN_IN_REPLIES.unreachable;
+    }
+    const body = (response.ok ? await response.json() : null) as (Profile & { token?: unknown }) | null;
+    if (!isProfile(body) || typeof body.token !== "string") return SIGN_IN_REPLIES.refused;
+    await store.setString(GAMES_TOKEN_KEY, body.token);
+    this.signedInAs(body, body.token);
+    return SIGN_IN_SUCCESS;
+  }
+
+  private signedInAs(profile: Profile, token: string): void {
+    this.player = { playerId: profile.playerId, name: profile.name };
+    this.token = token;
+  }
+
+  private call(path: string, init: RequestInit = {}, token = this.token): Promise<Response> {
+    const headers = new Headers(init.headers);
+    if (token !== null) headers.set("authorization", `Bearer ${token}`);
+    return this.deps.fetch(`${GAMES_API}${path}`, { ...init, headers, cache: "no-store" });
+  }
+}
