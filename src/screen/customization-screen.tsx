@@ -2,15 +2,13 @@
 // top. The Deck page chooses the card design of the next matches (DeckChooser); the Table page has
 // no choice yet and offers the maker's contacts instead.
 import BezierEasing from "bezier-easing";
-import { Globe, type LucideIcon, Mail, MessageCircle } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { appSettings } from "../app-settings";
 import { BasicButtonWidget, Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import { logger } from "../logger";
-import { launchUrl } from "../platform/url-launcher/launch-url";
 import { t } from "../services/i18n";
 import { locator } from "../services/locator";
 import { PreferencesService } from "../services/preferences-service";
+import { MakerContacts } from "../utils/maker-contacts";
 import { ScreenContainer } from "../utils/screen-container";
 import "./customization-screen.css";
 import { DeckChooser } from "./deck-chooser";
@@ -89,29 +87,11 @@ export function CustomizationScreen() {
               <p className="customization-screen__message" style={Styles.labelPanelTextStyle}>
                 {t("no_table_message")}
               </p>
-              <div className="customization-screen__contacts">
-                {_buildContactIcon(Mail, "E-mail", `mailto:${appSettings.makerEmail}`)}
-                {_buildContactIcon(MessageCircle, "Social", appSettings.makerSocialPage)}
-                {_buildContactIcon(Globe, "Web", appSettings.makerWebsite)}
-              </div>
+              <MakerContacts />
             </PanelWidget>
           </section>
         </div>
       </div>
     </ScreenContainer>
-  );
-}
-
-function _buildContactIcon(Icon: LucideIcon, label: string, address: string) {
-  return (
-    <button
-      type="button"
-      className="customization-screen__contact"
-      aria-label={label}
-      data-contact={address}
-      onClick={() => launchUrl(address)}
-    >
-      <Icon size={30} color={Colors.nearWhite} aria-hidden="true" />
-    </button>
   );
 }

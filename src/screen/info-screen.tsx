@@ -1,12 +1,11 @@
 // Who made the game and which version runs, an invitation to rate it, and three ways to reach the
 // maker: mail, the maker's social-network page and its web site.
-import { Globe, type LucideIcon, Mail, MessageCircle, Star } from "lucide-react";
-import { appSettings } from "../app-settings";
+import { Star } from "lucide-react";
 import { Colors, PanelWidget, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
 import { logger } from "../logger";
 import { requestReview } from "../platform/review/request-review";
-import { launchUrl } from "../platform/url-launcher/launch-url";
 import { t } from "../services/i18n";
+import { MakerContacts } from "../utils/maker-contacts";
 import { unawaited } from "../utils/report-error";
 import { ScreenContainer } from "../utils/screen-container";
 import "./info-screen.css";
@@ -20,20 +19,6 @@ function review(): void {
   unawaited(
     requestReview().then((answer) => logger.debug(`review prompt: ${answer}`)),
     "the review request failed",
-  );
-}
-
-function ContactIcon({ icon: Icon, label, address }: { icon: LucideIcon; label: string; address: string }) {
-  return (
-    <button
-      type="button"
-      className="info-screen__contact"
-      aria-label={label}
-      data-contact={address}
-      onClick={() => launchUrl(address)}
-    >
-      <Icon size={30} color={Colors.nearWhite} aria-hidden="true" />
-    </button>
   );
 }
 
@@ -64,11 +49,7 @@ export function InfoScreen() {
             <p className="info-screen__contacts-text" style={Styles.labelTextThinStyle}>
               To report a problem or suggest a feature, use the following contacts:{" "}
             </p>
-            <span className="info-screen__contacts">
-              <ContactIcon icon={Mail} label="E-mail" address={`mailto:${appSettings.makerEmail}`} />
-              <ContactIcon icon={MessageCircle} label="Social" address={appSettings.makerSocialPage} />
-              <ContactIcon icon={Globe} label="Web" address={appSettings.makerWebsite} />
-            </span>
+            <MakerContacts />
           </div>
         </PanelWidget>
       </div>
