@@ -1,5 +1,7 @@
 // The states a match passes through, polled by the game loop on every frame, and the two kinds of
 // match. Each state's description is its stored form.
+import { describedEnum } from "../utils/described-enum";
+
 export const GAME_STATE_DESCRIPTIONS = {
   Running: "running",
   Start: "start",
@@ -12,21 +14,10 @@ export const GAME_STATE_DESCRIPTIONS = {
 export type GameState = keyof typeof GAME_STATE_DESCRIPTIONS;
 export type GameStateDescription = (typeof GAME_STATE_DESCRIPTIONS)[GameState];
 
-export const GameState = {
-  description(state: GameState): GameStateDescription {
-    return GAME_STATE_DESCRIPTIONS[state];
-  },
-  getByDescription(text: string): GameState {
-    const found = (Object.keys(GAME_STATE_DESCRIPTIONS) as GameState[]).find(
-      (state) => GAME_STATE_DESCRIPTIONS[state] === text,
-    );
-    if (!found) throw new Error(`no game state is described as "${text}"`);
-    return found;
-  },
-  toString(state: GameState): string {
-    return `GameState.${state}`;
-  },
-} as const;
+export const GameState = describedEnum(GAME_STATE_DESCRIPTIONS, {
+  typeName: "GameState",
+  what: "game state",
+});
 
 export const GAME_TYPES = ["standalone", "multiplayer"] as const;
 export type GameType = (typeof GAME_TYPES)[number];

@@ -7,6 +7,7 @@
 // log their errors, and the caller learns of a failed creation or join by an absent result.
 import { logger } from "../logger";
 import type { RealtimeDatabase } from "../platform/realtime-database/realtime-database";
+import { describedEnum } from "../utils/described-enum";
 import { GameData, type GameDataJson } from "./game-data";
 import { childRemovedStream, type EventStream, ROOMS_PATH, roomRef, valueStream } from "./room-streams";
 
@@ -22,21 +23,10 @@ export const ROOM_STATE_DESCRIPTIONS = {
 export type RoomState = keyof typeof ROOM_STATE_DESCRIPTIONS;
 export type RoomStateDescription = (typeof ROOM_STATE_DESCRIPTIONS)[RoomState];
 
-export const RoomState = {
-  description(state: RoomState): RoomStateDescription {
-    return ROOM_STATE_DESCRIPTIONS[state];
-  },
-  getByDescription(text: unknown): RoomState {
-    const found = (Object.keys(ROOM_STATE_DESCRIPTIONS) as RoomState[]).find(
-      (state) => ROOM_STATE_DESCRIPTIONS[state] === text,
-    );
-    if (!found) throw new Error(`no room state is described as ${JSON.stringify(text)}`);
-    return found;
-  },
-  toString(state: RoomState): string {
-    return `RoomState.${state}`;
-  },
-} as const;
+export const RoomState = describedEnum(ROOM_STATE_DESCRIPTIONS, {
+  typeName: "RoomState",
+  what: "room state",
+});
 
 /** A waiting room older than this is taken for one whose creator has gone, and is not joined. */
 export const FREE_ROOM_MAX_AGE_MS = 10 * 60 * 1000;
