@@ -36,6 +36,12 @@ export const DialogHelper = {
     return openSimpleDialog({ title, message, buttonLabel, onPressed, action });
   },
 
+  /** A message with an "OK" that closes it, e.g. why a sign-in did not go through. */
+  notice(title: string, message: string): Promise<void> {
+    const close = () => unawaited(navigation().navigateBack());
+    return openSimpleDialog({ title, message, buttonLabel: t("OK"), onPressed: close });
+  },
+
   /** The download dialog; a tap outside it does not close it. */
   downloadProgress(operation: () => Promise<boolean>, onComplete: () => void): Promise<void> {
     const close = () => navigation().navigateBack();

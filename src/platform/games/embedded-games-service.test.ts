@@ -42,13 +42,15 @@ function device(options: { name?: string | null; stored?: string; fetch?: typeof
   );
   const askDisplayName = vi.fn((): Promise<string | null> => Promise.resolve(options.name ?? null));
   const showScreen = vi.fn(() => Promise.resolve());
+  const tellSignInFailed = vi.fn(() => Promise.resolve());
   const games = new EmbeddedGamesService({
     fetch: options.fetch ?? serverFetch,
     store: () => Promise.resolve(store),
     askDisplayName,
+    tellSignInFailed,
     showScreen,
   });
-  return { games, store, askDisplayName, showScreen };
+  return { games, store, askDisplayName, showScreen, tellSignInFailed };
 }
 
 describe("EmbeddedGamesService sign-in", () => {
@@ -95,11 +97,14 @@ describe("EmbeddedGamesService sign-in", () => {
       SIGN_IN_REPLIES.unreachable,
     ],
   ] as const)("%s: not signed in", async (_case, options, mode, reply) => {
-    const { games, askDisplayName } = device(options);
+    const { games, askDisplayName, tellSignInFailed } = device(options);
     expect(await games.signIn(mode)).toBe(reply);
     expect(await games.isSignedIn()).toBe(false);
     expect(games.databaseToken()).toBeNull();
     if (mode === "silent") expect(askDisplayName).not.toHaveBeenCalled();
+    // Only a name the user gave that did not make a profile is worth telling about.
+    const failedAfterName = mode === "interactive" && reply === SIGN_IN_REPLIES.unreachable;
+    expect(tellSignInFailed).toHaveBeenCalledTimes(failedAfterName ? 1 : 0);
   });
 
   test("a refused token is forgotten, and an interactive sign-in then asks for a name", async () => {

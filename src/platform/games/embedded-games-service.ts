@@ -4,8 +4,10 @@
 // never logged or shown. A silent sign-in resumes the stored token; an interactive one asks for a
 // name when there is none (or the server no longer knows it).
 import { logger } from "../../logger";
+import { t } from "../../services/i18n";
 import { locator } from "../../services/locator";
 import { NavigationService } from "../../services/navigation-service";
+import { DialogHelper } from "../../utils/dialog-helper";
 import { unawaited } from "../../utils/report-error";
 import { askDisplayName } from "../../utils/sign-in-dialog";
 import { type KeyValueStore, obtainKeyValueStore } from "../preferences/key-value-store";
@@ -27,6 +29,8 @@ export interface EmbeddedGamesDependencies {
   readonly store: () => Promise<KeyValueStore>;
   /** Asks the user for a display name (already checked); null when the user cancels. */
   readonly askDisplayName: () => Promise<string | null>;
+  /** Tells the user that a sign-in the user asked for did not go through. */
+  readonly tellSignInFailed: () => Promise<void>;
   /** Opens our own leaderboard or achievements screen. */
   readonly showScreen: (screen: "leaderboard" | "achievements") => Promise<void>;
 }
@@ -56,6 +60,7 @@ function defaultDependencies(): EmbeddedGamesDependencies {
     fetch: (...args) => globalThis.fetch(...args),
     store: obtainKeyValueStore,
     askDisplayName,
+    tellSignInFailed: () => DialogHelper.notice(t("sign_in.title"), t("sign_in.failed")),
     showScreen: (screen) => {
       const navigation = locator.get(NavigationService);
       // A push completes when its screen is closed; nobody here waits for that.
@@ -90,7 +95,9 @@ export class EmbeddedGamesService implements GamesService {
     }
     const name = await this.deps.askDisplayName();
     if (name === null) return SIGN_IN_REPLIES.cancelled;
-    return this.createProfile(name, store);
+    const reply = await this.createProfile(name, store);
+    if (reply !== SIGN_IN_SUCCESS) unawaited(this.deps.tellSignInFailed(), "the sign-in notice failed");
+    return reply;
   }
 
   isSignedIn(): Promise<boolean> {
