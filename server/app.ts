@@ -1,8 +1,10 @@
 // The embedded server: it serves the built app from dist/ (compressed where that pays, with cache
 // lifetimes from static-caching.ts and the headers of security-headers.ts), answers any unknown
 // page address with index.html so that the app's own navigation takes over, and answers unknown
-// /api/ addresses and missing files with a JSON 404. The realtime database answers WebSocket
-// upgrades at "/api/database" and is closed with the server.
+// /api/ addresses and missing files with a JSON 404. Beside the app it runs the embedded backend:
+// the realtime database (WebSocket upgrades at "/api/database", closed with the server), the file
+// storage (/storage/), remote configuration (/api/config), the games service (/api/games), the
+// crash and screen-view intake (/api/intake) and the admin push endpoint (/api/admin/push).
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
