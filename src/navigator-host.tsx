@@ -161,7 +161,7 @@ function screenOf(route: Route): ReactNode {
 export function Spinner() {
   return (
     <div className="navigator__spinner-box">
-      <div className="navigator__spinner" role="progressbar" aria-label={t("loading")} />
+      <div className="spinner" role="progressbar" aria-label={t("loading")} />
     </div>
   );
 }

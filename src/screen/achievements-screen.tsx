@@ -18,7 +18,7 @@ export function AchievementsScreen() {
       <div className="games-screen" data-state={achievements.state}>
         <PanelWidget margin="0 12px">
           {achievements.state === "loading" && (
-            <div className="navigator__spinner" role="progressbar" aria-label={t("loading")} />
+            <div className="spinner" role="progressbar" aria-label={t("loading")} />
           )}
           {achievements.state === "failed" && (
             <p className="games-screen__notice" style={Styles.labelPanelTextStyle}>

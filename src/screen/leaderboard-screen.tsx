@@ -22,7 +22,7 @@ export function LeaderboardScreen() {
       <div className="games-screen" data-state={board.state}>
         <PanelWidget margin="0 12px">
           {board.state === "loading" && (
-            <div className="navigator__spinner" role="progressbar" aria-label={t("loading")} />
+            <div className="spinner" role="progressbar" aria-label={t("loading")} />
           )}
           {board.state === "failed" && <Notice text={t("leaderboard_screen.offline")} />}
           {board.state === "loaded" &&

@@ -32,7 +32,7 @@ function GameIcon({ url, title }: { url: string | null; title: string | null }) 
         />
       )}
       {state === "loading" && (
-        <span className="game-item__spinner" role="progressbar" aria-label={t("loading")} />
+        <span className="spinner game-item__spinner" role="progressbar" aria-label={t("loading")} />
       )}
       {state === "failed" && <ImageOff size={40} color={Colors.nearWhite} aria-hidden="true" />}
     </span>

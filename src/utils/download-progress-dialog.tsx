@@ -78,7 +78,11 @@ export function DownloadProgressDialog({ operation, onComplete, close }: Downloa
       <p className="download-dialog__message" style={Styles.labelPanelTextStyle}>
         {DOWNLOAD_MESSAGES[state]}
       </p>
-      <div className="download-dialog__spinner" role="progressbar" aria-label={DOWNLOAD_MESSAGES[state]} />
+      <div
+        className="spinner download-dialog__spinner"
+        role="progressbar"
+        aria-label={DOWNLOAD_MESSAGES[state]}
+      />
     </div>
   );
 }

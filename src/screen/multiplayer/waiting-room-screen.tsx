@@ -67,7 +67,11 @@ export function WaitingRoomScreen() {
             <p className="waiting-room__text" style={{ ...Styles.labelTextThinStyle25, color: Colors.white }}>
               {t("Waiting Opponent...")}
             </p>
-            <div className="waiting-room__spinner" role="progressbar" aria-label={t("Waiting Opponent...")} />
+            <div
+              className="spinner waiting-room__spinner"
+              role="progressbar"
+              aria-label={t("Waiting Opponent...")}
+            />
             {error && (
               <p
                 className="waiting-room__error"
