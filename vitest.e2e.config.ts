@@ -8,6 +8,8 @@ export default defineConfig({
     environment: "node",
     globalSetup: ["tests/e2e/global-setup.ts"],
     reporters: ["default", "./tests/e2e/summary-reporter.ts"],
+    // Each page draws its table in software; more files at once than this starve each other's frames.
+    maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },
