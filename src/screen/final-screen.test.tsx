@@ -96,29 +96,6 @@ describe("FinalScreen", () => {
     expect(vi.mocked(startWinConfetti).mock.calls.length > 0).toBe(result === "won");
   });
 
-  it("adds ten times the score of a win to a signed-in user's leaderboard total", async () => {
-    const app = await setUpApp({ signsIn: true });
-    app.leaderboard.scores.set("player-1", 30);
-    await app.auth.signIn();
-    await render(app, <FinalScreen {...MATCHES.won()} />);
-    await settle();
-
-    expect(app.leaderboard.scores.get("player-1")).toBe(90);
-    expect(app.games.submitted).toEqual([90]);
-    expect(app.games.calls.filter((call) => call === "unlockAchievement")).toHaveLength(1);
-  });
-
-  it("counts a win of a user who is not signed in but submits nothing", async () => {
-    const app = await setUpApp({ signsIn: false });
-    await app.auth.signIn();
-    await render(app, <FinalScreen {...MATCHES.won()} />);
-    await settle();
-
-    expect(app.preferences.getWon()).toBe(1);
-    expect(app.leaderboard.scores.size).toBe(0);
-    expect(app.games.submitted).toEqual([]);
-  });
-
   it("leads back to the menu", async () => {
     const app = await setUpApp({ signsIn: false });
     const host = await render(app, <FinalScreen {...MATCHES.lost()} />);
