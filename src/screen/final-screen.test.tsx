@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cards } from "../component/card";
 import { Opponent, Player, SCORE_KEYS } from "../model/parent-player";
 import { FinalScreen } from "./final-screen";
-import { click, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
+import { click, matchCounters, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
 import { startWinConfetti } from "./win-confetti";
 
 vi.mock("./win-confetti", () => ({ startWinConfetti: vi.fn(() => Promise.resolve(() => {})) }));
@@ -86,13 +86,13 @@ describe("FinalScreen", () => {
     const categories = rows(host).slice(0, -1);
     expect(total?.player).toBe(categories.reduce((sum, row) => sum + row.player, 0));
     expect(total?.opponent).toBe(categories.reduce((sum, row) => sum + row.opponent, 0));
-    const counts = {
-      match_played: app.preferences.getPlayed(),
-      match_won: app.preferences.getWon(),
-      match_draw: app.preferences.getDrawn(),
-      match_lost: app.preferences.getLost(),
-    };
-    expect(counts).toEqual({ match_played: 1, match_won: 0, match_draw: 0, match_lost: 0, [counter]: 1 });
+    expect(matchCounters(app.preferences)).toEqual({
+      match_played: 1,
+      match_won: 0,
+      match_draw: 0,
+      match_lost: 0,
+      [counter]: 1,
+    });
     expect(vi.mocked(startWinConfetti).mock.calls.length > 0).toBe(result === "won");
   });
 

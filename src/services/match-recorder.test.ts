@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { cards } from "../component/card";
 import { Opponent, Player } from "../model/parent-player";
-import { settle, setUpApp, unmountAll } from "../screen/screen-test-kit";
+import { matchCounters, settle, setUpApp, unmountAll } from "../screen/screen-test-kit";
 import { locator } from "./locator";
 import { type FinishedMatch, MatchRecorder, type MatchUser } from "./match-recorder";
 
@@ -52,13 +52,13 @@ describe("MatchRecorder", () => {
     recorder.record({ ...finished }, signedOut());
     await settle();
 
-    const counts = {
-      match_played: app.preferences.getPlayed(),
-      match_won: app.preferences.getWon(),
-      match_draw: app.preferences.getDrawn(),
-      match_lost: app.preferences.getLost(),
-    };
-    expect(counts).toEqual({ match_played: 1, match_won: 0, match_draw: 0, match_lost: 0, [counter]: 1 });
+    expect(matchCounters(app.preferences)).toEqual({
+      match_played: 1,
+      match_won: 0,
+      match_draw: 0,
+      match_lost: 0,
+      [counter]: 1,
+    });
     expect(app.games.calls.filter((call) => call === "unlockAchievement")).toHaveLength(1);
   });
 
