@@ -67,11 +67,7 @@ export class DesignPictureLoader implements DeckPictureLoader {
   private async _loadCardDeck(design: DeckDesign): Promise<DeckPictures> {
     const folder = `cards/${design}`;
     const back = await this.images.loadAsset(`${folder}/n_back.png`);
-    const faces = new Map<string, ImageHandle>();
-    for (const [rank, suit] of LOAD_ORDER) {
-      const file = pictureName(rank, suit);
-      faces.set(file, await this._loadCard(folder, `${folder}/${file}`));
-    }
+    const faces = await loadFaces((file) => this._loadCard(folder, `${folder}/${file}`));
     return designPictures(design, back, faces);
   }
 
@@ -86,11 +82,7 @@ export class DesignPictureLoader implements DeckPictureLoader {
 
   private async _loadExternalDeck(design: DeckDesign): Promise<DeckPictures> {
     const back = await Utils.getLocalImage(design, "n_back.png", this.images);
-    const faces = new Map<string, ImageHandle>();
-    for (const [rank, suit] of LOAD_ORDER) {
-      const file = pictureName(rank, suit);
-      faces.set(file, await this.loadExternalCard(design, file));
-    }
+    const faces = await loadFaces((file) => this.loadExternalCard(design, file));
     return designPictures(design, back, faces);
   }
 
@@ -99,7 +91,16 @@ export class DesignPictureLoader implements DeckPictureLoader {
   }
 }
 
-/** The faces by picture name ("7d.png"). */
+/** The faces by picture name ("7d.png"), loaded one after another in the deck's order. */
+async function loadFaces(load: (file: string) => Promise<ImageHandle>): Promise<Map<string, ImageHandle>> {
+  const faces = new Map<string, ImageHandle>();
+  for (const [rank, suit] of LOAD_ORDER) {
+    const file = pictureName(rank, suit);
+    faces.set(file, await load(file));
+  }
+  return faces;
+}
+
 function designPictures(
   design: DeckDesign,
   back: ImageHandle,
