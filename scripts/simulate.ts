@@ -22,7 +22,7 @@ import {
 import { LEVELS, type Level } from "../src/game/ai/opponent-chooser";
 import { playHeadlessMatch } from "../src/game/headless-match";
 import type { MatchEvent, Side } from "../src/game/match-events";
-import { type ParentPlayer, primieraPoints } from "../src/model/parent-player";
+import { type SideScore, scoreMatch } from "../src/model/score-match";
 
 const USAGE =
   "usage: npm run --silent simulate -- --deck FILE [--player-starts true|false]" +
@@ -117,12 +117,12 @@ export async function simulate(
   levels: Levels = EASY_BOTH,
 ): Promise<SimulationResult> {
   const { player, opponent, events } = await playHeadlessMatch({ deckOrder, playerStarts, ...levels });
-  const points = primieraPoints(player, opponent);
+  const score = scoreMatch(player, opponent);
   return {
     moves: events.flatMap(toMove),
     lastCards: lastCardsOf(events),
-    player: sideResult(player, points.player),
-    opponent: sideResult(opponent, points.opponent),
+    player: sideResult(score.player),
+    opponent: sideResult(score.opponent),
   };
 }
 
@@ -150,12 +150,8 @@ function lastCardsOf(events: readonly MatchEvent[]): SimulationResult["lastCards
   throw new Error("the match ended without giving out the last cards");
 }
 
-function sideResult(side: ParentPlayer, primieraPoint: number): SideResult {
-  return {
-    scores: Object.fromEntries(side.scoreToMap(primieraPoint)),
-    total: side.totalScore(primieraPoint),
-    primiera: side.countPrimiera(),
-  };
+function sideResult(side: SideScore): SideResult {
+  return { scores: Object.fromEntries(side.points), total: side.total, primiera: side.primiera };
 }
 
 function json(cards: readonly Card[]): CardJson[] {

@@ -9,7 +9,8 @@
 // whose setup fails (the deck's images, say) shows it too. The table's animations cannot stop a
 // match: the PlayBloc reports them and goes on.
 import type { Card } from "../component/card";
-import { type CardIdentity, Deck } from "../component/deck";
+import type { CardIdentity, Deck } from "../component/deck";
+import { chosenDesignDeck } from "../component/design-picture-loader";
 import type { SceneOptions } from "../engine/scene";
 import { logger } from "../logger";
 import type { Opponent, Player } from "../model/parent-player";
@@ -114,7 +115,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   }
 
   async _initDecK(): Promise<void> {
-    const deck = new Deck({
+    const deck = chosenDesignDeck({
       images: this.images,
       store: this.options.deckStore,
       random: this.options.random,

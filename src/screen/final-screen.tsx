@@ -1,18 +1,17 @@
 // The screen that closes a match: it scores both captured piles, shows the result and the points by
-// category, records the result once (statistics, achievement, leaderboard for a win) and offers the
-// menu or a new match of the same kind.
+// category, has the match recorder record the result (statistics, achievement, leaderboard for a
+// win, rating prompt) and offers the menu or a new match of the same kind.
 import { useEffect, useMemo, useRef } from "react";
 import { AuthBloc } from "../bloc/auth-bloc";
 import { getPlayGameWidget, hasPlayGameWidget } from "../current-game";
 import type { GameType } from "../game/game-state";
 import { PanelWidget, Styles } from "../larkwell_common_game";
-import { logger } from "../logger";
-import { type Opponent, type Player, primieraPoints } from "../model/parent-player";
+import type { Opponent, Player } from "../model/parent-player";
+import { type MatchResult, scoreMatch } from "../model/score-match";
 import { logScreenView } from "../platform/analytics/analytics";
 import { t } from "../services/i18n";
 import { locator } from "../services/locator";
-import { PreferencesService } from "../services/preferences-service";
-import { ScoreService } from "../services/score-service";
+import { MatchRecorder } from "../services/match-recorder";
 import { useStateHolderOnce } from "../services/state-holders";
 import { unawaited } from "../utils/report-error";
 import { ScreenContainer } from "../utils/screen-container";
@@ -21,65 +20,8 @@ import { ScoreTable } from "./score-table";
 import { startWinConfetti } from "./win-confetti";
 import "./final-screen.css";
 
-export const MATCH_RESULTS = ["won", "draw", "lost"] as const;
-export type MatchResult = (typeof MATCH_RESULTS)[number];
-
-export interface FinalScore {
-  playerScore: number;
-  opponentScore: number;
-  result: MatchResult;
-}
-
-export function scoreMatch(player: Player, opponent: Opponent): FinalScore {
-  const primiera = primieraPoints(player, opponent);
-  const playerScore = player.totalScore(primiera.player);
-  const opponentScore = opponent.totalScore(primiera.opponent);
-  const result = playerScore > opponentScore ? "won" : playerScore === opponentScore ? "draw" : "lost";
-  return { playerScore, opponentScore, result };
-}
-
 function currentGameType(): GameType {
   return hasPlayGameWidget() ? getPlayGameWidget().getGameType() : "standalone";
-}
-
-/** The matches already recorded: a screen that is mounted again must not count its match twice. */
-const recorded = new WeakSet<Player>();
-
-async function saveResult(score: FinalScore, auth: AuthBloc): Promise<void> {
-  const scores = locator.get(ScoreService);
-  const preferences = locator.get(PreferencesService);
-  unawaited(scores.unlockAchievement(), "the achievement could not be unlocked");
-  switch (score.result) {
-    case "won": {
-      preferences.addWon();
-      // The win counts at once; only the leaderboard waits for a sign-in.
-      if (!(await auth.signedIn)) return;
-      const id = auth.user?.id;
-      if (id) unawaited(scores.saveScore(id, score.playerScore * 10), "the score could not be saved");
-      return;
-    }
-    case "draw":
-      preferences.addDraw();
-      return;
-    case "lost":
-      preferences.addLost();
-      return;
-  }
-}
-
-function recordOnce(
-  player: Player,
-  opponent: Opponent,
-  score: FinalScore,
-  gameType: GameType,
-  auth: AuthBloc,
-) {
-  if (recorded.has(player)) return;
-  recorded.add(player);
-  logScreenView(gameType === "multiplayer" ? "MultiPlayerFinalScreen" : "StandAloneFinalScreen");
-  logger.debug(`primiera: player = ${player.countPrimiera()}, opponent = ${opponent.countPrimiera()}`);
-  logger.debug(`final score: player = ${score.playerScore}, opponent = ${score.opponentScore}`);
-  unawaited(saveResult(score, auth), "the result could not be saved");
 }
 
 const RESULT_KEYS: Record<MatchResult, string> = { won: "final.won", draw: "final.draw", lost: "final.lost" };
@@ -124,15 +66,21 @@ export function FinalScreen({ opponent, player }: { opponent: Opponent; player: 
   // The kind of match is that of the scene that has just ended.
   const gameType = useMemo(currentGameType, []);
 
+  const logged = useRef(false);
   useEffect(() => {
-    recordOnce(player, opponent, score, gameType, auth);
-  }, [player, opponent, score, gameType, auth]);
+    if (logged.current) return;
+    logged.current = true;
+    logScreenView(gameType === "multiplayer" ? "MultiPlayerFinalScreen" : "StandAloneFinalScreen");
+  }, [gameType]);
 
   useEffect(() => {
+    const recorder = locator.get(MatchRecorder);
+    const match = { player, opponent };
+    recorder.record(match, auth);
     // After the first frame, so that a rating request opens over the finished screen.
-    const frame = requestAnimationFrame(() => auth.checkRateThisApp(score.result === "won"));
+    const frame = requestAnimationFrame(() => recorder.offerRating(match, auth));
     return () => cancelAnimationFrame(frame);
-  }, [auth, score]);
+  }, [player, opponent, auth]);
 
   return (
     <ScreenContainer
@@ -150,13 +98,7 @@ export function FinalScreen({ opponent, player }: { opponent: Opponent; player: 
           </div>
           <div className="final-screen__part final-screen__table" style={{ flexGrow: 5 }}>
             <PanelWidget margin="0 16px">
-              <ScoreTable
-                player={player}
-                opponent={opponent}
-                playerScore={score.playerScore}
-                opponentScore={score.opponentScore}
-                gameType={gameType}
-              />
+              <ScoreTable score={score} gameType={gameType} />
             </PanelWidget>
           </div>
           <div className="final-screen__part" style={{ flexGrow: 1 }}>

@@ -11,6 +11,7 @@ import {
 } from "../platform/games/games-service";
 import { MemoryKeyValueStore } from "../platform/preferences/memory-key-value-store";
 import { locator } from "../services/locator";
+import { MatchRecorder } from "../services/match-recorder";
 import { NavigationService } from "../services/navigation-service";
 import { PreferencesService } from "../services/preferences-service";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
@@ -106,8 +107,22 @@ export async function setUpApp({
     ScoreService,
     () => new ScoreService(games, leaderboard, { leaderboardId: "board", achievementId: "medal" }),
   );
+  locator.registerLazySingleton(
+    MatchRecorder,
+    () => new MatchRecorder({ preferences, scores: locator.get(ScoreService) }),
+  );
   const auth = new AuthBloc({ games, preferences: () => preferences });
   return { navigation, preferences, games, leaderboard, auth } satisfies TestApp;
+}
+
+/** The statistics' match counters, by their stored keys. */
+export function matchCounters(preferences: PreferencesService) {
+  return {
+    match_played: preferences.getPlayed(),
+    match_won: preferences.getWon(),
+    match_draw: preferences.getDrawn(),
+    match_lost: preferences.getLost(),
+  };
 }
 
 let roots: Root[] = [];

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { Opponent, Player } from "../model/parent-player";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { addCrashRecorder } from "../utils/report-error";
 import { AudioService, DEAL_SOUND, type SoundPlayer } from "./audio-service";
 import { Locator } from "./locator";
+import { MatchRecorder } from "./match-recorder";
 import { NavigationService } from "./navigation-service";
 import { PreferencesService } from "./preferences-service";
 import { PreferencesServiceImpl } from "./preferences-service-impl";
@@ -77,6 +79,19 @@ describe("setupLocator", () => {
     const load = vi.fn(async () => void registry.get(PreferencesService));
     await setupLocator({ preferences: storedPreferences({}), soundPlayer: () => player(load) }, registry);
     expect(load).toHaveBeenCalledTimes(1);
+    expect(recorded).toEqual([]);
+  });
+
+  test("the match recorder counts into the registry's preferences", async () => {
+    const registry = new Locator();
+    await setupLocator({ preferences: storedPreferences({}), soundPlayer: () => player() }, registry);
+    const recorder = registry.get(MatchRecorder);
+    expect(registry.get(MatchRecorder)).toBe(recorder);
+    const user = { signedIn: Promise.resolve(false), user: null, checkRateThisApp: () => {} };
+    recorder.record({ player: new Player(), opponent: new Opponent() }, user);
+    const preferences = registry.get(PreferencesService);
+    expect([preferences.getDrawn(), preferences.getPlayed()]).toEqual([1, 1]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(recorded).toEqual([]);
   });
 });

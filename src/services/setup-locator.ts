@@ -9,6 +9,7 @@ import { silentSoundPlayer } from "../platform/sound/silent-sound-player";
 import { AudioService, type SoundPlayer } from "./audio-service";
 import { appLeaderboardStore } from "./database-leaderboard-store";
 import { type Locator, locator } from "./locator";
+import { MatchRecorder } from "./match-recorder";
 import { NavigationService } from "./navigation-service";
 import { NotificationService } from "./notification-service";
 import { PreferencesService } from "./preferences-service";
@@ -70,6 +71,15 @@ export function setupLocator(
       dependsOn: [PreferencesService],
       fallback: () => new AudioService(silentSoundPlayer, soundsOn),
     },
+  );
+  // Built at the first finished match, when the preferences are long ready.
+  registry.registerLazySingleton(
+    MatchRecorder,
+    () =>
+      new MatchRecorder({
+        preferences: registry.get(PreferencesService),
+        scores: registry.get(ScoreService),
+      }),
   );
   return registry.allReady();
 }

@@ -64,8 +64,8 @@ interface Search {
 }
 
 async function defaultDeck(): Promise<Deck> {
-  const { Deck } = await import("../../component/deck");
-  return new Deck();
+  const { chosenDesignDeck } = await import("../../component/design-picture-loader");
+  return chosenDesignDeck();
 }
 
 async function defaultScene(bloc: MultiPlayerBloc, deck: Deck): Promise<OnlineScene> {

@@ -13,7 +13,8 @@
 // played card names it, as no card is played twice in a match. The scene's two subscriptions end
 // when it is discarded (`dispose`), so no late event reaches a later match.
 import type { Card } from "../../component/card";
-import { type CardIdentity, Deck } from "../../component/deck";
+import type { CardIdentity, Deck } from "../../component/deck";
+import { chosenDesignDeck } from "../../component/design-picture-loader";
 import { EngineTimer } from "../../engine/engine-timer";
 import type { SceneOptions } from "../../engine/scene";
 import { AbstractPlayGame } from "../../game/abstract-play-game";
@@ -149,7 +150,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   }
 
   async _initDeck(): Promise<void> {
-    const deck = new Deck({
+    const deck = chosenDesignDeck({
       images: this.images,
       store: this.options.deckStore,
       random: this.options.random,

@@ -3,7 +3,7 @@
 // instant movements. `frame` plays one frame on every client's current scene, loading a scene first
 // as the play screen's view would, and moves fake timers on by as much.
 import { vi } from "vitest";
-import { Deck } from "../../component/deck";
+import { chosenDesignDeck } from "../../component/design-picture-loader";
 import { instantEffects } from "../../engine/effects";
 import { FakeImageLoader } from "../../engine/image-loader";
 import { realPauses } from "../../engine/pauses";
@@ -46,7 +46,7 @@ export async function newOnlineClient(
     database: () => database,
     navigation: () => navigation,
     connectTimeoutMs,
-    newDeck: async () => new Deck({ store: deckStore, random: seededRandom(seed) }),
+    newDeck: async () => chosenDesignDeck({ store: deckStore, random: seededRandom(seed) }),
     newScene: async (owner, deck) => {
       const scene = new MultiplayerGameWidget({
         bloc: owner,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, expect, test, vi } from "vitest";
-import { Deck } from "../../component/deck";
+import { chosenDesignDeck } from "../../component/design-picture-loader";
 import { logger } from "../../logger";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
 import { MemoryDatabase } from "../../platform/realtime-database/memory-database";
@@ -31,7 +31,7 @@ async function openWaitingRoom({
   unawaited(app.navigation.startMultiplayerScreen());
   const bloc = new MultiPlayerBloc({
     database: () => database,
-    newDeck: async () => new Deck({ store: async () => new MemoryKeyValueStore() }),
+    newDeck: async () => chosenDesignDeck({ store: async () => new MemoryKeyValueStore() }),
     connectTimeoutMs: 5,
   });
   const page = await render(app, <WaitingRoomScreen />, [stateHolder(MultiPlayerBloc, () => bloc)]);
