@@ -366,7 +366,9 @@ describe("the computer's chooser", () => {
       const seen: Knowledge[] = [];
       const chooser: OpponentChooser = (knowledge) => {
         seen.push(knowledge);
-        return new Promise((resolve) => setTimeout(() => resolve(knowledge.hand[1] as Card), thinks));
+        return new Promise((resolve) =>
+          setTimeout(() => resolve({ card: knowledge.hand[1] as Card }), thinks),
+        );
       };
       const { bloc, events } = computerToPlay(chooser);
       void bloc.playOpponentTurn();
@@ -384,13 +386,34 @@ describe("the computer's chooser", () => {
     },
   );
 
-  test("a card the computer does not hold is refused before anything changes", async () => {
-    const { bloc } = computerToPlay(async () => withBacks("4s")[0] as Card);
+  test.each([
+    { name: "a card the computer does not hold", card: "4s", capture: undefined, error: "not in its hand" },
+    { name: "a capture that is not the card's", card: "8b", capture: "9c", error: "cannot take" },
+  ])("$name is refused before anything changes", async ({ card, capture, error }) => {
+    const { bloc } = computerToPlay(async () => ({
+      card: withBacks(card)[0] as Card,
+      capture: capture === undefined ? undefined : cards(capture),
+    }));
     const played = bloc.playOpponentTurn();
-    const refused = expect(played).rejects.toThrow("not in its hand");
+    const refused = expect(played).rejects.toThrow(error);
     await vi.advanceTimersByTimeAsync(500);
     await refused;
     expect([list(bloc.opponent.handCards), list(bloc.tableCards)]).toEqual(["8b 7b", "9c"]);
+  });
+
+  test("the capture it chose is the one it makes", async () => {
+    const { bloc, events } = newBloc(true, async () => ({
+      card: cards("5b")[0] as Card,
+      capture: cards("1b 4d"),
+    }));
+    bloc.moveCardToCentralPosition(withBacks("2c 3s 1b 4d"));
+    bloc.giveCardToPlayer(withBacks("4s 2s"));
+    bloc.giveCardToOpponent(withBacks("8b 5b"));
+    bloc.gameState = "Running";
+    void bloc.playOpponentTurn();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events.at(-1)).toBe("opponent takes 1b 4d with 5b");
+    expect([list(bloc.tableCards), list(bloc.opponent.takenCards)]).toEqual(["2c 3s", "1b 4d 5b"]);
   });
 });
 

@@ -207,11 +207,13 @@ export class PlayBloc {
     const choice = (this.options.chooser ?? easyChooser)(knowledgeOf(this, "opponent"));
     const [chosen] = await Promise.all([choice, this.delay()]);
     this.options.sound.playDeal();
-    const card = this.opponent.removeFirstFromHand(chosen);
-    if (!card) throw new Error(`the computer chose ${chosen}, which is not in its hand`);
+    const card = this.opponent.handCards.find((c) => c.equals(chosen.card));
+    if (!card) throw new Error(`the computer chose ${chosen.card}, which is not in its hand`);
+    const response = this.captureOf(card, chosen.capture);
+    this.opponent.removeFirstFromHand(card);
     card.show();
     card.upPriority();
-    await this.finishOpponentMove(card, this.ai.handlePlayerPullCard(this.tableCards, card));
+    await this.finishOpponentMove(card, response);
     return true;
   }
 
