@@ -30,11 +30,11 @@ export interface HeadlessMatchOptions {
   opponent?: Level;
   /** How the user's side chooses; EASY unless given. */
   player?: Level;
-  /** Which of its card's capture options the user's side takes, whatever its level; the first (the rules' own) unless given. */
+  /** The capture option the user's side takes, whatever its level: the first (the rules' own) unless given. */
   playerChoice?: PlayerChoice;
   /** The seed of the HARD sides' randomness. */
   seed?: number;
-  /** Told of each HARD choice: whose, from how many cards, and how long it took to think. */
+  /** Told of each HARD choice: whose, from how many moves, and how long it took to think. */
   onHardChoice?: (choice: HardChoice) => void;
 }
 
@@ -56,12 +56,12 @@ export interface HeadlessMatchResult {
 }
 
 const FRAME_SECONDS = 1 / 60;
-const rules = new GameAI();
 const DEFAULT_SEED = 1;
 /** Far more frames than a match takes (about one per state); reaching it means the match hung. */
 const MAX_FRAMES = 10_000;
 /** Far more microtask turns than one action takes with instant pauses. */
 const MAX_TURNS_PER_FRAME = 10_000;
+const rules = new GameAI();
 
 export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<HeadlessMatchResult> {
   // The scene decides the leading side from who led last time, as it does on a device.

@@ -114,12 +114,13 @@ export class HardSearch {
       for (let i = 0; i < other; i++) root.hands[HAND_SIZE + i] = this.unseen[i] as number;
       for (let i = 0; i < root.deckLength; i++) root.deck[i] = this.unseen[other + i] as number;
       const seed = Math.floor(this.random() * 4294967296);
-      moves.forEach((move, m) => {
+      for (let m = 0; m < moves.length; m++) {
+        const move = moves[m] as SearchMove;
         work.copyFrom(root);
         work.random = seededRandom(seed);
         work.play(0, move.index, move.mask);
         this.sums[m] = (this.sums[m] as number) + work.finish(1);
-      });
+      }
     }
     this.count += count;
   }
