@@ -48,6 +48,19 @@ function matchOf({ computer, user, table, deck, playerStarts = true, seed = 1 }:
   return { player, opponent, tableCards: [...table], lastTakerIsPlayer: true, playerStarts };
 }
 
+/** What the computer knows of a match written in card notation. */
+function computerKnows(deal: { table: string; computer: string; user: string; deck: string }, seed: number) {
+  const { table, computer, user, deck } = deal;
+  const match = matchOf({
+    computer: cards(computer),
+    user: cards(user),
+    table: cards(table),
+    deck: cards(deck),
+    seed,
+  });
+  return knowledgeOf(match, "opponent");
+}
+
 const HARD = { determinizations: 300 };
 const hardMove = (knowledge: Knowledge, seed: number) => {
   const { card, capture } = chooseHard(knowledge, seed, HARD);
@@ -179,14 +192,7 @@ describe("HARD sees what EASY misses", () => {
     },
   ])("$name", ({ table, computer, user, deck, easy: easyChoice, hard }) => {
     for (const seed of [1, 2, 3]) {
-      const match = matchOf({
-        computer: cards(computer),
-        user: cards(user),
-        table: cards(table),
-        deck: cards(deck),
-        seed,
-      });
-      const knowledge = knowledgeOf(match, "opponent");
+      const knowledge = computerKnows({ table, computer, user, deck }, seed);
       expect(easy.findBestCardToPull(knowledge.table, knowledge.hand).key).toBe(easyChoice);
       expect(hardChoice(knowledge, seed), `seed ${seed}`).toSatisfy(hard);
     }
@@ -232,14 +238,7 @@ describe("HARD weighs the capture options", () => {
     },
   ])("it takes the settebello by $name, which the rules leave", ({ table, computer, user, deck }) => {
     for (const seed of [1, 2, 3]) {
-      const match = matchOf({
-        computer: cards(computer),
-        user: cards(user),
-        table: cards(table),
-        deck: cards(deck),
-        seed,
-      });
-      const knowledge = knowledgeOf(match, "opponent");
+      const knowledge = computerKnows({ table, computer, user, deck }, seed);
       const easy = ai.findBestCardToPull(knowledge.table, knowledge.hand);
       const rulesTake = names(ai.handlePlayerPullCard(knowledge.table, easy).capturedCards);
       expect(rulesTake).not.toContain("seven-denari");
