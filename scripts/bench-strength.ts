@@ -157,7 +157,7 @@ export async function benchHardSpeed(matches = SPEED_MATCHES): Promise<boolean> 
       playerStarts: spec.playerStarts,
       opponent: "hard",
       onHardChoice: (choice) => {
-        if (choice.cards > 1) times.push(choice.milliseconds);
+        if (choice.moves > 1) times.push(choice.milliseconds);
       },
     });
   }

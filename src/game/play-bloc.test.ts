@@ -7,6 +7,7 @@ import { PreferencesServiceImpl } from "../services/preferences-service-impl";
 import { addCrashRecorder } from "../utils/report-error";
 import type { Knowledge } from "./ai/knowledge";
 import type { OpponentChooser } from "./ai/opponent-chooser";
+import { IllegalCaptureError } from "./game-ai";
 import type { GameState } from "./game-state";
 import type { MatchEvent } from "./match-events";
 import { PlayBloc } from "./play-bloc";
@@ -187,6 +188,48 @@ describe("the user's move", () => {
     ]);
   });
 
+  test.each([
+    { capture: "4b 3d", taken: "4b 3d", table: "1c 2s" },
+    { capture: "2s 1c 4b", taken: "1c 2s 4b", table: "3d" },
+  ])("with the chosen capture $capture the card takes exactly that", async ({ capture, taken, table }) => {
+    const { bloc, events } = newBloc();
+    const [card] = withBacks("7c") as [Card];
+    bloc.moveCardToCentralPosition(withBacks("1c 2s 4b 3d"));
+    bloc.giveCardToPlayer([card, ...withBacks("9s")]);
+    const move = bloc.handlePlayerCard(card, cards(capture));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(list(await move)).toBe(`${taken} 7c`);
+    expect(events.at(-1)).toBe(`player takes ${taken} with 7c`);
+    expect([list(bloc.tableCards), list(bloc.player.takenCards), bloc.gameState]).toEqual([
+      table,
+      `${taken} 7c`,
+      "OpponentTurn",
+    ]);
+  });
+
+  test.each([
+    { name: "a sum while a card of the same rank lies there", table: "7s 4c 3d", capture: "4c 3d" },
+    { name: "nothing, for a card that must take", table: "7s 4c 3d", capture: "" },
+    { name: "cards that do not add up", table: "2d 5c 3s", capture: "2d 3s" },
+  ])(
+    "a chosen capture that is not an option ($name) is refused before anything changes",
+    async ({ table, capture }) => {
+      const { bloc, events } = newBloc();
+      const [card] = withBacks("7c") as [Card];
+      bloc.moveCardToCentralPosition(withBacks(table));
+      bloc.giveCardToPlayer([card]);
+      bloc.gameState = "Running";
+      await expect(bloc.handlePlayerCard(card, cards(capture))).rejects.toThrow(IllegalCaptureError);
+      expect([
+        list(bloc.tableCards),
+        list(bloc.player.handCards),
+        bloc.player.takenCards,
+        events.length,
+      ]).toEqual([table, "7c", [], 1]);
+      expect(bloc.gameState).toBe("Running");
+    },
+  );
+
   test("a card that is not in the user's hand changes nothing", async () => {
     const { bloc } = newBloc();
     bloc.moveCardToCentralPosition(withBacks("5c"));
@@ -207,6 +250,27 @@ describe("the other side's remote move", () => {
       expect([list(bloc.tableCards), list(bloc.opponent.handCards)]).toEqual(["5c", "7b"]);
     },
   );
+
+  test("with a chosen capture takes exactly that", async () => {
+    const { bloc, events } = newBloc();
+    bloc.moveCardToCentralPosition(withBacks("2c 3s 1b 4d"));
+    bloc.giveCardToOpponent(withBacks("7b 5b"));
+    const move = bloc.playMultiplayerOpponentTurn(cards("5b")[0], cards("1b 4d"));
+    await vi.advanceTimersByTimeAsync(3000);
+    await move;
+    expect(events.at(-1)).toBe("opponent takes 1b 4d with 5b");
+    expect([list(bloc.tableCards), list(bloc.opponent.takenCards)]).toEqual(["2c 3s", "1b 4d 5b"]);
+  });
+
+  test("with a chosen capture that is not an option fails before any change", async () => {
+    const { bloc } = newBloc();
+    bloc.moveCardToCentralPosition(withBacks("2c 3s 1b 4d"));
+    bloc.giveCardToOpponent(withBacks("7b 5b"));
+    await expect(bloc.playMultiplayerOpponentTurn(cards("5b")[0], cards("2c 1b"))).rejects.toThrow(
+      IllegalCaptureError,
+    );
+    expect([list(bloc.tableCards), list(bloc.opponent.handCards)]).toEqual(["2c 3s 1b 4d", "7b 5b"]);
+  });
 
   test("is recomputed here by the same rules", async () => {
     const { bloc, events } = newBloc();
@@ -302,7 +366,9 @@ describe("the computer's chooser", () => {
       const seen: Knowledge[] = [];
       const chooser: OpponentChooser = (knowledge) => {
         seen.push(knowledge);
-        return new Promise((resolve) => setTimeout(() => resolve(knowledge.hand[1] as Card), thinks));
+        return new Promise((resolve) =>
+          setTimeout(() => resolve({ card: knowledge.hand[1] as Card }), thinks),
+        );
       };
       const { bloc, events } = computerToPlay(chooser);
       void bloc.playOpponentTurn();
@@ -320,13 +386,34 @@ describe("the computer's chooser", () => {
     },
   );
 
-  test("a card the computer does not hold is refused before anything changes", async () => {
-    const { bloc } = computerToPlay(async () => withBacks("4s")[0] as Card);
+  test.each([
+    { name: "a card the computer does not hold", card: "4s", capture: undefined, error: "not in its hand" },
+    { name: "a capture that is not the card's", card: "8b", capture: "9c", error: "cannot take" },
+  ])("$name is refused before anything changes", async ({ card, capture, error }) => {
+    const { bloc } = computerToPlay(async () => ({
+      card: withBacks(card)[0] as Card,
+      capture: capture === undefined ? undefined : cards(capture),
+    }));
     const played = bloc.playOpponentTurn();
-    const refused = expect(played).rejects.toThrow("not in its hand");
+    const refused = expect(played).rejects.toThrow(error);
     await vi.advanceTimersByTimeAsync(500);
     await refused;
     expect([list(bloc.opponent.handCards), list(bloc.tableCards)]).toEqual(["8b 7b", "9c"]);
+  });
+
+  test("the capture it chose is the one it makes", async () => {
+    const { bloc, events } = newBloc(true, async () => ({
+      card: cards("5b")[0] as Card,
+      capture: cards("1b 4d"),
+    }));
+    bloc.moveCardToCentralPosition(withBacks("2c 3s 1b 4d"));
+    bloc.giveCardToPlayer(withBacks("4s 2s"));
+    bloc.giveCardToOpponent(withBacks("8b 5b"));
+    bloc.gameState = "Running";
+    void bloc.playOpponentTurn();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events.at(-1)).toBe("opponent takes 1b 4d with 5b");
+    expect([list(bloc.tableCards), list(bloc.opponent.takenCards)]).toEqual(["2c 3s", "1b 4d 5b"]);
   });
 });
 

@@ -5,9 +5,13 @@
 // table only through the movement component and the banners, and tells what happened through
 // MatchEvents.
 //
+// A move may carry a "chosen capture" (the table cards its side chose to take); without one the card
+// takes what the rules choose for it.
+//
 // Failures: the movements and banners only show a move whose rule work is already done, so one that
 // fails is reported and the move goes on. A failure of the rules themselves (a card that is not in
-// the hand that plays it) rejects the operation before it changes anything.
+// the hand that plays it, a chosen capture that is not one of the card's options) rejects the
+// operation before it changes anything.
 import type { Card } from "../component/card";
 import { CardMovementComponent } from "../component/card-movement";
 import { MessageComponent } from "../component/message-component";
@@ -161,13 +165,13 @@ export class PlayBloc {
   }
 
   /** Completes with the captured table cards followed by the played card; empty when nothing was taken. */
-  async handlePlayerCard(tapped: Card): Promise<Card[]> {
+  async handlePlayerCard(tapped: Card, capture?: readonly Card[]): Promise<Card[]> {
     const card = this.player.handCards.find((c) => c.equals(tapped));
     if (!card) throw new Error(`${tapped} is not in the user's hand`);
+    const response = this.captureOf(card, capture);
     this.player.removeCardFromHand(card);
     card.show();
     card.upPriority();
-    const response = this.ai.handlePlayerPullCard(this.tableCards, card);
     let taken: Card[] = [];
     if (response.matchType === "None") {
       this.tableCards.push(card);
@@ -203,25 +207,34 @@ export class PlayBloc {
     const choice = (this.options.chooser ?? easyChooser)(knowledgeOf(this, "opponent"));
     const [chosen] = await Promise.all([choice, this.delay()]);
     this.options.sound.playDeal();
-    const card = this.opponent.removeFirstFromHand(chosen);
-    if (!card) throw new Error(`the computer chose ${chosen}, which is not in its hand`);
+    const card = this.opponent.handCards.find((c) => c.equals(chosen.card));
+    if (!card) throw new Error(`the computer chose ${chosen.card}, which is not in its hand`);
+    const response = this.captureOf(card, chosen.capture);
+    this.opponent.removeFirstFromHand(card);
     card.show();
     card.upPriority();
-    await this.finishOpponentMove(card, this.ai.handlePlayerPullCard(this.tableCards, card));
+    await this.finishOpponentMove(card, response);
     return true;
   }
 
-  /** The remote user's move, given as the card played; its captures are recomputed here by the same rules. */
-  async playMultiplayerOpponentTurn(pulledCard: Card | null | undefined): Promise<void> {
+  /**
+   * The remote user's move, given as the card played and, when it carries one, the capture chosen;
+   * without a chosen capture it is recomputed here by the same rules.
+   */
+  async playMultiplayerOpponentTurn(
+    pulledCard: Card | null | undefined,
+    capture?: readonly Card[],
+  ): Promise<void> {
     const card = pulledCard ? this.opponent.handCards.find((c) => c.equals(pulledCard)) : undefined;
     if (!card) throw new Error(`the other side's move ${pulledCard ?? "(no card)"} is not in its hand`);
     logger.debug(`found pulled card in opponent.handCards = ${card}`);
+    // The table does not change during the pause, so the capture is settled (or refused) first.
+    const response = this.captureOf(card, capture);
     this.opponent.removeFirstFromHand(card);
     card.show();
     card.upPriority();
     await this.delay();
     this.options.sound.playDeal();
-    const response = this.ai.handlePlayerPullCard(this.tableCards, card);
     logger.debug(`opponent pulled card=${card}, aiResponse = MatchType.${response.matchType}`);
     if (response.matchType === "None") logger.debug("move opponent card to table....");
     await this.finishOpponentMove(card, response);
@@ -294,6 +307,13 @@ export class PlayBloc {
 
   _onCompleteOpponentTurn(): void {
     this.gameState = this.handGameIsTerminated() ? "Prepare" : "PlayerTurn";
+  }
+
+  /** What `card` takes: the chosen capture (refused unless it is an option), else the rules' choice. */
+  private captureOf(card: Card, capture: readonly Card[] | undefined): AIResponse {
+    return capture === undefined
+      ? this.ai.handlePlayerPullCard(this.tableCards, card)
+      : this.ai.chosenCapture(this.tableCards, card, capture);
   }
 
   private async finishOpponentMove(card: Card, response: AIResponse): Promise<void> {

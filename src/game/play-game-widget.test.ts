@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { Card, RANK_NAMES, SUIT_NAMES } from "../component/card";
+import { Card, cards, RANK_NAMES, SUIT_NAMES } from "../component/card";
 import type { CardIdentity } from "../component/deck";
 import { instantEffects } from "../engine/effects";
 import { FakeImageLoader } from "../engine/image-loader";
@@ -14,6 +14,7 @@ import { PreferencesServiceImpl } from "../services/preferences-service-impl";
 import { seededRandom } from "../utils/random";
 import { addCrashRecorder } from "../utils/report-error";
 import { easyChooser, type OpponentChooser } from "./ai/opponent-chooser";
+import { GameAI } from "./game-ai";
 import { PlayGameWidget } from "./play-game-widget";
 
 const crashes: unknown[] = [];
@@ -242,5 +243,80 @@ describe("a whole match with instant pauses", () => {
     expect(new Set(piles).size).toBe(40);
     expect(piles).toHaveLength(40);
     expect(game.playBloc.tableCards).toEqual([]);
+  });
+});
+
+describe("the user's choice of capture", () => {
+  // Table 1c 2s 4b 3d; the user's 7c may take 4b 3d (the rules' choice) or 1c 2s 4b. The computer
+  // plays its ace first, which takes an ace when one is left, else the whole table; the user's 2d
+  // then sweeps what is left or is laid on the empty table.
+  const dealt = cards("1c 2s 4b 3d 7c 2d 5b 1s 9c 10c");
+  const order = [
+    ...dealt,
+    ...SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => ({ suit, rank }))).filter(
+      (c) => !dealt.some((d) => d.suit.name === c.suit && d.rank.name === c.rank),
+    ),
+  ];
+  const keys = (list: readonly Card[]) => list.map((c) => `${c.rank.value}${c.suit.letter}`).join(" ");
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    crashes.length = 0;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function firstTurn() {
+    const { game } = await newGame({ deckOrder: order });
+    await until(game, () => state(game) === "PlayerTurn");
+    const hand = game.playBloc.player.handCards;
+    const options = new GameAI().captureOptions(game.playBloc.tableCards, hand[0] as Card);
+    expect(options.map((o) => keys(o.capturedCards))).toEqual(["4b 3d", "1c 2s 4b"]);
+    return { game, hand };
+  }
+
+  test.each([
+    { option: "the first", capture: "3d 4b", mine: "4b 3d 7c 2s 2d", theirs: "1c 1s", table: "", scope: 1 },
+    {
+      option: "the second",
+      capture: "1c 2s 4b",
+      mine: "1c 2s 4b 7c",
+      theirs: "3d 1s",
+      table: "2d",
+      scope: 0,
+    },
+  ])(
+    "$option: the piles, the table and the scopa follow it",
+    async ({ capture, mine, theirs, table, scope }) => {
+      const { game, hand } = await firstTurn();
+      game.onCardTapped(hand[0] as Card, cards(capture));
+      await until(game, () => state(game) === "PlayerTurn");
+      game.onCardTapped(hand[0] as Card);
+      await until(game, () => state(game) === "OpponentTurn");
+      const bloc = game.playBloc;
+      expect([keys(bloc.player.takenCards), keys(bloc.opponent.takenCards), keys(bloc.tableCards)]).toEqual([
+        mine,
+        theirs,
+        table,
+      ]);
+      expect([bloc.player.scope, bloc.opponent.scope, crashes]).toEqual([scope, 0, []]);
+    },
+  );
+
+  test("a capture that is not an option is refused and reported; the card stays and the user plays again", async () => {
+    const { game, hand } = await firstTurn();
+    game.onCardTapped(hand[0] as Card, cards("1c 2s"));
+    await until(game, () => state(game) === "PlayerTurn");
+    expect([keys(hand), keys(game.playBloc.tableCards), game.playBloc.player.takenCards]).toEqual([
+      "7c 2d 5b",
+      "1c 2s 4b 3d",
+      [],
+    ]);
+    expect([crashes.length, game.failure]).toEqual([1, null]);
+    game.onCardTapped(hand[0] as Card, cards("4b 1c 2s"));
+    await until(game, () => state(game) === "OpponentTurn");
+    expect(keys(game.playBloc.player.takenCards)).toBe("1c 2s 4b 7c");
   });
 });

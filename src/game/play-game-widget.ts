@@ -24,6 +24,7 @@ import { reportError, unawaited } from "../utils/report-error";
 import { AbstractPlayGame } from "./abstract-play-game";
 import { easyChooser, type Level, type OpponentChooser } from "./ai/opponent-chooser";
 import { browserHardChooser } from "./ai/search-worker-client";
+import { IllegalCaptureError } from "./game-ai";
 import type { GameType } from "./game-state";
 import { type DealSound, PlayBloc, type PlayPreferences } from "./play-bloc";
 
@@ -126,7 +127,8 @@ export class PlayGameWidget extends AbstractPlayGame {
     this.design = deck.deckName;
   }
 
-  onCardTapped(card: Card): void {
+  /** With a chosen capture (one of the card's options) the card takes that; otherwise the rules choose. */
+  onCardTapped(card: Card, capture?: readonly Card[]): void {
     logger.debug("onCardTapped");
     if (this.playBloc.gameState !== "PlayerTurn") return;
     // The accessible mirror calls in directly; a card that has left the hand is never played again.
@@ -134,7 +136,7 @@ export class PlayGameWidget extends AbstractPlayGame {
     this.audio.playDeal();
     this.playBloc.gameState = "Running";
     this._hidePlayerMessage();
-    this.run(this.playCard(card), "the user's move failed");
+    this.run(this.playCard(card, capture), "the user's move failed");
   }
 
   protected override onUpdate(_dt: number): void {
@@ -198,8 +200,16 @@ export class PlayGameWidget extends AbstractPlayGame {
     this.overlays.remove("TurnMessagePanel");
   }
 
-  private async playCard(card: Card): Promise<void> {
-    await this.playBloc.handlePlayerCard(card);
+  private async playCard(card: Card, capture: readonly Card[] | undefined): Promise<void> {
+    try {
+      await this.playBloc.handlePlayerCard(card, capture);
+    } catch (error) {
+      if (!(error instanceof IllegalCaptureError)) throw error;
+      // Refused before anything changed: the card stays in the hand and the user plays again.
+      reportError(error, "the user's capture was refused");
+      this.playBloc.gameState = "PlayerTurn";
+      return;
+    }
     card.isPlayerCard = false;
   }
 
