@@ -2,8 +2,8 @@
 // loopback port with a throw-away data folder, driven by the system's Chromium at a phone's size.
 // Each run opens a fresh browser context (nothing cached, no service worker yet, the privacy policy
 // already accepted) and measures, with the page's own clock:
-//   - the menu's first paint: the first-contentful-paint entry, and the frame in which the menu
-//     screen first shows;
+//   - the first paint: the first-paint and first-contentful-paint entries (the splash or the menu),
+//     and the frame in which the menu screen first shows;
 //   - fresh: from the press on Play, made as soon as the menu takes it, to the first card of the
 //     user's hand that can be played (the accessible mirror's first enabled hand button);
 //   - warm: the same for a second match in the same page, after leaving the first one;
@@ -50,6 +50,7 @@ export interface Transfer {
 
 export interface StartupRun {
   /** Milliseconds after navigation start. */
+  readonly firstPaint: number;
   readonly firstContentfulPaint: number;
   readonly menuShown: number;
   /** Milliseconds from the press on Play to the first playable card. */
@@ -196,8 +197,10 @@ async function measureRun(browser: Browser, url: string): Promise<StartupRun> {
     await page.goto(url);
     const fresh = await timeMatch(page, 1);
     const marks = await marksOf(page);
-    const firstContentfulPaint = await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    const [firstPaint, firstContentfulPaint] = await page.evaluate(() =>
+      ["first-paint", "first-contentful-paint"].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
+      ),
     );
     await leaveMatch(page);
     const warm = await timeMatch(page, 2);
@@ -205,7 +208,14 @@ async function measureRun(browser: Browser, url: string): Promise<StartupRun> {
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     const transfers = await transfersBefore(fetches, timeOrigin + (marks.playable[0] as number));
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join("; ")}`);
-    return { firstContentfulPaint, menuShown: marks.menuShown ?? Number.NaN, fresh, warm, transfers };
+    return {
+      firstPaint: firstPaint as number,
+      firstContentfulPaint: firstContentfulPaint as number,
+      menuShown: marks.menuShown ?? Number.NaN,
+      fresh,
+      warm,
+      transfers,
+    };
   } finally {
     await context.close();
   }
@@ -284,7 +294,8 @@ export async function benchStartup(runs = DEFAULT_RUNS): Promise<boolean> {
       const result = await measureRun(browser, server.url);
       results.push(result);
       console.log(
-        `startup: run ${run}/${runs}: first paint ${ms(result.firstContentfulPaint)}, menu ${ms(result.menuShown)}, ` +
+        `startup: run ${run}/${runs}: first paint ${ms(result.firstPaint)}, contentful ${ms(result.firstContentfulPaint)}, ` +
+          `menu shown ${ms(result.menuShown)}, ` +
           `Play to card fresh ${ms(result.fresh)} warm ${ms(result.warm)}, ` +
           `${describe(total(result.transfers))} before the card`,
       );
@@ -301,8 +312,9 @@ export async function benchStartup(runs = DEFAULT_RUNS): Promise<boolean> {
   const ratio = fresh / warm;
   const met = ratio <= FRESH_TO_WARM_TARGET;
   console.log(
-    `startup: medians of ${runs} runs at ${VIEWPORT.width}x${VIEWPORT.height}: menu first paint ` +
-      `${ms(of((run) => run.firstContentfulPaint))} (menu shown ${ms(of((run) => run.menuShown))})`,
+    `startup: medians of ${runs} runs at ${VIEWPORT.width}x${VIEWPORT.height}: first paint ` +
+      `${ms(of((run) => run.firstPaint))}, first contentful paint ${ms(of((run) => run.firstContentfulPaint))}, ` +
+      `menu shown ${ms(of((run) => run.menuShown))} (after the splash's two seconds)`,
   );
   console.log(
     `startup: Play to first playable card: fresh page ${ms(fresh)}, warm page ${ms(warm)}, ` +
