@@ -20,7 +20,7 @@ import { deckArchive } from "./deck-archive";
 import { LOGO_SIZE, logoSvg, NAME_WIDTH, nameSvg } from "./maker-art";
 import { type Pixels, pixelsToPng, renderPixels, renderPng } from "./render";
 import { BACKGROUND_WIDTH, tableBackgroundSvg } from "./table-background";
-import { encodeWebp } from "./webp-encoder";
+import { encodeWebp, type WebpEffort } from "./webp-encoder";
 
 export interface AssetJob {
   /** Relative to the assets folder, with forward slashes. */
@@ -65,21 +65,21 @@ function designPictures(design: DeckDesign): DesignPicture[] {
 }
 
 /** A design's files: its pictures and its atlas (frame map and both sheets), named as in its folder. */
-function designFiles(design: DeckDesign): AssetJob[] {
+function designFiles(design: DeckDesign, effort: WebpEffort): AssetJob[] {
   const pictures = designPictures(design);
   const atlas = once(() => composeAtlas(pictures.map(({ name, pixels }) => ({ name, ...pixels() }))));
   return [
     ...pictures.map(({ name, pixels }) => ({ path: name, make: () => pixelsToPng(pixels()) })),
     { path: ATLAS_FILES.frameMap, make: async () => Buffer.from(JSON.stringify(atlas().frameMap)) },
     { path: ATLAS_FILES.png, make: () => pixelsToPng(atlas().sheet) },
-    { path: ATLAS_FILES.webp, make: () => encodeWebp(atlas().sheet) },
+    { path: ATLAS_FILES.webp, make: () => encodeWebp({ pixels: atlas().sheet, effort }) },
   ];
 }
 
 export function designJobs(design: BuiltInDeck): AssetJob[] {
   const folder = `images/cards/${design}`;
   return [
-    ...designFiles(design).map(({ path, make }) => ({ path: `${folder}/${path}`, make })),
+    ...designFiles(design, "thorough").map(({ path, make }) => ({ path: `${folder}/${path}`, make })),
     png(`${folder}/n_back-2.png`, () => cardBackSvg(CARD_STYLES[design], 1), CARD_WIDTH),
   ];
 }
@@ -91,7 +91,7 @@ export function archiveJob(design: ExternalDeck): AssetJob {
     make: async () =>
       deckArchive(
         await Promise.all(
-          designFiles(design).map(async ({ path, make }) => ({ name: path, bytes: await make() })),
+          designFiles(design, "quick").map(async ({ path, make }) => ({ name: path, bytes: await make() })),
         ),
       ),
   };
