@@ -202,9 +202,9 @@ describe("generateAssets", () => {
     expect(peak).toBeGreaterThan(16000);
   });
 
-  // The archive is made again: its sheet takes WebP's slowest encoding.
-  it("with ifMissing makes only the files that are absent", { timeout: 60_000 }, async () => {
-    const gone = ["images/cards/p_deck/7d.png", "audio/deal.wav", ARCHIVE];
+  // A whole design is drawn again for the archive and the frame map: more than the default few seconds.
+  it("with ifMissing makes only the files that are absent", { timeout: 30_000 }, async () => {
+    const gone = ["images/cards/p_deck/7d.png", "audio/deal.wav", "images/cards/p_deck/atlas.json", ARCHIVE];
     const before = await Promise.all(gone.map((path) => readFile(located(second, path))));
     await Promise.all(gone.map((path) => rm(located(second, path))));
     const report = await generateAssets({
@@ -213,10 +213,15 @@ describe("generateAssets", () => {
       designs: ["p_deck", "s_deck"],
       ifMissing: true,
     });
-    expect(report.written).toEqual(["audio/deal.wav", "images/cards/p_deck/7d.png", ARCHIVE]);
-    expect(report.skipped).toBe(EVERY_FILE.length - 3);
+    expect(report.written).toEqual([
+      "audio/deal.wav",
+      "images/cards/p_deck/7d.png",
+      "images/cards/p_deck/atlas.json",
+      ARCHIVE,
+    ]);
+    expect(report.skipped).toBe(EVERY_FILE.length - gone.length);
     const after = await Promise.all(gone.map((path) => readFile(located(second, path))));
-    expect(after.map((bytes, i) => bytes.equals(before[i] as Buffer))).toEqual([true, true, true]);
+    expect(after.map((bytes, i) => bytes.equals(before[i] as Buffer))).toEqual(gone.map(() => true));
   });
 });
 
