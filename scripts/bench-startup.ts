@@ -22,7 +22,7 @@ import { PREFERENCE_KEYS } from "../src/services/preferences-service";
 import { CHROMIUM_ARGS, findChromium } from "../tests/e2e/chromium";
 import type { BenchSection } from "./bench";
 
-export const FRESH_TO_WARM_TARGET = 1.25;
+const FRESH_TO_WARM_TARGET = 1.25;
 const DEFAULT_RUNS = 5;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const DIST_DIR = path.join(ROOT, "dist");
@@ -43,12 +43,12 @@ const KINDS = [
 ] as const;
 type Kind = (typeof KINDS)[number][0];
 
-export interface Transfer {
+interface Transfer {
   readonly requests: number;
   readonly bytes: number;
 }
 
-export interface StartupRun {
+interface StartupRun {
   /** Milliseconds after navigation start. */
   readonly firstPaint: number;
   readonly firstContentfulPaint: number;
@@ -60,7 +60,7 @@ export interface StartupRun {
   readonly transfers: Transfers;
 }
 
-export interface Transfers {
+interface Transfers {
   /** The page's own requests, by kind. */
   readonly byPage: Readonly<Record<Kind, Transfer>>;
   /** The service worker's: the precache it fills on the first visit. */
@@ -129,8 +129,9 @@ interface Fetch {
 }
 
 /**
- * Every request of the context that went to the network, the page's and its service worker's (an
- * answer the service worker gave from its cache was fetched by its precache and counts there).
+ * Every request of the context, the page's and its service worker's. One went to the network unless
+ * the service worker answered it (from its precache, whose fetches count themselves) or the browser's
+ * cache did (no bytes arrived then).
  */
 function recordFetches(context: BrowserContext): Promise<Fetch>[] {
   const fetches: Promise<Fetch>[] = [];
@@ -140,12 +141,13 @@ function recordFetches(context: BrowserContext): Promise<Fetch>[] {
         const response = await request.response();
         const byServiceWorker = request.serviceWorker() !== null;
         const sizes = await request.sizes();
+        const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
         return {
           pathname: new URL(request.url()).pathname,
           started: request.timing().startTime,
-          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          bytes,
           byServiceWorker,
-          fromNetwork: byServiceWorker || !response?.fromServiceWorker(),
+          fromNetwork: bytes > 0 && (byServiceWorker || !response?.fromServiceWorker()),
         };
       })(),
     );
@@ -249,7 +251,7 @@ async function stopServer(server: ChildProcess): Promise<void> {
   await ended;
 }
 
-export function median(values: readonly number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   if (sorted.length === 0) return Number.NaN;
@@ -274,7 +276,9 @@ function machineLoad(): string {
   return `${uptime}; ${os.availableParallelism()} cores`;
 }
 
-export async function benchStartup(runs = DEFAULT_RUNS): Promise<boolean> {
+export async function benchStartup(
+  runs = Number(process.env.STARTUP_RUNS) || DEFAULT_RUNS,
+): Promise<boolean> {
   if (!fs.existsSync(path.join(DIST_DIR, "index.html"))) {
     console.log('startup: skipped, no build in dist/: run "npm run build" first');
     return true;
@@ -337,12 +341,12 @@ export async function benchStartup(runs = DEFAULT_RUNS): Promise<boolean> {
 export function startupSection(): BenchSection {
   return {
     name: "startup",
-    run: () => benchStartup(Number(process.env.STARTUP_RUNS) || DEFAULT_RUNS),
+    run: () => benchStartup(),
   };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchStartup(Number(process.env.STARTUP_RUNS) || DEFAULT_RUNS).then(
+  benchStartup().then(
     (met) => {
       if (!met) process.exitCode = 1;
     },
