@@ -1,5 +1,6 @@
-// Turns an SVG document into pixels, or PNG bytes, with resvg. Text is set only in Quicksand, loaded from the
-// npm font package with the machine's fonts switched off, so every machine draws the same pixels.
+// Turns an SVG document into pixels, or PNG bytes, with resvg. Text is set only in Quicksand, loaded
+// from the npm font package with the machine's fonts switched off, so every machine draws the same
+// pixels.
 import { createRequire } from "node:module";
 import { Resvg } from "@resvg/resvg-js";
 import { encodePng } from "./png-encoder";
