@@ -29,7 +29,7 @@ const DIST_DIR = path.join(ROOT, "dist");
 /** The phone the figures are for: a 390 x 844 portrait screen at twice the pixel density. */
 const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE_FACTOR = 2;
-const MATCH_TIMEOUT_MS = 60_000;
+const MATCH_TIMEOUT_MS = 120_000;
 
 const PLAY = '[data-action="play"]';
 const PLAYABLE_CARD = '[data-screen="play"] [aria-label] button[data-card]:not([disabled])';
