@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import type { JsonValue } from "../../src/platform/realtime-database/wire-protocol";
+import type { JsonValue } from "../../src/shared/wire-protocol";
 import { compareKeys, fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";
 
 const json = (tree: Tree) => JSON.parse(toJsonText(tree)) as unknown;

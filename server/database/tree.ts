@@ -3,7 +3,7 @@
 // stored). Null, empty objects and empty arrays are never stored. Writes copy the path to the
 // change and share every unchanged node, so that "same reference" means "same value": events and
 // persistence compare references instead of values, and an earlier root stays readable as it was.
-import type { EqualToValue, JsonValue, Query } from "../../src/platform/realtime-database/wire-protocol";
+import type { EqualToValue, JsonValue, Query } from "../../src/shared/wire-protocol";
 
 export type Leaf = string | number | boolean;
 export type Branch = ReadonlyMap<string, Node>;

@@ -4,8 +4,8 @@
 // Vocabulary: a *client* is one connected RealtimeDatabase; *dropping* a client cuts its connection
 // uncleanly and keeps it away until it is let back; an *event log* records a subscription's events.
 import { afterEach, describe, expect, test } from "vitest";
+import { newPushKey } from "../../shared/wire-protocol";
 import type { DatabaseQuery, DatabaseReference, DataSnapshot, RealtimeDatabase } from "./realtime-database";
-import { newPushKey } from "./wire-protocol";
 
 export const CONTRACT_ROOT = "contract-tests";
 

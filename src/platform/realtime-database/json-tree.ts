@@ -1,9 +1,9 @@
 // The JSON tree as the realtime database keeps it. A "stored" value holds no null, no empty object
 // and no array (an array becomes an object keyed "0", "1", …); `readBack` turns objects keyed exactly
 // 0..n-1 into arrays again. A path is the list of its keys; keys follow Firebase's rules.
-import { isValidKey, MAX_DEPTH, parsePath as parseWirePath } from "./wire-protocol";
+import { isValidKey, MAX_DEPTH, parsePath as parseWirePath } from "../../shared/wire-protocol";
 
-export { joinPath } from "./wire-protocol";
+export { joinPath } from "../../shared/wire-protocol";
 
 export type StoredScalar = string | number | boolean;
 export type StoredValue = StoredScalar | StoredObject;
