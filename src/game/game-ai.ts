@@ -1,7 +1,8 @@
 // What a card laid on the table captures, and the computer's choice of card. The table is a list in
 // order of arrival; every choice here depends on that order, which is why two clients of one online
 // match, keeping the same order, reach the same captures.
-import { type Card, Rank, Suit } from "../component/card";
+import type { Card } from "../component/card";
+import { Rank, Suit } from "../component/card-value";
 import { logger } from "../logger";
 
 export const MATCH_TYPES = ["None", "Single", "Sum"] as const;
