@@ -2,7 +2,6 @@
 // by identity) and at the same time the sprite the table draws: face ("original") or back, a drawing
 // priority, the table slot it lies in ("centralPosition") and whether it sits in the user's hand
 // ("isPlayerCard", which makes it answer taps).
-import { sceneOf } from "../engine/scene";
 import type { ImageHandle } from "../engine/sprite-component";
 import { SpriteComponent } from "../engine/sprite-component";
 import { Vector2 } from "../engine/vector2";
@@ -94,13 +93,13 @@ export class Card extends SpriteComponent {
 
   override onTapUp(): void {
     if (!this.isPlayerCard) return;
-    const scene = sceneOf(this) as (CardTapTarget & object) | null;
+    const scene = this.scene as (CardTapTarget & object) | null;
     if (scene && "onCardTapped" in scene) scene.onCardTapped(this);
   }
 
   /** Draws the card above every other component of its scene. */
   upPriority(): void {
-    const scene = sceneOf(this);
+    const scene = this.scene;
     if (scene && !scene.isTopmost(this)) this.priority = scene.topPriority() + 1;
   }
 
@@ -108,7 +107,7 @@ export class Card extends SpriteComponent {
   moveWithEffect(destinations: readonly Vector2[]): void {
     const destination = destinations[0];
     if (!destination) return;
-    const scene = sceneOf(this);
+    const scene = this.scene;
     if (scene) scene.effects.moveTo(this, destination, { duration: 1.0, curve: "ease" });
     else this.position.setFrom(destination);
   }
