@@ -5,7 +5,6 @@
 // down. Each frame is ringed by a gutter of 2 pixels that repeat its own edge, so that a card drawn
 // scaled samples at its border what a single picture would (the edge colour clamped), never its
 // neighbour. Frames hold the pictures' pixels unchanged.
-import type { SpritesheetData } from "pixi.js";
 import type { Pixels } from "./render";
 
 export const ATLAS_COLUMNS = 7;
@@ -18,8 +17,11 @@ export interface Frame {
   readonly h: number;
 }
 
-/** The frame map as it is written to JSON: every frame by picture name, and the sheet's size. */
-export interface FrameMap extends SpritesheetData {
+/**
+ * The frame map as it is written to JSON: every frame by picture name, and the sheet's size; the
+ * shape Pixi's spritesheets read, which the table's loader checks when it reads one.
+ */
+export interface FrameMap {
   frames: Record<string, { frame: Frame }>;
   meta: { size: { w: number; h: number }; scale: 1 };
 }

@@ -19,7 +19,7 @@ import {
   type PushContent,
   parseClientMessage,
   parsePath,
-} from "../../src/platform/realtime-database/wire-protocol";
+} from "../../src/shared/wire-protocol";
 import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
 import { type Subscription, SubscriptionIndex, sendEvents, valueEventFrame } from "./subscriptions";
 import { deepEqual, fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";

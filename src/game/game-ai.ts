@@ -3,7 +3,8 @@
 // match, keeping the same order, reach the same captures. The "options" of a card are all the
 // captures it may legally make; the "automatic choice" (handlePlayerPullCard) is the one the rules
 // make when nobody chooses, and it is always the first option.
-import { type Card, Rank, Suit } from "../component/card";
+import type { Card } from "../component/card";
+import { Rank, Suit } from "../component/card-value";
 import { logger } from "../logger";
 
 export const MATCH_TYPES = ["None", "Single", "Sum"] as const;

@@ -3,10 +3,10 @@
 // the trimmed name, or null when the user cancels or taps outside it.
 import { type FormEvent, useId, useState } from "react";
 import { Colors, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
-import { checkDisplayName, DISPLAY_NAME_MAX } from "../platform/games/display-name";
 import { t } from "../services/i18n";
 import { locator } from "../services/locator";
 import { NavigationService } from "../services/navigation-service";
+import { checkDisplayName, DISPLAY_NAME_MAX } from "../shared/display-name";
 import { DialogFrame } from "./dialog-helper";
 import { unawaited } from "./report-error";
 import "./sign-in-dialog.css";

@@ -4,7 +4,8 @@
 // "mask" of table positions (bit i = position i). A "tally" is what the score needs of a captured
 // pile, kept as cards arrive. These mirror GameAI and ParentPlayer exactly; the tests hold them to it
 // on many random positions.
-import { type Card, Rank, SUIT_NAMES } from "../../component/card";
+import type { Card } from "../../component/card";
+import { Rank, SUIT_NAMES } from "../../component/card-value";
 import { primieraValues } from "../../model/parent-player";
 
 export const DECK_SIZE = 40;

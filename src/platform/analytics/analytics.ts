@@ -1,7 +1,7 @@
 // Screen views for analytics: each is written to the debug log and sent, in batches, to the
 // server's intake.
 import { logger } from "../../logger";
-import { SCREEN_NAME_PATTERN, SCREEN_VIEW_INTAKE, type ScreenViewRecord } from "./intake-protocol";
+import { SCREEN_NAME_PATTERN, SCREEN_VIEW_INTAKE, type ScreenViewRecord } from "../../shared/intake-protocol";
 import { BatchSender } from "./intake-sender";
 
 let sender: BatchSender<ScreenViewRecord> | null = null;

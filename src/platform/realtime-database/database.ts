@@ -2,10 +2,11 @@
 // origin, or Firebase's when the app is built with VITE_BACKEND=firebase (and VITE_FIREBASE_CONFIG
 // holding the Firebase web config as JSON). The Firebase SDK is loaded only in that build. A
 // signed-in player's writes (the leaderboard) go through a second embedded connection carrying the token.
+
+import { DATABASE_ENDPOINT } from "../../shared/wire-protocol";
 import { DeferredDatabase } from "./deferred-database";
 import type { RealtimeDatabase } from "./realtime-database";
 import { WebSocketDatabase } from "./websocket-database";
-import { DATABASE_ENDPOINT } from "./wire-protocol";
 
 let shared: RealtimeDatabase | null = null;
 let replacedForTests = false;
