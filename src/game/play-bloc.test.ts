@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Card, cards } from "../component/card";
-import { realPauses } from "../engine/pauses";
+import { Scene } from "../engine/scene";
+import { advanceScene } from "../engine/scene-test-kit";
 import { Vector2 } from "../engine/vector2";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
@@ -12,6 +13,16 @@ import type { MatchEvent } from "./match-events";
 import { PlayBloc } from "./play-bloc";
 
 const BACK = { id: "back", width: 64, height: 110 };
+
+class TableScene extends Scene {
+  protected async onLoad(): Promise<void> {}
+}
+
+/** The match's scene, whose clock the pauses run on; its cards stay outside it, so moves end at once. */
+let scene = new TableScene();
+
+/** The scene's clock and the fake timers (the computer's thinking) move on together. */
+const advance = (milliseconds: number) => advanceScene(scene, milliseconds, { fakeTimers: true });
 
 function withBacks(notation: string): Card[] {
   const list = cards(notation);
@@ -31,7 +42,7 @@ function newBloc(speedHigh = true, chooser?: OpponentChooser) {
     getPlayerStartedLastHandOn: () => false,
     savePlayerStarted() {},
   };
-  const bloc = new PlayBloc({ preferences, sound, pauses: realPauses, chooser });
+  const bloc = new PlayBloc({ preferences, sound, pauses: scene.pauses, chooser });
   bloc.init(new Vector2(400, 800));
   const events: string[] = [];
   bloc.onEvent((event) => events.push(describeEvent(event)));
@@ -78,14 +89,15 @@ async function playHand(bloc: PlayBloc, table: string, mine: string, theirs: str
       bloc.gameState = "Running";
       void bloc.playOpponentTurn();
     }
-    await vi.advanceTimersByTimeAsync(100);
+    await advance(100);
   }
   // The other side's last capture is still being shown.
-  await vi.advanceTimersByTimeAsync(2000);
+  await advance(2000);
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
+  scene = new TableScene();
 });
 
 afterEach(() => {
@@ -164,7 +176,7 @@ describe("the user's move", () => {
     bloc.moveCardToCentralPosition(withBacks(table));
     bloc.giveCardToPlayer([card]);
     const move = bloc.handlePlayerCard(card);
-    await vi.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     expect(list(await move)).toBe(result);
   });
 
@@ -178,7 +190,7 @@ describe("the user's move", () => {
     bloc.moveCardToCentralPosition(withBacks("5c 2b"));
     bloc.giveCardToPlayer([card, ...withBacks("7s")]);
     const move = bloc.handlePlayerCard(card);
-    await vi.advanceTimersByTimeAsync(500);
+    await advance(500);
     expect(list(await move)).toBe("5c 5s");
     expect([bloc.gameState, list(bloc.player.takenCards), crashes]).toEqual([
       "OpponentTurn",
@@ -213,7 +225,7 @@ describe("the other side's remote move", () => {
     bloc.moveCardToCentralPosition(withBacks("2c 3s 9b"));
     bloc.giveCardToOpponent(withBacks("7b 5b"));
     const move = bloc.playMultiplayerOpponentTurn(cards("5b")[0]);
-    await vi.advanceTimersByTimeAsync(3000);
+    await advance(3000);
     await move;
     expect(events.at(-1)).toBe("opponent takes 2c 3s with 5b");
     expect(bloc.gameState).toBe("PlayerTurn");
@@ -222,9 +234,9 @@ describe("the other side's remote move", () => {
 
 describe("pauses", () => {
   async function expectStateAt(bloc: PlayBloc, state: GameState, milliseconds: number) {
-    await vi.advanceTimersByTimeAsync(milliseconds - 1);
+    await advance(milliseconds - 1);
     expect(bloc.gameState).toBe("Running");
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(bloc.gameState).toBe(state);
   }
 
@@ -246,9 +258,9 @@ describe("pauses", () => {
     void bloc.delay().then(() => {
       done = true;
     });
-    await vi.advanceTimersByTimeAsync(d - 1);
+    await advance(d - 1);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(done).toBe(true);
   });
 
@@ -275,9 +287,9 @@ describe("pauses", () => {
       hand(bloc, "4c", "9s 2s", "4b 7b");
       void bloc.playOpponentTurn();
       await expectStateAt(bloc, "PlayerTurn", 2 * d);
-      await vi.advanceTimersByTimeAsync(1000 - d - 1);
+      await advance(1000 - d - 1);
       expect([bloc.opponent.scope, banner.mock.calls.length]).toEqual([0, 0]);
-      await vi.advanceTimersByTimeAsync(1);
+      await advance(1);
       expect([bloc.opponent.scope, banner.mock.calls.length]).toEqual([1, 1]);
     },
   );
@@ -306,9 +318,9 @@ describe("the computer's chooser", () => {
       };
       const { bloc, events } = computerToPlay(chooser);
       void bloc.playOpponentTurn();
-      await vi.advanceTimersByTimeAsync(laidAt - 1);
+      await advance(laidAt - 1);
       expect(events).not.toContain("opponent lays 7b");
-      await vi.advanceTimersByTimeAsync(1);
+      await advance(1);
       expect(events).toContain("opponent lays 7b");
       // Its own hand and the table; of the user's hand only the size.
       const [knowledge] = seen as [Knowledge];
@@ -324,7 +336,7 @@ describe("the computer's chooser", () => {
     const { bloc } = computerToPlay(async () => withBacks("4s")[0] as Card);
     const played = bloc.playOpponentTurn();
     const refused = expect(played).rejects.toThrow("not in its hand");
-    await vi.advanceTimersByTimeAsync(500);
+    await advance(500);
     await refused;
     expect([list(bloc.opponent.handCards), list(bloc.tableCards)]).toEqual(["8b 7b", "9c"]);
   });
@@ -336,7 +348,7 @@ test("three matches on a fresh store are led by the user, the other side, the us
   for (let match = 0; match < 3; match++) {
     const preferences = new PreferencesServiceImpl(async () => store);
     await preferences.init();
-    const bloc = new PlayBloc({ preferences, sound: { playDeal() {} }, pauses: realPauses });
+    const bloc = new PlayBloc({ preferences, sound: { playDeal() {} }, pauses: scene.pauses });
     bloc.findWhoStartGameAndSaveForNext();
     bloc.startTurn();
     leads.push(bloc.gameState);

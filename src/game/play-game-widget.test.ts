@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { Card, RANK_NAMES, SUIT_NAMES } from "../component/card";
 import type { CardIdentity } from "../component/deck";
 import { instantEffects } from "../engine/effects";
 import { FakeImageLoader } from "../engine/image-loader";
-import { instantPauses, realPauses } from "../engine/pauses";
+import { instantPauses } from "../engine/pauses";
 import type { Opponent, Player } from "../model/parent-player";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { AudioService } from "../services/audio-service";
@@ -63,7 +63,8 @@ async function newGame({
     images: new FakeImageLoader((name) => name === missingImage),
     deckStore: async () => store,
     random: seededRandom(11),
-    pauses: instant ? instantPauses : realPauses,
+    // The scene's own pauses, on its clock, unless instant.
+    pauses: instant ? instantPauses : undefined,
     effects: instant ? instantEffects : undefined,
     deckOrder,
     hardChooser,
@@ -75,27 +76,24 @@ async function newGame({
 
 const FRAME = 0.05;
 
-/** Frames of 50 ms, with the pauses' timers moved on as much, until the condition holds. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Frames of 50 ms, each followed by what it let go on, until the condition holds. */
 async function until(game: PlayGameWidget, condition: () => boolean, afterFrame?: () => void) {
   for (let frame = 0; !condition(); frame++) {
     if (frame > 5000) throw new Error("the condition never held");
     game.update(FRAME);
     afterFrame?.();
-    await vi.advanceTimersByTimeAsync(FRAME * 1000);
+    await settle();
   }
 }
 
 const state = (game: PlayGameWidget) => game.playBloc.gameState;
 const panelShown = (game: PlayGameWidget) => game.overlays.isActive("TurnMessagePanel");
 
-describe("with the pauses on the clock", () => {
+describe("with the pauses on the scene's clock", () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     crashes.length = 0;
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   test("a tap while cards are dealt or while the computer plays does nothing", async () => {
@@ -194,7 +192,7 @@ describe("a whole match with instant pauses", () => {
       if (frame > 1000) throw new Error("the match never ended");
       game.update(FRAME);
       if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
     }
   }
 

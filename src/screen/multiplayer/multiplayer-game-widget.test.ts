@@ -132,7 +132,10 @@ describe("the waiting timer", () => {
   test("an answer before then stops it", async () => {
     await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
     tap(king);
-    await seconds([king], 33);
+    // The joiner takes the move and the token (its pauses need its frames), then its device draws
+    // nothing until it answers, some 33 seconds after the king's move.
+    await until(both, () => joiner.bloc.canTap);
+    await seconds([king], 31);
     tap(joiner);
     await seconds(both, 10);
     expect([king.page, king.bloc.canTap, scene(king).waitingOpponentTimer]).toEqual(["play", true, null]);
