@@ -71,17 +71,25 @@ function describeEvent(event: MatchEvent): string {
   }
 }
 
-/** Deals one hand and plays it as the game loop would, the user's cards in the given order. */
-async function playHand(bloc: PlayBloc, table: string, mine: string, theirs: string, order = mine) {
+/**
+ * Deals one hand and plays it as the game loop would, the user's cards in the order dealt, in steps
+ * of the given milliseconds; `afterStep` looks at the match after each step.
+ */
+async function playHand(
+  bloc: PlayBloc,
+  table: string,
+  mine: string,
+  theirs: string,
+  { stepMs = 100, afterStep }: { stepMs?: number; afterStep?: () => void } = {},
+) {
   const all = withBacks(`${table} ${mine} ${theirs}`);
-  const byName = new Map(all.map((c) => [short(c), c]));
   bloc.moveCardToCentralPosition(all.slice(0, 4));
   bloc.giveCardToPlayer(all.slice(4, 7));
   bloc.giveCardToOpponent(all.slice(7, 10));
   bloc.startTurn();
-  const queue = order.split(" ").map((name) => byName.get(name) as Card);
-  for (let step = 0; bloc.gameState !== "Prepare"; step++) {
-    if (step > 200) throw new Error("the hand does not end");
+  const queue = all.slice(4, 7);
+  for (let elapsed = 0; bloc.gameState !== "Prepare"; elapsed += stepMs) {
+    if (elapsed > 20_000) throw new Error("the hand does not end");
     if (bloc.gameState === "PlayerTurn") {
       bloc.gameState = "Running";
       void bloc.handlePlayerCard(queue.shift() as Card);
@@ -89,10 +97,14 @@ async function playHand(bloc: PlayBloc, table: string, mine: string, theirs: str
       bloc.gameState = "Running";
       void bloc.playOpponentTurn();
     }
-    await advance(100);
+    await advance(stepMs);
+    afterStep?.();
   }
   // The other side's last capture is still being shown.
-  await advance(2000);
+  for (let elapsed = 0; elapsed < 2000; elapsed += stepMs) {
+    await advance(stepMs);
+    afterStep?.();
+  }
 }
 
 beforeEach(() => {
@@ -163,6 +175,69 @@ describe("a hand", () => {
     expect(events.slice(2, 4)).toEqual(["player lays 8b", "opponent takes 7d with 7b"]);
     expect(events).toContain("SETTEBELLO opponent");
     expect(shown.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 1]);
+  });
+});
+
+describe("the subscribers", () => {
+  /** What the play screen and the mirror show of the match, and what the final screen scores. */
+  const shown = (bloc: PlayBloc) =>
+    [
+      bloc.gameState,
+      list(bloc.player.handCards),
+      list(bloc.tableCards),
+      bloc.opponent.handCards.length,
+      list(bloc.player.takenCards),
+      list(bloc.opponent.takenCards),
+      bloc.player.scope,
+      bloc.opponent.scope,
+    ].join(" | ");
+
+  function listen(bloc: PlayBloc) {
+    const heard = { last: shown(bloc), times: 0, revision: bloc.revision };
+    bloc.subscribe(() => {
+      heard.last = shown(bloc);
+      heard.times += 1;
+    });
+    return heard;
+  }
+
+  test("have been told, at every millisecond of a hand, everything that changed", async () => {
+    const { bloc } = newBloc();
+    const heard = listen(bloc);
+    const views = new Set<string>();
+    await playHand(bloc, "7d 2c 3s 9b", "7c 9c 1s", "5b 8c 10s", {
+      stepMs: 1,
+      afterStep: () => {
+        expect(heard.last).toBe(shown(bloc));
+        views.add(shown(bloc));
+      },
+    });
+    bloc.handleLastCardsOnTable();
+    expect(heard.last).toBe(shown(bloc));
+    // The two scope, the six moves and the turns between them were all seen.
+    expect(views.size).toBeGreaterThan(12);
+    expect(bloc.revision - heard.revision).toBe(heard.times);
+  });
+
+  test("hear the other side's remote card leave its hand before the pause in which it is laid", async () => {
+    const { bloc } = newBloc();
+    bloc.moveCardToCentralPosition(withBacks("2c"));
+    bloc.giveCardToOpponent(withBacks("7b 5b"));
+    const heard = listen(bloc);
+    const move = bloc.playMultiplayerOpponentTurn(cards("5b")[0]);
+    expect([heard.last, heard.last === shown(bloc)]).toEqual(["Running |  | 2c | 1 |  |  | 0 | 0", true]);
+    await advance(1000);
+    await move;
+    expect(heard.last).toBe("PlayerTurn |  | 2c 5b | 1 |  |  | 0 | 0");
+  });
+
+  test("hear a game state set from outside only when it changes", () => {
+    const { bloc } = newBloc();
+    const heard = listen(bloc);
+    bloc.gameState = "Running";
+    bloc.gameState = "Start";
+    bloc.gameState = "Start";
+    expect([heard.times, heard.last.startsWith("Start |")]).toEqual([1, true]);
   });
 });
 
