@@ -147,6 +147,37 @@ describe("with the pauses on the scene's clock", () => {
     expect(crashes).toEqual([]);
   });
 
+  test("its subscribers have been told, at every frame of a match, what the play screen shows", async () => {
+    const { game, finals } = await newGame();
+    const shown = () => `${state(game)} ${game.canTapCards} ${game.deckDesign}`;
+    let heard = shown();
+    const told = new Set<string>();
+    const unsubscribe = game.subscribe(() => {
+      heard = shown();
+      told.add(heard);
+    });
+    await until(
+      game,
+      () => finals.length === 1,
+      () => {
+        expect(heard).toBe(shown());
+        if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+        expect(heard).toBe(shown());
+      },
+    );
+    expect(heard).toBe(shown());
+    expect([...told].sort()).toEqual([
+      "EndGame false n_deck",
+      "OpponentTurn false n_deck",
+      "PlayerTurn true n_deck",
+      "Prepare false n_deck",
+      "Running false n_deck",
+    ]);
+    unsubscribe();
+    game.playBloc.gameState = "PlayerTurn";
+    expect(heard).toBe("Running false n_deck");
+  });
+
   test("without options the scene takes its services from the registry", async () => {
     const store = new MemoryKeyValueStore({ speed: false });
     const preferences = new PreferencesServiceImpl(async () => store);

@@ -123,6 +123,7 @@ export class PlayGameWidget extends AbstractPlayGame {
     if (this.options.deckOrder) deck.orderByList(this.options.deckOrder);
     this._deck = deck;
     this.design = deck.deckName;
+    this.notifyChange();
   }
 
   onCardTapped(card: Card): void {
