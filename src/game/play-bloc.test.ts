@@ -214,7 +214,7 @@ describe("the subscribers", () => {
     });
     bloc.handleLastCardsOnTable();
     expect(heard.last).toBe(shown(bloc));
-    // The two scope, the six moves and the turns between them were all seen.
+    // The six moves, the scopa and the turns between them were all seen, each a view of its own.
     expect(views.size).toBeGreaterThan(12);
     expect(bloc.revision - heard.revision).toBe(heard.times);
   });
