@@ -3,7 +3,8 @@
 // deals hands, lays the user's, the computer's and the remote user's cards, applies captures, counts
 // scope, shows the banners and gives the cards left at the end to the last taker. It talks to the
 // table only through the movement component and the banners, and tells what happened through
-// MatchEvents.
+// MatchEvents. Its subscribers (the play screen, the accessible mirror) hear every change of what
+// they show: the game state, the hands, the table, the piles and the scope.
 //
 // A move may carry a "chosen capture" (the table cards its side chose to take); without one the card
 // takes what the rules choose for it.
@@ -19,6 +20,7 @@ import type { Pauses } from "../engine/pauses";
 import type { Vector2 } from "../engine/vector2";
 import { logger } from "../logger";
 import { Opponent, type ParentPlayer, Player } from "../model/parent-player";
+import { ChangeNotifier } from "../services/change-notifier";
 import type { RandomGenerator } from "../utils/random";
 import { reportError, unawaited } from "../utils/report-error";
 import { knowledgeOf } from "./ai/knowledge";
@@ -58,19 +60,32 @@ interface TableParts {
   opponentSettebello: MessageComponent;
 }
 
-export class PlayBloc {
+export class PlayBloc extends ChangeNotifier {
   readonly player = new Player();
   readonly opponent = new Opponent();
   readonly tableCards: Card[] = [];
-  gameState: GameState = "Running";
   lastTakerIsPlayer = false;
   playerStarts = true;
   delaySeconds = 1.0;
+  private state: GameState = "Running";
   private parts: TableParts | null = null;
   private readonly ai = new GameAI();
-  private readonly listeners = new Set<MatchEventListener>();
+  private readonly eventListeners = new Set<MatchEventListener>();
 
-  constructor(private readonly options: PlayBlocOptions) {}
+  constructor(private readonly options: PlayBlocOptions) {
+    super();
+  }
+
+  get gameState(): GameState {
+    return this.state;
+  }
+
+  /** The scenes set it as well (Running before each action); a change is told to the subscribers. */
+  set gameState(state: GameState) {
+    if (state === this.state) return;
+    this.state = state;
+    this.notifyListeners();
+  }
 
   get _moveCardComponent(): CardMovementComponent {
     return this.tableParts().movement;
@@ -99,8 +114,8 @@ export class PlayBloc {
   }
 
   onEvent(listener: MatchEventListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
   }
 
   init(gameSize: Vector2): void {
@@ -145,6 +160,7 @@ export class PlayBloc {
 
   giveCardToPlayer(cards: readonly Card[]): void {
     this.player.takeHandCards(cards);
+    this.notifyListeners();
     for (const card of cards) {
       card.show();
       card.upPriority();
@@ -231,6 +247,8 @@ export class PlayBloc {
     // The table does not change during the pause, so the capture is settled (or refused) first.
     const response = this.captureOf(card, capture);
     this.opponent.removeFirstFromHand(card);
+    // The other side's hand is one card smaller during the pause, before the card is laid.
+    this.notifyListeners();
     card.show();
     card.upPriority();
     await this.delay();
@@ -346,14 +364,16 @@ export class PlayBloc {
     return this.parts;
   }
 
+  /** Every event follows a change of the hands, the table, a pile or the scope; it is told with it. */
   private emit(event: MatchEvent): void {
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.eventListeners]) {
       try {
         listener(event);
       } catch (error) {
         reportError(error, `a listener of ${event.type} failed`);
       }
     }
+    this.notifyListeners();
   }
 
   private present(show: () => void): void {

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { Card, cards, RANK_NAMES, SUIT_NAMES } from "../component/card";
 import type { CardIdentity } from "../component/deck";
 import { instantEffects } from "../engine/effects";
 import { FakeImageLoader } from "../engine/image-loader";
-import { instantPauses, realPauses } from "../engine/pauses";
+import { instantPauses } from "../engine/pauses";
 import type { Opponent, Player } from "../model/parent-player";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { AudioService } from "../services/audio-service";
@@ -64,7 +64,8 @@ async function newGame({
     images: new FakeImageLoader((name) => name === missingImage),
     deckStore: async () => store,
     random: seededRandom(11),
-    pauses: instant ? instantPauses : realPauses,
+    // The scene's own pauses, on its clock, unless instant.
+    pauses: instant ? instantPauses : undefined,
     effects: instant ? instantEffects : undefined,
     deckOrder,
     hardChooser,
@@ -76,27 +77,24 @@ async function newGame({
 
 const FRAME = 0.05;
 
-/** Frames of 50 ms, with the pauses' timers moved on as much, until the condition holds. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Frames of 50 ms, each followed by what it let go on, until the condition holds. */
 async function until(game: PlayGameWidget, condition: () => boolean, afterFrame?: () => void) {
   for (let frame = 0; !condition(); frame++) {
     if (frame > 5000) throw new Error("the condition never held");
     game.update(FRAME);
     afterFrame?.();
-    await vi.advanceTimersByTimeAsync(FRAME * 1000);
+    await settle();
   }
 }
 
 const state = (game: PlayGameWidget) => game.playBloc.gameState;
 const panelShown = (game: PlayGameWidget) => game.overlays.isActive("TurnMessagePanel");
 
-describe("with the pauses on the clock", () => {
+describe("with the pauses on the scene's clock", () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     crashes.length = 0;
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   test("a tap while cards are dealt or while the computer plays does nothing", async () => {
@@ -150,6 +148,37 @@ describe("with the pauses on the clock", () => {
     expect(crashes).toEqual([]);
   });
 
+  test("its subscribers have been told, at every frame of a match, what the play screen shows", async () => {
+    const { game, finals } = await newGame();
+    const shown = () => `${state(game)} ${game.canTapCards} ${game.deckDesign}`;
+    let heard = shown();
+    const told = new Set<string>();
+    const unsubscribe = game.subscribe(() => {
+      heard = shown();
+      told.add(heard);
+    });
+    await until(
+      game,
+      () => finals.length === 1,
+      () => {
+        expect(heard).toBe(shown());
+        if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+        expect(heard).toBe(shown());
+      },
+    );
+    expect(heard).toBe(shown());
+    expect([...told].sort()).toEqual([
+      "EndGame false n_deck",
+      "OpponentTurn false n_deck",
+      "PlayerTurn true n_deck",
+      "Prepare false n_deck",
+      "Running false n_deck",
+    ]);
+    unsubscribe();
+    game.playBloc.gameState = "PlayerTurn";
+    expect(heard).toBe("Running false n_deck");
+  });
+
   test("without options the scene takes its services from the registry", async () => {
     const store = new MemoryKeyValueStore({ speed: false });
     const preferences = new PreferencesServiceImpl(async () => store);
@@ -195,7 +224,7 @@ describe("a whole match with instant pauses", () => {
       if (frame > 1000) throw new Error("the match never ended");
       game.update(FRAME);
       if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
     }
   }
 
@@ -260,12 +289,7 @@ describe("the user's choice of capture", () => {
   const keys = (list: readonly Card[]) => list.map((c) => `${c.rank.value}${c.suit.letter}`).join(" ");
 
   beforeEach(() => {
-    vi.useFakeTimers();
     crashes.length = 0;
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   async function firstTurn() {

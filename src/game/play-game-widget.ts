@@ -125,6 +125,7 @@ export class PlayGameWidget extends AbstractPlayGame {
     if (this.options.deckOrder) deck.orderByList(this.options.deckOrder);
     this._deck = deck;
     this.design = deck.deckName;
+    this.notifyChange();
   }
 
   /** With a chosen capture (one of the card's options) the card takes that; otherwise the rules choose. */

@@ -1,12 +1,12 @@
 // Clients of online play for tests: each one a matchmaking bloc on its own database connection, its
 // own navigation stack and preferences, and the online scenes it builds, with placeholder images and
-// instant movements. `frame` plays one frame on every client's current scene, loading a scene first
-// as the play screen's view would, and moves fake timers on by as much.
+// instant movements; their pauses run on their own clocks. `frame` plays one frame on every client's
+// current scene, loading a scene first as the play screen's view would, and moves fake timers (the
+// database's) on by as much.
 import { vi } from "vitest";
 import { chosenDesignDeck } from "../../component/design-picture-loader";
 import { instantEffects } from "../../engine/effects";
 import { FakeImageLoader } from "../../engine/image-loader";
-import { realPauses } from "../../engine/pauses";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
 import type { RealtimeDatabase } from "../../platform/realtime-database/realtime-database";
 import { NavigationService, type PageName } from "../../services/navigation-service";
@@ -56,7 +56,6 @@ export async function newOnlineClient(
         navigation,
         images: new FakeImageLoader(),
         effects: instantEffects,
-        pauses: realPauses,
         deckStore,
         random: seededRandom(seed),
       });
