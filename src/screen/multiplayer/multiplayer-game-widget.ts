@@ -40,7 +40,11 @@ export const WAITING_TICKS_ALLOWED = 35;
 /** What the scene uses of the matchmaking bloc. */
 export interface OnlineMatch {
   /** The turn token: true while the user may play a card. */
-  canTap: boolean;
+  readonly canTap: boolean;
+  /** The user plays a card: the token goes until the other side's move has been applied. */
+  giveUpTurn(): void;
+  /** The token comes back: the other side's move has been applied, or the user's did not go out. */
+  takeTurn(): void;
   readonly currentPlayerType: PlayerType | null;
   readonly pulledCardStream: EventStream | null;
   readonly roomDeletedStream: EventStream | null;
@@ -240,7 +244,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     // The accessible mirror calls in directly; a card that has left the hand is never played again.
     const inHand = this.playBloc.player.handCards.find((c) => c.equals(card));
     if (!inHand) return;
-    this.bloc.canTap = false;
+    this.bloc.giveUpTurn();
     unawaited(this.playCard(inHand), "the user's move failed");
   }
 
@@ -254,7 +258,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     } catch (error) {
       logger.error(`the user's move failed: ${error}`, error);
       // The move did not go out: the user may try again.
-      if (!this.disposed) this.bloc.canTap = true;
+      if (!this.disposed) this.bloc.takeTurn();
     }
   }
 
@@ -265,7 +269,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   _roomDeletedListener(): void {
     logger.debug(" room deleted.... ");
     // The match is over: nothing more is played or written, and the dialog leads to the menu.
-    this.bloc.canTap = false;
+    this.bloc.giveUpTurn();
     this.myTimerRunning = false;
     this._stopWaitingOpponentTimer();
     this.overlays.add("DeletedRoomDialog");
@@ -382,7 +386,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
       this.appliedMoves.add(pulled.key);
       this.playBloc.gameState = "Running";
       await this.playBloc.playMultiplayerOpponentTurn(pulled);
-      if (!this.disposed) this.bloc.canTap = true;
+      if (!this.disposed) this.bloc.takeTurn();
     } catch (error) {
       logger.error(`the other side's move could not be applied: ${error}`, error);
     }
