@@ -45,7 +45,11 @@ export const WAITING_TICKS_ALLOWED = 35;
 /** What the scene uses of the matchmaking bloc. */
 export interface OnlineMatch {
   /** The turn token: true while the user may play a card. */
-  canTap: boolean;
+  readonly canTap: boolean;
+  /** The user plays a card: the token goes until the other side's move has been applied. */
+  giveUpTurn(): void;
+  /** The token comes back: the other side's move has been applied, or the user's did not go out. */
+  takeTurn(): void;
   readonly currentPlayerType: PlayerType | null;
   readonly pulledCardStream: EventStream | null;
   readonly roomDeletedStream: EventStream | null;
@@ -348,7 +352,8 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   }
 
   private setCanTap(canTap: boolean): void {
-    this.bloc.canTap = canTap;
+    if (canTap) this.bloc.takeTurn();
+    else this.bloc.giveUpTurn();
     this.notifyChange();
   }
 

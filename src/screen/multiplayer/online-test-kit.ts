@@ -2,12 +2,15 @@
 // own navigation stack and preferences, and the online scenes it builds, with placeholder images and
 // instant movements; their pauses run on their own clocks. `frame` plays one frame on every client's
 // current scene, loading a scene first as the play screen's view would, and moves fake timers (the
-// database's) on by as much.
-import { vi } from "vitest";
+// database's) on by as much. `memoryServerPerTest` gives each test a fresh memory database server to
+// make clients on.
+import { afterEach, beforeEach, vi } from "vitest";
 import { chosenDesignDeck } from "../../component/design-picture-loader";
 import { instantEffects } from "../../engine/effects";
 import { FakeImageLoader } from "../../engine/image-loader";
+import { logger } from "../../logger";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
+import { MemoryDatabase, MemoryDatabaseServer } from "../../platform/realtime-database/memory-database";
 import type { RealtimeDatabase } from "../../platform/realtime-database/realtime-database";
 import { NavigationService, type PageName } from "../../services/navigation-service";
 import { PreferencesServiceImpl } from "../../services/preferences-service-impl";
@@ -109,4 +112,31 @@ export async function until(
     await frame(clients);
     afterFrame?.();
   }
+}
+
+/** The rooms stored in the database, as one client reads them; null when there are none. */
+export async function storedRooms(client: OnlineClient): Promise<Record<string, unknown> | null> {
+  return (await client.database.ref("rooms").get()).val() as Record<string, unknown> | null;
+}
+
+/** Lets the database's events and the continuations waiting for them run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A fresh memory database server for each test of the file, with logged errors silenced. */
+export function memoryServerPerTest(): {
+  readonly server: MemoryDatabaseServer;
+  client(name: string, seed?: number): Promise<OnlineClient>;
+} {
+  let server = new MemoryDatabaseServer();
+  beforeEach(() => {
+    server = new MemoryDatabaseServer();
+    vi.spyOn(logger, "error").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return {
+    get server() {
+      return server;
+    },
+    client: (name, seed = 1) => newOnlineClient(name, new MemoryDatabase(server), { seed }),
+  };
 }
