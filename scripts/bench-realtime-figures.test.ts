@@ -43,21 +43,27 @@ describe("the realtime bench's figures", () => {
     expect(isSampledMove(SAMPLE_EVERY * 3)).toBe(false);
   });
 
-  test("a move's stages follow its stamps and add up to its write→event time", () => {
-    const client: ClientStamps = { id: 1, start: 100, send: 100.5, arrived: 110, delivered: 110.25 };
-    const server: ServerStamps = { received: 101, handled: 102, flush: 103, committed: 107, sent: 108 };
-    const split = splitMove(client, server);
-    expect(split).toEqual({
-      "client send": 0.5,
-      "to the server": 0.5,
-      handling: 1,
-      "batch wait": 1,
-      commit: 4,
-      "delivery and return": 3,
-      "client receive": 0.25,
-    });
-    expect(STAGES.reduce((sum, stage) => sum + split[stage], 0)).toBe(client.delivered - client.start);
-  });
+  const server: ServerStamps = { received: 101, handled: 102, flush: 103, committed: 107, sent: 108 };
+  test.each([
+    ["after the batch's sends end", 110, { "fan-out": 1, "to the receiver": 2 }],
+    ["before the batch's sends end", 107.5, { "fan-out": 0.5, "to the receiver": 0 }],
+  ])(
+    "a move's stages follow its stamps and add up to its write→event time, the event arriving %s",
+    (_, arrived, delivery) => {
+      const client: ClientStamps = { id: 1, start: 100, send: 100.5, arrived, delivered: arrived + 0.25 };
+      const split = splitMove(client, server);
+      expect(split).toEqual({
+        "client send": 0.5,
+        "to the server": 0.5,
+        handling: 1,
+        "batch wait": 1,
+        commit: 4,
+        ...delivery,
+        "client receive": 0.25,
+      });
+      expect(STAGES.reduce((sum, stage) => sum + split[stage], 0)).toBe(client.delivered - client.start);
+    },
+  );
 
   test("the tail is the moves at or over the p99 of their total, and its shares add up to one", () => {
     const move = (commit: number): Record<Stage, number> => ({
@@ -66,7 +72,8 @@ describe("the realtime bench's figures", () => {
       handling: 0,
       "batch wait": 0,
       commit,
-      "delivery and return": 1,
+      "fan-out": 0,
+      "to the receiver": 1,
       "client receive": 0,
     });
     // 99 quick moves and one whose commit took 18 ms.

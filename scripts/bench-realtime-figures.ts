@@ -67,7 +67,8 @@ export const STAGES = [
   "handling",
   "batch wait",
   "commit",
-  "delivery and return",
+  "fan-out",
+  "to the receiver",
   "client receive",
 ] as const;
 export type Stage = (typeof STAGES)[number];
@@ -78,19 +79,26 @@ export const STAGE_MEANINGS: Readonly<Record<Stage, string>> = {
   handling: "parse, rules, SQLite write, event frames",
   "batch wait": "the rest of the batch is handled",
   commit: "COMMIT and the sync of the write-ahead log",
-  "delivery and return": "the server's sends, loopback, the wait for the receiver's loop",
+  "fan-out": "the server sends the batch's frames",
+  "to the receiver": "loopback and the wait for the receiver's event loop",
   "client receive": "the receiver parses the event",
 };
 
-/** The stages of one move, in order; they add up to its write→event time. */
+/**
+ * The stages of one move, in order; they add up to its write→event time. The trace stamps the end
+ * of the batch's sends, not of this event's, so the fan-out ends there or when the receiver had the
+ * frame, whichever came first.
+ */
 export function splitMove(client: ClientStamps, server: ServerStamps): Record<Stage, number> {
+  const sent = Math.min(server.sent, client.arrived);
   return {
     "client send": client.send - client.start,
     "to the server": server.received - client.send,
     handling: server.handled - server.received,
     "batch wait": server.flush - server.handled,
     commit: server.committed - server.flush,
-    "delivery and return": client.arrived - server.committed,
+    "fan-out": sent - server.committed,
+    "to the receiver": client.arrived - sent,
     "client receive": client.delivered - client.arrived,
   };
 }
