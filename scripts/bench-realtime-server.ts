@@ -1,9 +1,11 @@
 // The realtime bench's database process: the database as serve-database.ts runs it (the production
 // rules, PORT, HOST, DATA_DIR), with the server's trace hook on. It keeps the stamps of the sampled
-// moves and, over the *window* that SIGUSR2 opens (the bench sends it when the warm-up ends), its
-// event-loop delay and use, its CPU time, its garbage collections, and the length of each batch's
-// commit and delivery. On SIGTERM it writes all that to "bench-trace.json" in DATA_DIR and stops.
-// With BENCH_CPU_PROFILE set to a file name it also writes a CPU profile of the window there.
+// moves and, over the *window* between two SIGUSR2 (the bench sends the first when the warm-up ends
+// and the second when the measured moves are done, before the matches close), its event-loop delay
+// and use, its CPU time, its garbage collections, and the length of each batch's commit and
+// delivery; it prints "window closed" at the second. On SIGTERM it writes all that to
+// "bench-trace.json" in DATA_DIR and stops. With BENCH_CPU_PROFILE set to a file name it also
+// writes a CPU profile of the window there.
 import fs from "node:fs";
 import { Session } from "node:inspector/promises";
 import path from "node:path";
@@ -165,16 +167,24 @@ async function main(): Promise<void> {
   const profiler = profileFile === undefined ? undefined : new Session();
   profiler?.connect();
   await profiler?.post("Profiler.enable");
-  process.on("SIGUSR2", () => {
-    tracer.openWindow();
-    void profiler?.post("Profiler.start");
-  });
-  process.on("SIGTERM", async () => {
-    fs.writeFileSync(path.join(config.dataDir, TRACE_FILE), JSON.stringify(tracer.report()));
+  let windowOpen = false;
+  let report: ServerReport | undefined;
+  process.on("SIGUSR2", async () => {
+    if (!windowOpen) {
+      windowOpen = true;
+      tracer.openWindow();
+      await profiler?.post("Profiler.start");
+      return;
+    }
+    report = tracer.report();
     if (profiler !== undefined && profileFile !== undefined) {
       const { profile } = await profiler.post("Profiler.stop");
       fs.writeFileSync(profileFile, JSON.stringify(profile));
     }
+    console.log("window closed");
+  });
+  process.on("SIGTERM", async () => {
+    fs.writeFileSync(path.join(config.dataDir, TRACE_FILE), JSON.stringify(report ?? tracer.report()));
     await server.close();
     process.exit(0);
   });

@@ -62,6 +62,19 @@ function residentMegabytes(pid: number | undefined): number {
   return kilobytes / 1024;
 }
 
+/** Ends the server's measured window, so that closing the matches is not counted in its figures. */
+function closeWindow(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    const heard = (chunk: Buffer) => {
+      if (!chunk.toString().includes("window closed")) return;
+      child.stdout?.off("data", heard);
+      resolve();
+    };
+    child.stdout?.on("data", heard);
+    child.kill("SIGUSR2");
+  });
+}
+
 /** A worker process and the way to send it a command and wait for its answer. */
 class WorkerProcess {
   private readonly child: ChildProcess;
@@ -148,6 +161,7 @@ export async function benchRealtimeRun(options: RealtimeBenchOptions): Promise<R
       workers.map((worker) => worker.command({ type: "play", ...plan }, "played")),
     );
     clearTimeout(warmedUp);
+    await closeWindow(server.child);
     const loadAfter = os.loadavg()[0] ?? NaN;
     peakMemoryMb = Math.max(peakMemoryMb, residentMegabytes(server.child.pid));
     await Promise.all(workers.map((worker) => worker.end()));
