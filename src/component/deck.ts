@@ -4,9 +4,9 @@
 import { FakeImageLoader, type ImageLoader } from "../engine/image-loader";
 import type { ImageHandle } from "../engine/sprite-component";
 import { logger } from "../logger";
-import { type KeyValueStore, obtainKeyValueStore } from "../platform/preferences/key-value-store";
+import type { KeyValueStore } from "../platform/preferences/key-value-store";
 import { DEFAULT_DECK, PREFERENCE_KEYS } from "../services/preferences-service";
-import { Utils } from "../utils";
+import type { Utils } from "../utils";
 import { type RandomGenerator, unseededRandom } from "../utils/random";
 import { reportError } from "../utils/report-error";
 import { Card, Rank, type RankName, Suit, type SuitName } from "./card";
@@ -14,7 +14,10 @@ import { type DeckDesign, EXTERNAL_DECKS, isDeckDesign, isExternalDeck } from ".
 
 export interface DeckOptions {
   images?: ImageLoader;
-  store?: () => Promise<KeyValueStore>;
+  /** Where the chosen design is stored: the preferences' store. */
+  store: () => Promise<KeyValueStore>;
+  /** The documents folder's pictures of the downloaded designs. */
+  files: Utils;
   random?: RandomGenerator;
 }
 
@@ -38,11 +41,13 @@ export class Deck {
   private _deckName: DeckDesign | null = null;
   private readonly images: ImageLoader;
   private readonly store: () => Promise<KeyValueStore>;
+  private readonly files: Utils;
   private readonly random: RandomGenerator;
 
-  constructor(options: DeckOptions = {}) {
+  constructor(options: DeckOptions) {
     this.images = options.images ?? new FakeImageLoader();
-    this.store = options.store ?? obtainKeyValueStore;
+    this.store = options.store;
+    this.files = options.files;
     this.random = options.random ?? unseededRandom;
   }
 
@@ -81,9 +86,9 @@ export class Deck {
     await store
       .setString(PREFERENCE_KEYS.currentDeck, DEFAULT_DECK)
       .catch((error: unknown) => logger.error("the reset choice of design was not stored", error));
-    await Utils.removeDeck(design).catch((error: unknown) =>
-      logger.error(`the broken design ${design} could not be removed`, error),
-    );
+    await this.files
+      .removeDeck(design)
+      .catch((error: unknown) => logger.error(`the broken design ${design} could not be removed`, error));
     await this._loadCardDeck();
   }
 
@@ -130,7 +135,7 @@ export class Deck {
   }
 
   private async _loadExternalDeck(): Promise<void> {
-    this.backSprite = await Utils.getLocalImage(this.deckName, "n_back.png", this.images);
+    this.backSprite = await this.files.getLocalImage(this.deckName, "n_back.png", this.images);
     for (const [rank, suit] of LOAD_ORDER) {
       await this.loadExternalCard(this.deckName, pictureName(rank, suit), rank, suit);
     }
@@ -138,7 +143,7 @@ export class Deck {
   }
 
   async loadExternalCard(deckName: string, fileName: string, rank: Rank, suit: Suit): Promise<void> {
-    this._addCard(await Utils.getLocalImage(deckName, fileName, this.images), rank, suit);
+    this._addCard(await this.files.getLocalImage(deckName, fileName, this.images), rank, suit);
   }
 
   private _addCard(face: ImageHandle, rank: Rank, suit: Suit): void {

@@ -3,17 +3,17 @@
 // menu or a new match of the same kind.
 import { useEffect, useMemo, useRef } from "react";
 import { AuthBloc } from "../bloc/auth-bloc";
-import { getPlayGameWidget, hasPlayGameWidget } from "../current-game";
+import { CurrentGame } from "../current-game";
 import type { GameType } from "../game/game-state";
 import { PanelWidget, Styles } from "../larkwell_common_game";
 import { logger } from "../logger";
 import { type Opponent, type Player, primieraPoints } from "../model/parent-player";
-import { logScreenView } from "../platform/analytics/analytics";
+import { Analytics } from "../platform/analytics/analytics";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import type { Locator } from "../services/locator";
+import { useLocator, useService, useStateHolderOnce } from "../services/locator-context";
 import { PreferencesService } from "../services/preferences-service";
 import { ScoreService } from "../services/score-service";
-import { useStateHolderOnce } from "../services/state-holders";
 import { unawaited } from "../utils/report-error";
 import { ScreenContainer } from "../utils/screen-container";
 import { CommandButtonsWidget } from "./command-buttons-widget";
@@ -38,14 +38,14 @@ export function scoreMatch(player: Player, opponent: Opponent): FinalScore {
   return { playerScore, opponentScore, result };
 }
 
-function currentGameType(): GameType {
-  return hasPlayGameWidget() ? getPlayGameWidget().getGameType() : "standalone";
+function currentGameType(current: CurrentGame): GameType {
+  return current.hasPlayGameWidget ? current.playGameWidget.getGameType() : "standalone";
 }
 
 /** The matches already recorded: a screen that is mounted again must not count its match twice. */
 const recorded = new WeakSet<Player>();
 
-async function saveResult(score: FinalScore, auth: AuthBloc): Promise<void> {
+async function saveResult(locator: Locator, score: FinalScore, auth: AuthBloc): Promise<void> {
   const scores = locator.get(ScoreService);
   const preferences = locator.get(PreferencesService);
   unawaited(scores.unlockAchievement(), "the achievement could not be unlocked");
@@ -68,6 +68,7 @@ async function saveResult(score: FinalScore, auth: AuthBloc): Promise<void> {
 }
 
 function recordOnce(
+  locator: Locator,
   player: Player,
   opponent: Opponent,
   score: FinalScore,
@@ -76,10 +77,12 @@ function recordOnce(
 ) {
   if (recorded.has(player)) return;
   recorded.add(player);
-  logScreenView(gameType === "multiplayer" ? "MultiPlayerFinalScreen" : "StandAloneFinalScreen");
+  locator
+    .get(Analytics)
+    .logScreenView(gameType === "multiplayer" ? "MultiPlayerFinalScreen" : "StandAloneFinalScreen");
   logger.debug(`primiera: player = ${player.countPrimiera()}, opponent = ${opponent.countPrimiera()}`);
   logger.debug(`final score: player = ${score.playerScore}, opponent = ${score.opponentScore}`);
-  unawaited(saveResult(score, auth), "the result could not be saved");
+  unawaited(saveResult(locator, score, auth), "the result could not be saved");
 }
 
 const RESULT_KEYS: Record<MatchResult, string> = { won: "final.won", draw: "final.draw", lost: "final.lost" };
@@ -119,14 +122,16 @@ function Confetti() {
 }
 
 export function FinalScreen({ opponent, player }: { opponent: Opponent; player: Player }) {
+  const locator = useLocator();
   const auth = useStateHolderOnce(AuthBloc);
+  const currentGame = useService(CurrentGame);
   const score = useMemo(() => scoreMatch(player, opponent), [player, opponent]);
   // The kind of match is that of the scene that has just ended.
-  const gameType = useMemo(currentGameType, []);
+  const gameType = useMemo(() => currentGameType(currentGame), [currentGame]);
 
   useEffect(() => {
-    recordOnce(player, opponent, score, gameType, auth);
-  }, [player, opponent, score, gameType, auth]);
+    recordOnce(locator, player, opponent, score, gameType, auth);
+  }, [locator, player, opponent, score, gameType, auth]);
 
   useEffect(() => {
     // After the first frame, so that a rating request opens over the finished screen.

@@ -15,18 +15,15 @@
 // instead of waiting for a player who is gone. Leaving a room cancels the request.
 import type { Card } from "../../component/card";
 import type { Deck } from "../../component/deck";
-import { setPlayGameWidget } from "../../current-game";
+import type { CurrentGame } from "../../current-game";
 import type { AbstractPlayGame } from "../../game/abstract-play-game";
 import { logger } from "../../logger";
 import { GameData } from "../../model/game-data";
 import type { PlayerType } from "../../model/player-type";
 import { type EventStream, Room, RoomState } from "../../model/room";
 import { roomRef } from "../../model/room-streams";
-import { getDatabase } from "../../platform/realtime-database/database";
 import type { RealtimeDatabase, Unsubscribe } from "../../platform/realtime-database/realtime-database";
 import { ChangeNotifier } from "../../services/change-notifier";
-import { locator } from "../../services/locator";
-import { NavigationService } from "../../services/navigation-service";
 import { unawaited } from "../../utils/report-error";
 import type { OnlineMatch } from "./multiplayer-game-widget";
 
@@ -51,26 +48,18 @@ export interface OnlineScene extends AbstractPlayGame {
 }
 
 export interface MultiPlayerBlocOptions {
-  database?: () => RealtimeDatabase;
-  navigation?: () => MatchNavigation;
+  database: () => RealtimeDatabase;
+  navigation: () => MatchNavigation;
+  /** Where the scene of each match is put for the play screen. */
+  currentGame: CurrentGame;
   /** A deck of the chosen design, not yet loaded. */
-  newDeck?: () => Promise<Deck>;
-  newScene?: (bloc: MultiPlayerBloc, deck: Deck) => Promise<OnlineScene>;
+  newDeck: () => Promise<Deck>;
+  newScene: (bloc: MultiPlayerBloc, deck: Deck) => Promise<OnlineScene>;
   connectTimeoutMs?: number;
 }
 
 interface Search {
   cancelled: boolean;
-}
-
-async function defaultDeck(): Promise<Deck> {
-  const { Deck } = await import("../../component/deck");
-  return new Deck();
-}
-
-async function defaultScene(bloc: MultiPlayerBloc, deck: Deck): Promise<OnlineScene> {
-  const { MultiplayerGameWidget } = await import("./multiplayer-game-widget");
-  return new MultiplayerGameWidget({ bloc, deck });
 }
 
 export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
@@ -95,7 +84,7 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
   private stateUpdates: Promise<void> = Promise.resolve();
   private readonly options: MultiPlayerBlocOptions;
 
-  constructor(options: MultiPlayerBlocOptions = {}) {
+  constructor(options: MultiPlayerBlocOptions) {
     super();
     this.options = options;
   }
@@ -106,7 +95,7 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
   }
 
   private get database(): RealtimeDatabase {
-    return (this.options.database ?? getDatabase)();
+    return this.options.database();
   }
 
   /** Starts matchmaking for one match as the given player; it ends when a room has been created or joined. */
@@ -129,7 +118,7 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
         if (!search.cancelled) this.error = "unreachable";
         return;
       }
-      const deck = await (this.options.newDeck ?? defaultDeck)();
+      const deck = await this.options.newDeck();
       await deck.init();
       if (search.cancelled) return;
       this.deck = deck;
@@ -314,13 +303,13 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
   private async startMatch(): Promise<void> {
     const generation = this.generation;
     this.matchStarted = true;
-    const scene = await (this.options.newScene ?? defaultScene)(this, this.loadedDeck);
+    const scene = await this.options.newScene(this, this.loadedDeck);
     if (generation !== this.generation) return;
     this.scene = scene;
-    setPlayGameWidget(scene);
+    this.options.currentGame.playGameWidget = scene;
     // The king makes the first move of every hand.
     this.canTap = this.currentPlayerType === "king";
-    const navigation = this.options.navigation?.() ?? locator.get(NavigationService);
+    const navigation = this.options.navigation();
     unawaited(
       navigation.startGameScreen().then(() => scene.dispose()),
       "the play screen failed",

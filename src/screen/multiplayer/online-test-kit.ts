@@ -4,13 +4,17 @@
 // as the play screen's view would, and moves fake timers on by as much.
 import { vi } from "vitest";
 import { Deck } from "../../component/deck";
+import { CurrentGame } from "../../current-game";
 import { instantEffects } from "../../engine/effects";
 import { FakeImageLoader } from "../../engine/image-loader";
 import { realPauses } from "../../engine/pauses";
+import { MemoryDocumentsFolder } from "../../platform/documents/memory-documents-folder";
+import { MemoryFileStorage } from "../../platform/file-storage/memory-file-storage";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
 import type { RealtimeDatabase } from "../../platform/realtime-database/realtime-database";
 import { NavigationService, type PageName } from "../../services/navigation-service";
 import { PreferencesServiceImpl } from "../../services/preferences-service-impl";
+import { Utils } from "../../utils";
 import { seededRandom } from "../../utils/random";
 import { unawaited } from "../../utils/report-error";
 import { MultiPlayerBloc } from "./multi-player-bloc";
@@ -42,11 +46,13 @@ export async function newOnlineClient(
   const navigation = new NavigationService();
   unawaited(navigation.navigateToMenuScreen());
   const scenes: MultiplayerGameWidget[] = [];
+  const deckFiles = new Utils(async () => new MemoryDocumentsFolder(), new MemoryFileStorage());
   const bloc = new MultiPlayerBloc({
     database: () => database,
     navigation: () => navigation,
+    currentGame: new CurrentGame(),
     connectTimeoutMs,
-    newDeck: async () => new Deck({ store: deckStore, random: seededRandom(seed) }),
+    newDeck: async () => new Deck({ store: deckStore, files: deckFiles, random: seededRandom(seed) }),
     newScene: async (owner, deck) => {
       const scene = new MultiplayerGameWidget({
         bloc: owner,
@@ -58,6 +64,7 @@ export async function newOnlineClient(
         effects: instantEffects,
         pauses: realPauses,
         deckStore,
+        deckFiles,
         random: seededRandom(seed),
       });
       scenes.push(scene);

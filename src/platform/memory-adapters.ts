@@ -1,0 +1,36 @@
+// The platform held in memory, for tests: a store, a database, a documents folder and file storage
+// of their own, no push messages, no published configuration, no sound, nobody signed in and screen
+// views kept in a list. Any member can be given instead.
+import type { ScreenViewRecord } from "./analytics/intake-protocol";
+import { MemoryDocumentsFolder } from "./documents/memory-documents-folder";
+import { MemoryFileStorage } from "./file-storage/memory-file-storage";
+import { NotSignedInGamesService } from "./games/not-signed-in-games-service";
+import { noPushMessaging } from "./messaging/push-messaging";
+import type { PlatformAdapters } from "./platform-adapters";
+import { MemoryKeyValueStore } from "./preferences/memory-key-value-store";
+import { singleDatabase } from "./realtime-database/database";
+import { MemoryDatabase } from "./realtime-database/memory-database";
+import { silentSoundPlayer } from "./sound/silent-sound-player";
+
+export interface MemoryAdapters extends PlatformAdapters {
+  readonly screenViewsSent: readonly ScreenViewRecord[];
+}
+
+export function memoryAdapters(given: Partial<PlatformAdapters> = {}): MemoryAdapters {
+  const store = new MemoryKeyValueStore();
+  const documents = new MemoryDocumentsFolder();
+  const screenViewsSent: ScreenViewRecord[] = [];
+  return {
+    keyValueStore: () => Promise.resolve(store),
+    databases: singleDatabase(new MemoryDatabase()),
+    documentsFolder: () => Promise.resolve(documents),
+    fileStorage: new MemoryFileStorage(),
+    pushMessaging: () => noPushMessaging,
+    configSource: () => () => Promise.resolve({}),
+    soundPlayer: () => silentSoundPlayer,
+    gamesService: () => new NotSignedInGamesService(),
+    screenViews: () => ({ add: (record) => screenViewsSent.push(record) }),
+    screenViewsSent,
+    ...given,
+  };
+}
