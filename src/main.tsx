@@ -1,12 +1,13 @@
 // Start-up: every uncaught error goes to the one error handler; portrait and full screen are asked
 // for; the services are built on the browser's platform and registered (and initialise on their own
 // while the rest goes on); the table background is preloaded and the device's language loaded; then
-// the app runs. Nothing here waits for the services: the splash screen does.
+// the app runs, in StrictMode. Nothing here waits for the services: the splash screen does.
 import "@fontsource/quicksand/300.css";
 import "@fontsource/quicksand/400.css";
 import "@fontsource/quicksand/500.css";
 import "@fontsource/quicksand/600.css";
 import "@fontsource/quicksand/700.css";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
 import { setupLocator } from "./composition-root";
@@ -99,7 +100,11 @@ async function main(): Promise<void> {
   createRoot(container, {
     onUncaughtError: (error) => reportError(error, "uncaught error while drawing the interface"),
     onCaughtError: (error) => reportError(error, "a screen failed to draw"),
-  }).render(<App locator={locator} />);
+  }).render(
+    <StrictMode>
+      <App locator={locator} />
+    </StrictMode>,
+  );
 }
 
 unawaited(main(), "start-up failed");
