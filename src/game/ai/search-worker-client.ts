@@ -1,7 +1,8 @@
 // HARD in the browser: the search runs in a Web Worker, so that no frame waits for it. The app makes
-// one client, whose worker serves every match of the run. Where a worker cannot be had (none in this browser, it failed,
-// or it kept missing its time, after which it is not asked again) the same search runs in the main
-// thread in slices, with the same seed, so the choice is the one the worker would have made.
+// one client, whose worker serves every match of the run. Where a worker cannot be had (none in this
+// browser, it failed, or it kept missing its time, after which it is not asked again) the same search
+// runs in the main thread in slices, with the same seed, so the choice is the one the worker would
+// have made.
 import type { Card } from "../../component/card";
 import { logger } from "../../logger";
 import { type RandomGenerator, unseededRandom } from "../../utils/random";
