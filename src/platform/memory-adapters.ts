@@ -1,7 +1,6 @@
 // The platform held in memory, for tests: a store, a database, a documents folder and file storage
 // of their own, no push messages, no published configuration, no sound, nobody signed in and screen
-// views kept in a list. Any member can be given instead.
-import type { ScreenViewRecord } from "./analytics/intake-protocol";
+// views sent nowhere. Any member can be given instead.
 import { MemoryDocumentsFolder } from "./documents/memory-documents-folder";
 import { MemoryFileStorage } from "./file-storage/memory-file-storage";
 import { NotSignedInGamesService } from "./games/not-signed-in-games-service";
@@ -12,14 +11,9 @@ import { singleDatabase } from "./realtime-database/database";
 import { MemoryDatabase } from "./realtime-database/memory-database";
 import { silentSoundPlayer } from "./sound/silent-sound-player";
 
-export interface MemoryAdapters extends PlatformAdapters {
-  readonly screenViewsSent: readonly ScreenViewRecord[];
-}
-
-export function memoryAdapters(given: Partial<PlatformAdapters> = {}): MemoryAdapters {
+export function memoryAdapters(given: Partial<PlatformAdapters> = {}): PlatformAdapters {
   const store = new MemoryKeyValueStore();
   const documents = new MemoryDocumentsFolder();
-  const screenViewsSent: ScreenViewRecord[] = [];
   return {
     keyValueStore: () => Promise.resolve(store),
     databases: singleDatabase(new MemoryDatabase()),
@@ -29,8 +23,7 @@ export function memoryAdapters(given: Partial<PlatformAdapters> = {}): MemoryAda
     configSource: () => () => Promise.resolve({}),
     soundPlayer: () => silentSoundPlayer,
     gamesService: () => new NotSignedInGamesService(),
-    screenViews: () => ({ add: (record) => screenViewsSent.push(record) }),
-    screenViewsSent,
+    screenViews: () => ({ add() {} }),
     ...given,
   };
 }
