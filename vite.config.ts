@@ -36,7 +36,10 @@ export default defineConfig({
       },
       workbox: {
         // Everything single-player needs is precached: the app, its art, its sound and its texts.
-        globPatterns: ["**/*.{js,css,html,png,wav,json,woff2,woff}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,wav,json,woff2,woff}"],
+        // Of a design's atlas only the WebP sheet: every browser that runs this build decodes WebP,
+        // and the PNG sheet is there for those that do not.
+        globIgnores: ["**/node_modules/**/*", "assets/images/cards/*/atlas.png"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/storage\//],
         // The more-games icons come from the network; a kept copy shows them offline too.

@@ -15,11 +15,7 @@ import { pathToFileURL } from "node:url";
 import { spawnDatabaseProcess, stopDatabaseProcess } from "../server/database/database-process";
 import { ProtocolClient } from "../server/database/protocol-client";
 import { RANK_NAMES, SUIT_NAMES } from "../src/component/card";
-import {
-  type JsonValue,
-  newPushKey,
-  type ServerMessage,
-} from "../src/platform/realtime-database/wire-protocol";
+import { type JsonValue, newPushKey, type ServerMessage } from "../src/shared/wire-protocol";
 import type { BenchSection } from "./bench";
 
 export interface RealtimeBenchOptions {

@@ -7,7 +7,7 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { type CardJson, RANK_NAMES, SUIT_NAMES } from "../src/component/card";
 import { playHeadlessMatch } from "../src/game/headless-match";
-import { primieraPoints } from "../src/model/parent-player";
+import { scoreMatch } from "../src/model/score-match";
 import { seededRandom } from "../src/utils/random";
 
 export const STRENGTH_MATCHES = 2000;
@@ -41,8 +41,8 @@ export async function playStrengthMatch(spec: MatchSpec): Promise<number> {
     opponent: "hard",
     seed: spec.deckSeed * 2 + (spec.playerStarts ? 1 : 0),
   });
-  const points = primieraPoints(player, opponent);
-  return opponent.totalScore(points.opponent) - player.totalScore(points.player);
+  const score = scoreMatch(player, opponent);
+  return score.opponent.total - score.player.total;
 }
 
 /** The matches of deck `d` sit at 2d (led by the user's side) and 2d + 1 (led by the computer). */
@@ -157,7 +157,7 @@ export async function benchHardSpeed(matches = SPEED_MATCHES): Promise<boolean> 
       playerStarts: spec.playerStarts,
       opponent: "hard",
       onHardChoice: (choice) => {
-        if (choice.cards > 1) times.push(choice.milliseconds);
+        if (choice.moves > 1) times.push(choice.milliseconds);
       },
     });
   }

@@ -9,6 +9,7 @@ import { GameAI } from "../src/game/game-ai";
 import { playHeadlessMatch } from "../src/game/headless-match";
 import { benchBuild } from "./bench-build";
 import { realtimeSection } from "./bench-realtime";
+import { startupSection } from "./bench-startup";
 import { benchHardSpeed, benchStrength } from "./bench-strength";
 import { parseDeck } from "./simulate";
 
@@ -119,6 +120,7 @@ export const sections: BenchSection[] = [
     },
   },
   realtimeSection(),
+  startupSection(),
 ];
 
 async function main(names: readonly string[]): Promise<boolean> {

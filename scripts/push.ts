@@ -9,7 +9,7 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { ADMIN_PUSH_ENDPOINT } from "../server/messaging/admin-push";
-import { checkPushContent, type PushContent } from "../src/platform/realtime-database/wire-protocol";
+import { checkPushContent, type PushContent } from "../src/shared/wire-protocol";
 
 const USAGE = "usage: npm run push -- --title T --body B [--data key=value ...] [--server URL]";
 

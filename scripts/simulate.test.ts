@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { cards } from "../src/component/card";
 import { InputError, type Levels, parseArgs, parseDeck, type SimulationResult, simulate } from "./simulate";
 
 const FIXTURE = join(import.meta.dirname, "fixtures", "deck-order.json");
@@ -89,6 +90,40 @@ describe("the levels of the two sides", () => {
   });
 });
 
+describe("the user's side's choice of capture", () => {
+  // The user's side leads with 7c on 1c 2s 4b 3d: the rules take 4b 3d, the other option is 1c 2s 4b.
+  const dealt = cards("1c 2s 4b 3d 7c 8s 9b 1s 9c 10c").map((c) => c.toJson());
+  const choiceOrder = [
+    ...dealt,
+    ...order.filter((c) => !dealt.some((d) => d.suit === c.suit && d.rank === c.rank)),
+  ];
+
+  test.each([
+    { args: [], choice: "first" },
+    { args: ["--player-choice", "last"], choice: "last" },
+    { args: ["--player-choice", "first", "--player", "hard"], choice: "first" },
+  ])("$args takes the $choice option", ({ args, choice }) => {
+    expect(parseArgs(["--deck", "d.json", ...args]).playerChoice).toBe(choice);
+  });
+
+  test.each([
+    { choice: "first" as const, first: move("player", "7c", "4b 3d") },
+    { choice: "last" as const, first: move("player", "7c", "1c 2s 4b") },
+  ])("with $choice the user's side takes that option, and the match plays on", async ({ choice, first }) => {
+    const result = await simulate(choiceOrder, true, undefined, choice);
+    expect(result.moves[0]).toEqual(first);
+    expect(result.moves).toHaveLength(36);
+    expect(inPiles(result)).toBe(40);
+  });
+
+  test("the other side's cards keep the rules' own capture", async () => {
+    // The same table, the seven of coppe now the other side's, which leads.
+    const swapped = [...choiceOrder.slice(0, 4), ...choiceOrder.slice(7, 10), ...choiceOrder.slice(4, 7)];
+    const result = await simulate([...swapped, ...choiceOrder.slice(10)], false, undefined, "last");
+    expect(result.moves[0]).toEqual(move("opponent", "7c", "4b 3d"));
+  });
+});
+
 describe("bad input", () => {
   const valid = JSON.stringify(order);
   test.each([
@@ -147,6 +182,12 @@ describe("the command", () => {
       content: JSON.stringify(order),
       extra: ["--opponent", "medium"],
       error: /usage: .*--opponent easy\|hard/,
+    },
+    {
+      name: "an unknown choice of capture",
+      content: JSON.stringify(order),
+      extra: ["--player-choice", "best"],
+      error: /usage: .*--player-choice first\|last/,
     },
   ])("exits 1 with a message on stderr for $name", ({ content, extra, error }) => {
     const file = join(mkdtempSync(join(tmpdir(), "simulate-")), "deck.json");

@@ -2,13 +2,15 @@
 // and rules, and prints what happened as one JSON object.
 //
 //   npm run --silent simulate -- --deck FILE [--player-starts true|false]
-//                                [--opponent easy|hard] [--player easy|hard]
+//                                [--opponent easy|hard] [--player easy|hard] [--player-choice first|last]
 //
 // FILE holds a JSON array of the 40 cards as {"suit", "rank"}, the first dealt first: 4 to the
 // table, then per hand 3 to the user's side and 3 to the other side. --player-starts (true unless
 // given) decides who leads every hand. --opponent is the computer's level, --player the level that
 // chooses the user's side's cards (both easy unless given); a HARD side thinks from a fixed seed, so
-// the same input always prints the same match. Bad input is reported on stderr with exit status 1.
+// the same input always prints the same match. --player-choice is the capture option the user's side
+// takes when its card has several: the first (the rules' own, unless given) or the last. Bad input is
+// reported on stderr with exit status 1.
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import {
@@ -20,13 +22,13 @@ import {
   type SuitName,
 } from "../src/component/card";
 import { LEVELS, type Level } from "../src/game/ai/opponent-chooser";
-import { playHeadlessMatch } from "../src/game/headless-match";
+import { PLAYER_CHOICES, type PlayerChoice, playHeadlessMatch } from "../src/game/headless-match";
 import type { MatchEvent, Side } from "../src/game/match-events";
-import { type ParentPlayer, primieraPoints } from "../src/model/parent-player";
+import { type SideScore, scoreMatch } from "../src/model/score-match";
 
 const USAGE =
   "usage: npm run --silent simulate -- --deck FILE [--player-starts true|false]" +
-  " [--opponent easy|hard] [--player easy|hard]";
+  " [--opponent easy|hard] [--player easy|hard] [--player-choice first|last]";
 
 export interface Levels {
   readonly opponent: Level;
@@ -36,6 +38,8 @@ export interface Levels {
 const EASY_BOTH: Levels = { opponent: "easy", player: "easy" };
 
 const isLevel = (value: string | undefined): value is Level => LEVELS.includes(value as Level);
+const isPlayerChoice = (value: string | undefined): value is PlayerChoice =>
+  PLAYER_CHOICES.includes(value as PlayerChoice);
 
 export interface SideResult {
   scores: Record<string, number>;
@@ -57,10 +61,12 @@ export function parseArgs(args: readonly string[]): {
   deckFile: string;
   playerStarts: boolean;
   levels: Levels;
+  playerChoice: PlayerChoice;
 } {
   let deckFile: string | null = null;
   let playerStarts = true;
   let levels = EASY_BOTH;
+  let playerChoice: PlayerChoice = "first";
   for (let i = 0; i < args.length; i++) {
     const name = args[i];
     const value = args[i + 1];
@@ -69,11 +75,12 @@ export function parseArgs(args: readonly string[]): {
       playerStarts = value === "true";
     else if (name === "--opponent" && isLevel(value)) levels = { ...levels, opponent: value };
     else if (name === "--player" && isLevel(value)) levels = { ...levels, player: value };
+    else if (name === "--player-choice" && isPlayerChoice(value)) playerChoice = value;
     else throw new InputError(`unexpected argument ${JSON.stringify(name)}\n${USAGE}`);
     i += 1;
   }
   if (deckFile === null) throw new InputError(`--deck is required\n${USAGE}`);
-  return { deckFile, playerStarts, levels };
+  return { deckFile, playerStarts, levels, playerChoice };
 }
 
 /** The deck order in the file's text: exactly the 40 distinct cards. */
@@ -115,14 +122,20 @@ export async function simulate(
   deckOrder: readonly CardJson[],
   playerStarts: boolean,
   levels: Levels = EASY_BOTH,
+  playerChoice: PlayerChoice = "first",
 ): Promise<SimulationResult> {
-  const { player, opponent, events } = await playHeadlessMatch({ deckOrder, playerStarts, ...levels });
-  const points = primieraPoints(player, opponent);
+  const { player, opponent, events } = await playHeadlessMatch({
+    deckOrder,
+    playerStarts,
+    ...levels,
+    playerChoice,
+  });
+  const score = scoreMatch(player, opponent);
   return {
     moves: events.flatMap(toMove),
     lastCards: lastCardsOf(events),
-    player: sideResult(player, points.player),
-    opponent: sideResult(opponent, points.opponent),
+    player: sideResult(score.player),
+    opponent: sideResult(score.opponent),
   };
 }
 
@@ -150,12 +163,8 @@ function lastCardsOf(events: readonly MatchEvent[]): SimulationResult["lastCards
   throw new Error("the match ended without giving out the last cards");
 }
 
-function sideResult(side: ParentPlayer, primieraPoint: number): SideResult {
-  return {
-    scores: Object.fromEntries(side.scoreToMap(primieraPoint)),
-    total: side.totalScore(primieraPoint),
-    primiera: side.countPrimiera(),
-  };
+function sideResult(side: SideScore): SideResult {
+  return { scores: Object.fromEntries(side.points), total: side.total, primiera: side.primiera };
 }
 
 function json(cards: readonly Card[]): CardJson[] {
@@ -164,14 +173,14 @@ function json(cards: readonly Card[]): CardJson[] {
 
 async function main(args: readonly string[]): Promise<number> {
   try {
-    const { deckFile, playerStarts, levels } = parseArgs(args);
+    const { deckFile, playerStarts, levels, playerChoice } = parseArgs(args);
     let text: string;
     try {
       text = readFileSync(deckFile, "utf8");
     } catch (error) {
       throw new InputError(`cannot read the deck file ${deckFile}: ${(error as Error).message}`);
     }
-    const result = await simulate(parseDeck(text), playerStarts, levels);
+    const result = await simulate(parseDeck(text), playerStarts, levels, playerChoice);
     process.stdout.write(`${JSON.stringify(result)}\n`);
     return 0;
   } catch (error) {

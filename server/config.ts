@@ -7,7 +7,7 @@
 // project, opens the page's Content-Security-Policy to that project's address.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseSentryDsn } from "../src/platform/crash-reporting/sentry";
+import { parseSentryDsn } from "../src/shared/sentry-dsn";
 
 export const DEFAULT_STORAGE_DIR = fileURLToPath(new URL("./storage", import.meta.url));
 

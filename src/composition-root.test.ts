@@ -5,6 +5,7 @@ import { DESIGN_PICTURES } from "./component/deck-designs";
 import { setupLocator } from "./composition-root";
 import { CurrentGame } from "./current-game";
 import { PlayGameWidget } from "./game/play-game-widget";
+import { Opponent, Player } from "./model/parent-player";
 import { MemoryDocumentsFolder } from "./platform/documents/memory-documents-folder";
 import type { GamesServiceUi } from "./platform/games/games-service";
 import { NotSignedInGamesService } from "./platform/games/not-signed-in-games-service";
@@ -19,6 +20,7 @@ import { MultiplayerGameWidget } from "./screen/multiplayer/multiplayer-game-wid
 import { MatchStarter } from "./screen/start-match";
 import { AudioService, DEAL_SOUND, type SoundPlayer } from "./services/audio-service";
 import { Locator } from "./services/locator";
+import { MatchRecorder } from "./services/match-recorder";
 import { NavigationService } from "./services/navigation-service";
 import { NotificationService } from "./services/notification-service";
 import { PreferencesService } from "./services/preferences-service";
@@ -118,6 +120,21 @@ describe("setupLocator", () => {
     await setupLocator(registry, memoryAdapters({ keyValueStore: () => Promise.resolve(store) }));
     registry.get(PreferencesService).saveCurrentDeck("p_deck");
     expect(store.getString("current_deck")).toBe("p_deck");
+  });
+
+  test("the match recorder counts into the registry's preferences", async () => {
+    const registry = new Locator();
+    const store = new MemoryKeyValueStore();
+    await setupLocator(registry, memoryAdapters({ keyValueStore: () => Promise.resolve(store) }));
+    const recorder = registry.get(MatchRecorder);
+    expect(registry.get(MatchRecorder)).toBe(recorder);
+    const user = { signedIn: Promise.resolve(false), user: null, checkRateThisApp: () => {} };
+    recorder.record({ player: new Player(), opponent: new Opponent() }, user);
+    const preferences = registry.get(PreferencesService);
+    expect([preferences.getDrawn(), preferences.getPlayed()]).toEqual([1, 1]);
+    expect(store.getInt("match_draw")).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(recorded).toEqual([]);
   });
 });
 

@@ -20,12 +20,14 @@ import type { PlatformAdapters } from "./platform/platform-adapters";
 import { MemoryKeyValueStore } from "./platform/preferences/memory-key-value-store";
 import { requestReview } from "./platform/review/request-review";
 import { silentSoundPlayer } from "./platform/sound/silent-sound-player";
-import { MultiPlayerBloc, type OnlineScene } from "./screen/multiplayer/multi-player-bloc";
+import { MultiPlayerBloc } from "./screen/multiplayer/multi-player-bloc";
+import type { OnlineScene } from "./screen/multiplayer/room-session";
 import { MatchStarter } from "./screen/start-match";
 import { AudioService } from "./services/audio-service";
 import { DatabaseLeaderboardStore } from "./services/database-leaderboard-store";
 import { t } from "./services/i18n";
 import type { Locator } from "./services/locator";
+import { MatchRecorder } from "./services/match-recorder";
 import { NavigationService } from "./services/navigation-service";
 import { NotificationService } from "./services/notification-service";
 import { PreferencesService } from "./services/preferences-service";
@@ -120,6 +122,12 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   );
   locator.registerLazySingleton(Utils, () => new Utils(platform.documentsFolder, platform.fileStorage));
   locator.registerLazySingleton(Analytics, () => new Analytics(platform.screenViews()));
+  // Built at the first finished match, when the preferences are long ready.
+  locator.registerLazySingleton(
+    MatchRecorder,
+    () =>
+      new MatchRecorder({ preferences: locator.get(PreferencesService), scores: locator.get(ScoreService) }),
+  );
   locator.registerLazySingleton(CurrentGame, () => new CurrentGame());
   locator.registerLazySingleton(TableImages, () => new TableImages());
 
@@ -141,8 +149,8 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
     return new PlayGameWidget({ ...sceneParts(), hardChooser: browserHardChooser(searchClient) });
   };
   const newDeck = async (): Promise<Deck> => {
-    const { Deck } = await import("./component/deck");
-    return new Deck({ store: platform.keyValueStore, files: locator.get(Utils) });
+    const { chosenDesignDeck } = await import("./component/design-picture-loader");
+    return chosenDesignDeck({ store: platform.keyValueStore, files: locator.get(Utils) });
   };
   const newOnlineScene = async (bloc: MultiPlayerBloc, deck: Deck): Promise<OnlineScene> => {
     const { MultiplayerGameWidget } = await import("./screen/multiplayer/multiplayer-game-widget");

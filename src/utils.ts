@@ -5,7 +5,7 @@
 // "D.partial", which is renamed to "D" only once every picture is written: a design counts as
 // present when its folder exists, so a failed download never leaves one. (Where only files can be
 // renamed, the rename goes file by file; a design cut short there fails its first load, and the
-// deck then removes it.)
+// deck's picture loader then removes it.)
 import { unzipSync } from "fflate";
 import { DESIGN_PICTURES, isExternalDeck } from "./component/deck-designs";
 import type { ImageLoader } from "./engine/image-loader";

@@ -2,8 +2,14 @@
 // assets folder, the archives of the downloadable designs under the server's storage folder.
 // Recipes are lazy, so that a run that only fills in missing files draws nothing else.
 import { Rank, Suit } from "../../src/component/card";
-import type { BuiltInDeck, DeckDesign, ExternalDeck } from "../../src/component/deck-designs";
+import {
+  ATLAS_FILES,
+  type BuiltInDeck,
+  type DeckDesign,
+  type ExternalDeck,
+} from "../../src/component/deck-designs";
 import { APP_ICON_SIZES, appIconSvg } from "./app-icon";
+import { composeAtlas } from "./atlas";
 import { BANNER_WIDTH, BANNERS, bannerSvg } from "./banners";
 import { cardBackSvg } from "./card-back";
 import { cardFaceSvg } from "./card-face";
@@ -12,8 +18,9 @@ import { CARD_STYLES } from "./card-styles";
 import { dealWav } from "./deal-sound";
 import { deckArchive } from "./deck-archive";
 import { LOGO_SIZE, logoSvg, NAME_WIDTH, nameSvg } from "./maker-art";
-import { renderPng } from "./render";
+import { type Pixels, pixelsToPng, renderPixels, renderPng } from "./render";
 import { BACKGROUND_WIDTH, tableBackgroundSvg } from "./table-background";
+import { encodeWebp, type WebpEffort } from "./webp-encoder";
 
 export interface AssetJob {
   /** Relative to the assets folder, with forward slashes. */
@@ -28,22 +35,51 @@ function png(path: string, svg: () => string, width: number, level?: number): As
   return { path, make: () => renderPng(svg(), width, level) };
 }
 
+interface DesignPicture {
+  readonly name: string;
+  /** Rendered on first use, once however many files are made from it. */
+  readonly pixels: () => Pixels;
+}
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
+}
+
 /** The 40 faces and "n_back.png" of a design, named as in its folder or archive. */
-function designPictures(design: DeckDesign): { name: string; svg: () => string }[] {
+function designPictures(design: DeckDesign): DesignPicture[] {
   const style = CARD_STYLES[design];
+  const picture = (name: string, svg: () => string): DesignPicture => ({
+    name,
+    pixels: once(() => renderPixels(svg(), CARD_WIDTH)),
+  });
   const faces = Suit.values.flatMap((suit) =>
-    Rank.values.map((rank) => ({
-      name: `${rank.value}${suit.letter}.png`,
-      svg: () => cardFaceSvg(style, rank.value, suit.name),
-    })),
+    Rank.values.map((rank) =>
+      picture(`${rank.value}${suit.letter}.png`, () => cardFaceSvg(style, rank.value, suit.name)),
+    ),
   );
-  return [...faces, { name: "n_back.png", svg: () => cardBackSvg(style, 0) }];
+  return [...faces, picture("n_back.png", () => cardBackSvg(style, 0))];
+}
+
+/** A design's files: its pictures and its atlas (frame map and both sheets), named as in its folder. */
+function designFiles(design: DeckDesign, effort: WebpEffort): AssetJob[] {
+  const pictures = designPictures(design);
+  const atlas = once(() => composeAtlas(pictures.map(({ name, pixels }) => ({ name, ...pixels() }))));
+  return [
+    ...pictures.map(({ name, pixels }) => ({ path: name, make: () => pixelsToPng(pixels()) })),
+    { path: ATLAS_FILES.frameMap, make: async () => Buffer.from(JSON.stringify(atlas().frameMap)) },
+    { path: ATLAS_FILES.png, make: () => pixelsToPng(atlas().sheet) },
+    { path: ATLAS_FILES.webp, make: () => encodeWebp({ pixels: atlas().sheet, effort }) },
+  ];
 }
 
 export function designJobs(design: BuiltInDeck): AssetJob[] {
   const folder = `images/cards/${design}`;
   return [
-    ...designPictures(design).map(({ name, svg }) => png(`${folder}/${name}`, svg, CARD_WIDTH)),
+    ...designFiles(design, "thorough").map(({ path, make }) => ({ path: `${folder}/${path}`, make })),
     png(`${folder}/n_back-2.png`, () => cardBackSvg(CARD_STYLES[design], 1), CARD_WIDTH),
   ];
 }
@@ -55,10 +91,7 @@ export function archiveJob(design: ExternalDeck): AssetJob {
     make: async () =>
       deckArchive(
         await Promise.all(
-          designPictures(design).map(async ({ name, svg }) => ({
-            name,
-            bytes: await renderPng(svg(), CARD_WIDTH),
-          })),
+          designFiles(design, "quick").map(async ({ path, make }) => ({ name: path, bytes: await make() })),
         ),
       ),
   };

@@ -1,6 +1,6 @@
 // Runs the asset recipes and writes their files, the app's art under `outDir` and the design
 // archives under `storageDir`: all of them, or with `ifMissing` only those whose file is absent.
-// Recipes run concurrently; compression happens on the thread pool.
+// Recipes run concurrently; compression happens on the thread pool, WebP encoding in worker threads.
 import { existsSync } from "node:fs";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";

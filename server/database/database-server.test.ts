@@ -3,11 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import {
-  type ErrorCode,
-  MAX_DEPTH,
-  type ServerMessage,
-} from "../../src/platform/realtime-database/wire-protocol";
+import { type ErrorCode, MAX_DEPTH, type ServerMessage } from "../../src/shared/wire-protocol";
 import { ProtocolClient } from "./protocol-client";
 import { startTestDatabaseServer, type TestDatabaseServer } from "./test-server";
 

@@ -1,10 +1,10 @@
 // The realtime database served over WebSocket at "/api/database". A *connection* is one client
-// socket: it must say hello first, then sends requests that are handled one at a time, wholly or
-// not at all; a bad request gets an error reply and the connection goes on. Replies and events are
-// held in the *outbox* until the writes of the current batch are committed (tree-store.ts), so that
-// a client never hears of a write that a crash could still lose. Anonymous player ids are bound to
-// the connection that first acts as them and released when it closes; its on-disconnect removes run
-// then, whether it closed cleanly or dropped.
+// socket: it must say hello first, then sends requests that are handled one at a time, each by the
+// *handler* of its message type, wholly or not at all; a bad request gets an error reply and the
+// connection goes on. Replies and events are held in the *outbox* until the writes of the current
+// batch are committed (tree-store.ts), so that a client never hears of a write that a crash could
+// still lose. Anonymous player ids are bound to the connection that first acts as them and released
+// when it closes; its on-disconnect removes run then, whether it closed cleanly or dropped.
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
@@ -19,7 +19,7 @@ import {
   type PushContent,
   parseClientMessage,
   parsePath,
-} from "../../src/platform/realtime-database/wire-protocol";
+} from "../../src/shared/wire-protocol";
 import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
 import { type Subscription, SubscriptionIndex, sendEvents, valueEventFrame } from "./subscriptions";
 import { deepEqual, fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";
@@ -28,7 +28,8 @@ import { TreeStore } from "./tree-store";
 /** Verifies a games-service token and gives its player id, or null when it does not hold. */
 export type TokenVerifier = (token: string) => string | null;
 
-/** No games-service token can be verified yet, so none is accepted. */
+/** Refuses every token: the verifier of a server that is given none. The app's server is given the
+ * games service's, which verifies them. */
 export const refuseAllTokens: TokenVerifier = () => null;
 
 export interface DatabaseServerOptions {
@@ -77,6 +78,46 @@ class Connection implements Caller {
     if (this.verifiedIdentity !== null) return id === this.verifiedIdentity;
     const holder = this.identities.get(id);
     return holder === undefined || holder === this;
+  }
+}
+
+/** One request as its handler gets it: the connection it came on, the message and its path's keys. */
+interface Request<M extends ClientMessage> {
+  readonly connection: Connection;
+  readonly message: M;
+  readonly keys: string[];
+}
+
+type MessageOfType = { [M in ClientMessage as M["type"]]: M };
+
+/** A handler for every type of client message: a type without one does not compile. */
+type RequestHandlers = {
+  readonly [T in keyof MessageOfType]: (request: Request<MessageOfType[T]>) => void;
+};
+
+function dispatch<T extends keyof MessageOfType>(
+  handlers: RequestHandlers,
+  type: T,
+  request: Request<MessageOfType[T]>,
+): void {
+  handlers[type](request);
+}
+
+function checkNewSubscription(connection: Connection, sub: string): void {
+  if (connection.subscriptions.has(sub)) {
+    throw new RequestError("invalid_message", `subscription "${sub}" already exists`);
+  }
+  if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+    throw new RequestError("invalid_message", `at most ${MAX_SUBSCRIPTIONS} subscriptions per connection`);
+  }
+}
+
+function checkOnDisconnectLimit(connection: Connection, path: string): void {
+  if (!connection.onDisconnect.has(path) && connection.onDisconnect.size >= MAX_ON_DISCONNECT) {
+    throw new RequestError(
+      "invalid_message",
+      `at most ${MAX_ON_DISCONNECT} on-disconnect removes per connection`,
+    );
   }
 }
 
@@ -241,140 +282,124 @@ export class DatabaseServer {
 
   private handle(connection: Connection, message: ClientMessage): void {
     const keys = "path" in message ? (parsePath(message.path) as string[]) : [];
-    const root = this.store.root;
-    const ok = (value?: string) =>
-      this.send(
-        connection,
-        `{"type":"ok","id":${message.id}${value === undefined ? "" : `,"value":${value}`}}`,
+    dispatch(this.handlers, message.type, { connection, message, keys });
+  }
+
+  // Each handler checks its request whole before it changes anything, so that a refused request
+  // leaves no trace; replies go through the outbox like everything else.
+  private readonly handlers: RequestHandlers = {
+    hello: ({ connection, message }) => {
+      if (connection.saidHello) throw new RequestError("invalid_message", "hello was already said");
+      if (message.token !== undefined) this.signIn(connection, message.token);
+      connection.saidHello = true;
+      connection.version = message.version;
+      const welcome = {
+        type: "welcome",
+        id: message.id,
+        version: message.version,
+        identity: connection.verifiedIdentity,
+        serverTime: Date.now(),
+      };
+      this.send(connection, JSON.stringify(welcome));
+    },
+    get: ({ connection, message, keys }) => {
+      this.checkRead(connection, keys);
+      const node = nodeAt(this.store.root, keys);
+      if (message.query === undefined) {
+        this.ok(connection, message.id, toJsonText(node));
+        return;
+      }
+      const pairs = queryChildren(node, message.query).map(
+        ([key, child]) => `[${JSON.stringify(key)},${toJsonText(child)}]`,
       );
-    switch (message.type) {
-      case "hello": {
-        if (connection.saidHello) throw new RequestError("invalid_message", "hello was already said");
-        if (message.token !== undefined) {
-          const identity = this.verifyToken(message.token);
-          if (identity === null) throw new RequestError("permission_denied", "the token was refused");
-          connection.verifiedIdentity = identity;
-          // An anonymous connection may not act as a signed-in player while that player is here.
-          if (!this.identities.has(identity)) this.bind(connection, identity);
-        }
-        connection.saidHello = true;
-        connection.version = message.version;
-        const welcome = {
-          type: "welcome",
-          id: message.id,
-          version: message.version,
-          identity: connection.verifiedIdentity,
-          serverTime: Date.now(),
-        };
-        this.send(connection, JSON.stringify(welcome));
-        return;
+      this.ok(connection, message.id, `[${pairs.join(",")}]`);
+    },
+    set: ({ connection, message, keys }) => {
+      const root = this.store.root;
+      this.write(connection, [keys], setAt(root, keys, fromJson(message.value, nodeAt(root, keys))));
+      this.ok(connection, message.id);
+    },
+    update: ({ connection, message, keys }) => {
+      // The members are laid on the node at the path first, so that its ancestors are copied once.
+      const root = this.store.root;
+      let node = nodeAt(root, keys);
+      const paths: string[][] = [];
+      for (const [member, value] of Object.entries(message.values)) {
+        const memberKeys = member.split("/");
+        node = setAt(node, memberKeys, fromJson(value, nodeAt(node, memberKeys)));
+        paths.push([...keys, ...memberKeys]);
       }
-      case "get": {
-        this.checkRead(connection, keys);
-        const node = nodeAt(root, keys);
-        if (message.query === undefined) {
-          ok(toJsonText(node));
-          return;
-        }
-        const pairs = queryChildren(node, message.query).map(
-          ([key, child]) => `[${JSON.stringify(key)},${toJsonText(child)}]`,
-        );
-        ok(`[${pairs.join(",")}]`);
-        return;
+      this.write(connection, paths, setAt(root, keys, node));
+      this.ok(connection, message.id);
+    },
+    remove: ({ connection, message, keys }) => {
+      this.write(connection, [keys], setAt(this.store.root, keys, undefined));
+      this.ok(connection, message.id);
+    },
+    transaction: ({ connection, message, keys }) => {
+      this.checkRead(connection, keys);
+      const root = this.store.root;
+      const current = nodeAt(root, keys);
+      const committed = deepEqual(current, fromJson(message.expected, current));
+      if (committed) this.write(connection, [keys], setAt(root, keys, fromJson(message.value, current)));
+      const value = toJsonText(nodeAt(this.store.root, keys));
+      this.send(connection, `{"type":"cas","id":${message.id},"committed":${committed},"current":${value}}`);
+    },
+    subscribe: ({ connection, message, keys }) => {
+      this.checkRead(connection, keys);
+      checkNewSubscription(connection, message.sub);
+      const subscription: Subscription = {
+        name: message.sub,
+        keys,
+        event: message.event,
+        ...(message.query === undefined ? {} : { query: message.query }),
+        send: (frame) => this.send(connection, frame),
+      };
+      connection.subscriptions.set(message.sub, subscription);
+      this.index.add(subscription);
+      this.ok(connection, message.id);
+      if (message.event === "value") {
+        subscription.send(valueEventFrame(subscription, nodeAt(this.store.root, keys)));
       }
-      case "set":
-        this.write(connection, [keys], setAt(root, keys, fromJson(message.value, nodeAt(root, keys))));
-        ok();
-        return;
-      case "update": {
-        // The members are laid on the node at the path first, so that its ancestors are copied once.
-        let node = nodeAt(root, keys);
-        const paths: string[][] = [];
-        for (const [member, value] of Object.entries(message.values)) {
-          const memberKeys = member.split("/");
-          node = setAt(node, memberKeys, fromJson(value, nodeAt(node, memberKeys)));
-          paths.push([...keys, ...memberKeys]);
-        }
-        this.write(connection, paths, setAt(root, keys, node));
-        ok();
-        return;
+    },
+    unsubscribe: ({ connection, message }) => {
+      const subscription = connection.subscriptions.get(message.sub);
+      if (subscription !== undefined) {
+        connection.subscriptions.delete(message.sub);
+        this.index.remove(subscription);
       }
-      case "remove":
-        this.write(connection, [keys], setAt(root, keys, undefined));
-        ok();
-        return;
-      case "transaction": {
-        this.checkRead(connection, keys);
-        const current = nodeAt(root, keys);
-        let committed = false;
-        if (deepEqual(current, fromJson(message.expected, current))) {
-          this.write(connection, [keys], setAt(root, keys, fromJson(message.value, current)));
-          committed = true;
+      this.ok(connection, message.id);
+    },
+    "on-disconnect-remove": ({ connection, message, keys }) => {
+      // Judged now as well as when it runs, so that a client learns at once that it may not.
+      const root = this.store.root;
+      const decision = this.check(connection, [keys], root, setAt(root, keys, undefined));
+      if (!decision.allowed) throw new RequestError("permission_denied", decision.reason);
+      checkOnDisconnectLimit(connection, message.path);
+      connection.onDisconnect.set(message.path, keys);
+      this.ok(connection, message.id);
+    },
+    "on-disconnect-cancel": ({ connection, message }) => {
+      for (const path of connection.onDisconnect.keys()) {
+        if (message.path === "" || path === message.path || path.startsWith(`${message.path}/`)) {
+          connection.onDisconnect.delete(path);
         }
-        const value = toJsonText(nodeAt(this.store.root, keys));
-        this.send(
-          connection,
-          `{"type":"cas","id":${message.id},"committed":${committed},"current":${value}}`,
-        );
-        return;
       }
-      case "subscribe": {
-        this.checkRead(connection, keys);
-        if (connection.subscriptions.has(message.sub)) {
-          throw new RequestError("invalid_message", `subscription "${message.sub}" already exists`);
-        }
-        if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
-          throw new RequestError(
-            "invalid_message",
-            `at most ${MAX_SUBSCRIPTIONS} subscriptions per connection`,
-          );
-        }
-        const subscription: Subscription = {
-          name: message.sub,
-          keys,
-          event: message.event,
-          ...(message.query === undefined ? {} : { query: message.query }),
-          send: (frame) => this.send(connection, frame),
-        };
-        connection.subscriptions.set(message.sub, subscription);
-        this.index.add(subscription);
-        ok();
-        if (message.event === "value") subscription.send(valueEventFrame(subscription, nodeAt(root, keys)));
-        return;
-      }
-      case "unsubscribe": {
-        const subscription = connection.subscriptions.get(message.sub);
-        if (subscription !== undefined) {
-          connection.subscriptions.delete(message.sub);
-          this.index.remove(subscription);
-        }
-        ok();
-        return;
-      }
-      case "on-disconnect-remove": {
-        // Judged now as well as when it runs, so that a client learns at once that it may not.
-        const decision = this.check(connection, [keys], root, setAt(root, keys, undefined));
-        if (!decision.allowed) throw new RequestError("permission_denied", decision.reason);
-        if (!connection.onDisconnect.has(message.path) && connection.onDisconnect.size >= MAX_ON_DISCONNECT) {
-          throw new RequestError(
-            "invalid_message",
-            `at most ${MAX_ON_DISCONNECT} on-disconnect removes per connection`,
-          );
-        }
-        connection.onDisconnect.set(message.path, keys);
-        ok();
-        return;
-      }
-      case "on-disconnect-cancel": {
-        for (const path of connection.onDisconnect.keys()) {
-          if (message.path === "" || path === message.path || path.startsWith(`${message.path}/`)) {
-            connection.onDisconnect.delete(path);
-          }
-        }
-        ok();
-        return;
-      }
-    }
+      this.ok(connection, message.id);
+    },
+  };
+
+  private ok(connection: Connection, id: number, value?: string): void {
+    this.send(connection, `{"type":"ok","id":${id}${value === undefined ? "" : `,"value":${value}`}}`);
+  }
+
+  /** Binds the connection to the player its games-service token names, or refuses the token. */
+  private signIn(connection: Connection, token: string): void {
+    const identity = this.verifyToken(token);
+    if (identity === null) throw new RequestError("permission_denied", "the token was refused");
+    connection.verifiedIdentity = identity;
+    // An anonymous connection may not act as a signed-in player while that player is here.
+    if (!this.identities.has(identity)) this.bind(connection, identity);
   }
 
   private checkRead(connection: Connection, keys: readonly string[]): void {

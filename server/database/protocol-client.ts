@@ -7,7 +7,7 @@ import {
   parseServerMessage,
   type ServerMessage,
   type WelcomeMessage,
-} from "../../src/platform/realtime-database/wire-protocol";
+} from "../../src/shared/wire-protocol";
 
 type Request = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, "id"> : never) : never;
 type Reply = Exclude<ServerMessage, { type: "event" | "push" }>;

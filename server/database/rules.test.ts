@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import type { JsonValue } from "../../src/platform/realtime-database/wire-protocol";
+import type { JsonValue } from "../../src/shared/wire-protocol";
 import { type Caller, createAccessRules } from "./rules";
 import { fromJson, nodeAt, setAt } from "./tree";
 

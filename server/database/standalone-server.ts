@@ -2,7 +2,7 @@
 // need the real endpoint without the built app. The full server wires it in server/app.ts.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { DATABASE_ENDPOINT } from "../../src/platform/realtime-database/wire-protocol";
+import { DATABASE_ENDPOINT } from "../../src/shared/wire-protocol";
 import { DatabaseServer, type DatabaseServerOptions } from "./database-server";
 
 export interface StandaloneDatabaseServer {

@@ -1,7 +1,7 @@
 // Subscriptions and the events a write raises for them. The index is a trie of subscribed paths, so
 // that a write at a path finds the subscriptions above it, at it and below it without looking at
 // the others. Events compare the tree before and after the write by node identity (see tree.ts).
-import type { EventType, Query } from "../../src/platform/realtime-database/wire-protocol";
+import type { EventType, Query } from "../../src/shared/wire-protocol";
 import { isBranch, type Node, nodeAt, queryChildren, sortedKeys, type Tree, toJsonText } from "./tree";
 
 export interface Subscription {

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import type { JsonValue } from "../../src/platform/realtime-database/wire-protocol";
-import { compareKeys, fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";
+import type { JsonValue } from "../../src/shared/wire-protocol";
+import { fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";
 
 const json = (tree: Tree) => JSON.parse(toJsonText(tree)) as unknown;
 
@@ -41,18 +41,6 @@ test("removing the last member prunes the emptied parents; writing under a leaf 
   expect(json(setAt(root, ["a", "b", "c"], undefined))).toEqual({ d: 2 });
   expect(json(setAt(root, ["d", "e"], 3))).toEqual({ a: { b: { c: 1 } }, d: { e: 3 } });
   expect(setAt(root, ["d", "e"], undefined)).toBe(root);
-});
-
-test("keys order integers numerically first, then strings", () => {
-  expect(["b", "10", "-Nz", "2", "a", "-1", "007"].sort(compareKeys)).toEqual([
-    "-1",
-    "2",
-    "10",
-    "-Nz",
-    "007",
-    "a",
-    "b",
-  ]);
 });
 
 test("an equality query keeps matching children, ties ordered by key", () => {

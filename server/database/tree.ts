@@ -3,7 +3,8 @@
 // stored). Null, empty objects and empty arrays are never stored. Writes copy the path to the
 // change and share every unchanged node, so that "same reference" means "same value": events and
 // persistence compare references instead of values, and an earlier root stays readable as it was.
-import type { EqualToValue, JsonValue, Query } from "../../src/platform/realtime-database/wire-protocol";
+import { compareKeys } from "../../src/shared/key-order";
+import type { EqualToValue, JsonValue, Query } from "../../src/shared/wire-protocol";
 
 export type Leaf = string | number | boolean;
 export type Branch = ReadonlyMap<string, Node>;
@@ -67,24 +68,6 @@ export function deepEqual(a: Tree, b: Tree): boolean {
     if (!deepEqual(child, b.get(key))) return false;
   }
   return true;
-}
-
-// Keys that are 32-bit integers come first, in numeric order; then the others as plain strings.
-const INTEGER_KEY = /^(0|-?[1-9]\d{0,9})$/;
-
-function integerKey(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const value = Number(key);
-  return value >= -(2 ** 31) && value < 2 ** 31 ? value : null;
-}
-
-export function compareKeys(a: string, b: string): number {
-  const ia = integerKey(a);
-  const ib = integerKey(b);
-  if (ia !== null && ib !== null) return ia - ib;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 const sortedKeyCache = new WeakMap<Branch, string[]>();

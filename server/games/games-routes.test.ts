@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { PROTOCOL_VERSION } from "../../src/platform/realtime-database/wire-protocol";
+import { PROTOCOL_VERSION } from "../../src/shared/wire-protocol";
 import { buildServer } from "../app";
 import { ProtocolClient } from "../database/protocol-client";
 import { GAMES_FILE } from "./games-store";

@@ -7,7 +7,7 @@ import {
   DISPLAY_NAME_MAX,
   DISPLAY_NAME_MIN,
   type DisplayNameFault,
-} from "../../src/platform/games/display-name";
+} from "../../src/shared/display-name";
 import { isBranch, nodeAt, type Tree } from "../database/tree";
 import type { GamesStore, Profile } from "./games-store";
 

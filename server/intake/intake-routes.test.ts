@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, expect, test } from "vitest";
-import { CRASH_INTAKE, SCREEN_VIEW_INTAKE } from "../../src/platform/analytics/intake-protocol";
+import { CRASH_INTAKE, SCREEN_VIEW_INTAKE } from "../../src/shared/intake-protocol";
 import { intakeRoutes } from "./intake-routes";
 import { IntakeStore } from "./intake-store";
 

@@ -10,7 +10,7 @@ import {
   SCREEN_NAME_PATTERN,
   SCREEN_VIEW_INTAKE,
   type ScreenViewRecord,
-} from "../../src/platform/analytics/intake-protocol";
+} from "../../src/shared/intake-protocol";
 import { IntakeStore } from "./intake-store";
 import { RateLimiter } from "./rate-limiter";
 

@@ -2,7 +2,7 @@
 // the time the server received it. Only the client's own fields are kept: no address, no identity.
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { CrashRecord, ScreenViewRecord } from "../../src/platform/analytics/intake-protocol";
+import type { CrashRecord, ScreenViewRecord } from "../../src/shared/intake-protocol";
 
 export const INTAKE_FILE = "intake.sqlite";
 

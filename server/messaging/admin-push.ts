@@ -3,7 +3,7 @@
 // endpoint does not exist (404). The token is compared in constant time and never logged or echoed.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { PUSH_LIMITS, type PushContent } from "../../src/platform/realtime-database/wire-protocol";
+import { PUSH_LIMITS, type PushContent } from "../../src/shared/wire-protocol";
 
 export const ADMIN_PUSH_ENDPOINT = "/api/admin/push";
 

@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
+import { instantPauses } from "../engine/pauses";
 import { Scene } from "../engine/scene";
+import { advanceScene } from "../engine/scene-test-kit";
 import { Vector2 } from "../engine/vector2";
 import { type Card, cards } from "./card";
 import { CardMovementComponent } from "./card-movement";
@@ -27,14 +29,6 @@ async function setUp(notation: string, random?: () => number) {
 function at(c: Card): [number, number] {
   return [c.position.x, c.position.y];
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe("the table on a 400 by 800 game area", () => {
   test("ten slots in two rows and the gaps between them; cards 80 by 137.5", async () => {
@@ -90,7 +84,10 @@ describe("the table on a 400 by 800 game area", () => {
     { draws: [0.7, 0.2], angle: -0.03 },
   ])("the tilt for draws $draws is $angle", ({ draws, angle }) => {
     const queue = [...draws];
-    const movement = new CardMovementComponent(new Vector2(400, 800), { random: () => queue.shift() ?? 0 });
+    const movement = new CardMovementComponent(new Vector2(400, 800), {
+      random: () => queue.shift() ?? 0,
+      pauses: instantPauses,
+    });
     expect(movement._randomAngle()).toBeCloseTo(angle);
   });
 
@@ -103,7 +100,7 @@ describe("the table on a 400 by 800 game area", () => {
     expect(at(e)).toEqual([230, 225]);
 
     const capture = movement.playerPullAndTakeCard(f, [b], b.position.clone());
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceScene(scene, 1000);
     await capture;
     await movement.movePlayerCardToFreePos(g);
     scene.update(0.5);
@@ -124,14 +121,15 @@ describe("the table on a 400 by 800 game area", () => {
     expect(captured).toEqual([taken, played]);
     expect(movement._centralPositions[2]?.free).toBe(true);
 
-    scene.update(0.5);
+    // The pause runs on the clock of the move: gathered after 0.5 s, on to the pile after 1 s.
+    await advanceScene(scene, 500);
     expect([at(taken), at(played)]).toEqual([
       [145, Y - 90],
       [145, Y - 90],
     ]);
-    await vi.advanceTimersByTimeAsync(999);
+    await advanceScene(scene, 499);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceScene(scene, 1);
     expect(done).toBe(true);
     expect([taken.sprite, played.sprite]).toEqual([BACK, BACK]);
     scene.update(0.5);
@@ -183,7 +181,7 @@ describe("the table on a 400 by 800 game area", () => {
     expect(eleventh.position.equals(twelfth.position)).toBe(false);
 
     const capture = movement.playerPullAndTakeCard(taker, [eleventh], eleventh.position.clone());
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceScene(scene, 1000);
     await capture;
     await movement.movePlayerCardToFreePos(thirteenth);
     scene.update(0.5);
@@ -192,7 +190,7 @@ describe("the table on a 400 by 800 game area", () => {
   });
 
   test("a card in no scene is put at the end of its move at once", () => {
-    const movement = new CardMovementComponent(new Vector2(400, 800));
+    const movement = new CardMovementComponent(new Vector2(400, 800), { pauses: instantPauses });
     const [c] = cards("5b") as [Card];
     movement.moveCardsToCenter([c]);
     expect(at(c)).toEqual([30, 225]);

@@ -6,7 +6,6 @@
 // Effects go through the scene the card is in; a card in no scene is simply put at the end state.
 
 import type { Pauses } from "../engine/pauses";
-import { realPauses } from "../engine/pauses";
 import { sceneOf } from "../engine/scene";
 import { Vector2 } from "../engine/vector2";
 import { logger } from "../logger";
@@ -26,8 +25,8 @@ const OVERFLOW_PLACES = 6;
 
 export interface CardMovementOptions {
   random?: RandomGenerator;
-  /** The pause of a capture when the played card is in no scene. */
-  pauses?: Pauses;
+  /** The pause of a capture when the played card is in no scene; the scene's own otherwise. */
+  pauses: Pauses;
 }
 
 export class CardMovementComponent {
@@ -40,7 +39,7 @@ export class CardMovementComponent {
   private readonly random: RandomGenerator;
   private readonly pauses: Pauses;
 
-  constructor(gameSize: Vector2, options: CardMovementOptions = {}) {
+  constructor(gameSize: Vector2, options: CardMovementOptions) {
     const { x: w, y: h } = gameSize;
     this.gameSize = gameSize.clone();
     this._playerDeckPos = new Vector2(w - 200, h - 50);
@@ -59,7 +58,7 @@ export class CardMovementComponent {
       [180, y + 85],
     ].map(([sx, sy]) => new CentralPos(new Vector2(sx, sy)));
     this.random = options.random ?? unseededRandom;
-    this.pauses = options.pauses ?? realPauses;
+    this.pauses = options.pauses;
   }
 
   /** The deck's place at the start of a match. */

@@ -1,16 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { Card, card, cardFromJson, cards, RANK_NAMES, Rank, SUIT_NAMES, Suit } from "./card";
-
-describe("ranks and suits", () => {
-  test("every rank's value is its place in the declaration order plus one", () => {
-    expect(Rank.values.map((r) => [r.name, r.value])).toEqual(RANK_NAMES.map((name, i) => [name, i + 1]));
-  });
-
-  test("the suits are declared denari, spade, bastoni, coppe", () => {
-    expect(Suit.values.map((s) => s.name)).toEqual(["denari", "spade", "bastoni", "coppe"]);
-    expect(SUIT_NAMES).toEqual(["denari", "spade", "bastoni", "coppe"]);
-  });
-});
+import { Scene } from "../engine/scene";
+import { Vector2 } from "../engine/vector2";
+import { Card, card, cardFromJson, cards, Rank, Suit } from "./card";
 
 describe("identity", () => {
   test("two aces of coppe are equal and hash alike; the ace of denari is another card", () => {
@@ -107,5 +98,60 @@ describe("a fresh card", () => {
     const c = card("3s");
     c.isPlayerCard = true;
     expect(c.isTappable).toBe(true);
+  });
+});
+
+describe("a card on the table", () => {
+  class TableScene extends Scene {
+    readonly tapped: Card[] = [];
+    protected async onLoad(): Promise<void> {}
+    onCardTapped(tapped: Card): void {
+      this.tapped.push(tapped);
+    }
+  }
+
+  async function table(notation: string) {
+    const scene = new TableScene();
+    scene.resize(400, 800);
+    await scene.load();
+    const laid = cards(notation);
+    for (const c of laid) await scene.add(c);
+    return { scene, laid };
+  }
+
+  test("hands a tap to its scene only while it is in the user's hand", async () => {
+    const { scene, laid } = await table("3s 7d");
+    const [hand, other] = laid as [Card, Card];
+    hand.isPlayerCard = true;
+    hand.onTapUp();
+    other.onTapUp();
+    expect(scene.tapped).toEqual([hand]);
+  });
+
+  test("raised, it draws above every other component of the scene", async () => {
+    const { laid } = await table("3s 7d 1c");
+    const [first, second, third] = laid as [Card, Card, Card];
+    second.priority = 5;
+    first.upPriority();
+    expect(first.priority).toBe(6);
+    first.upPriority();
+    expect([first.priority, second.priority, third.priority]).toEqual([6, 5, 0]);
+  });
+
+  test("moves on the scene's clock, in one second, to its first destination", async () => {
+    const { scene, laid } = await table("3s");
+    const [c] = laid as [Card];
+    c.moveWithEffect([new Vector2(100, 200), new Vector2(0, 0)]);
+    scene.update(0.5);
+    expect(c.position.x).toBeGreaterThan(0);
+    expect(c.position.x).toBeLessThan(100);
+    scene.update(0.5);
+    expect([c.position.x, c.position.y]).toEqual([100, 200]);
+  });
+
+  test("off the table, it moves at once", () => {
+    const c = card("3s");
+    c.moveWithEffect([new Vector2(100, 200)]);
+    expect([c.position.x, c.position.y]).toEqual([100, 200]);
   });
 });

@@ -2,102 +2,20 @@
 // by identity) and at the same time the sprite the table draws: face ("original") or back, a drawing
 // priority, the table slot it lies in ("centralPosition") and whether it sits in the user's hand
 // ("isPlayerCard", which makes it answer taps).
-import { sceneOf } from "../engine/scene";
 import type { ImageHandle } from "../engine/sprite-component";
 import { SpriteComponent } from "../engine/sprite-component";
 import { Vector2 } from "../engine/vector2";
+import { type CardJson, Rank, SUIT_NAMES, Suit } from "./card-value";
 
-export const RANK_NAMES = [
-  "ace",
-  "two",
-  "three",
-  "four",
-  "five",
-  "six",
-  "seven",
-  "eight",
-  "nine",
-  "ten",
-] as const;
-export type RankName = (typeof RANK_NAMES)[number];
-
-export class Rank {
-  static readonly values: readonly Rank[] = RANK_NAMES.map((name, index) => new Rank(name, index + 1));
-  static readonly ace = Rank.of("ace");
-  static readonly two = Rank.of("two");
-  static readonly three = Rank.of("three");
-  static readonly four = Rank.of("four");
-  static readonly five = Rank.of("five");
-  static readonly six = Rank.of("six");
-  static readonly seven = Rank.of("seven");
-  static readonly eight = Rank.of("eight");
-  static readonly nine = Rank.of("nine");
-  static readonly ten = Rank.of("ten");
-
-  private constructor(
-    readonly name: RankName,
-    /** What the capture rules add up: 1 for the ace up to 10. */
-    readonly value: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  static of(name: RankName): Rank {
-    return Rank.values[RANK_NAMES.indexOf(name)] as Rank;
-  }
-
-  static byName(name: string): Rank | undefined {
-    return Rank.values.find((rank) => rank.name === name);
-  }
-
-  static byValue(value: number): Rank | undefined {
-    return Rank.values[value - 1];
-  }
-
-  toString(): string {
-    return `Rank.${this.name}`;
-  }
-}
-
-export const SUIT_NAMES = ["denari", "spade", "bastoni", "coppe"] as const;
-export type SuitName = (typeof SUIT_NAMES)[number];
-
-export class Suit {
-  static readonly values: readonly Suit[] = SUIT_NAMES.map((name) => new Suit(name));
-  static readonly denari = Suit.of("denari");
-  static readonly spade = Suit.of("spade");
-  static readonly bastoni = Suit.of("bastoni");
-  static readonly coppe = Suit.of("coppe");
-
-  /** The letter of the suit in picture names: "7d.png" is the seven of denari. */
-  readonly letter: string;
-
-  private constructor(readonly name: SuitName) {
-    this.letter = name.charAt(0);
-    Object.freeze(this);
-  }
-
-  static of(name: SuitName): Suit {
-    return Suit.values[SUIT_NAMES.indexOf(name)] as Suit;
-  }
-
-  static byName(name: string): Suit | undefined {
-    return Suit.values.find((suit) => suit.name === name);
-  }
-
-  static byLetter(letter: string): Suit | undefined {
-    return Suit.values.find((suit) => suit.letter === letter);
-  }
-
-  toString(): string {
-    return `Suit.${this.name}`;
-  }
-}
-
-export interface CardJson {
-  readonly suit: SuitName;
-  readonly rank: RankName;
-}
+export {
+  type CardJson,
+  RANK_NAMES,
+  Rank,
+  type RankName,
+  SUIT_NAMES,
+  Suit,
+  type SuitName,
+} from "./card-value";
 
 /** What a scene offers a tapped card. */
 export interface CardTapTarget {
@@ -175,13 +93,13 @@ export class Card extends SpriteComponent {
 
   override onTapUp(): void {
     if (!this.isPlayerCard) return;
-    const scene = sceneOf(this) as (CardTapTarget & object) | null;
+    const scene = this.scene as (CardTapTarget & object) | null;
     if (scene && "onCardTapped" in scene) scene.onCardTapped(this);
   }
 
   /** Draws the card above every other component of its scene. */
   upPriority(): void {
-    const scene = sceneOf(this);
+    const scene = this.scene;
     if (scene && !scene.isTopmost(this)) this.priority = scene.topPriority() + 1;
   }
 
@@ -189,7 +107,7 @@ export class Card extends SpriteComponent {
   moveWithEffect(destinations: readonly Vector2[]): void {
     const destination = destinations[0];
     if (!destination) return;
-    const scene = sceneOf(this);
+    const scene = this.scene;
     if (scene) scene.effects.moveTo(this, destination, { duration: 1.0, curve: "ease" });
     else this.position.setFrom(destination);
   }

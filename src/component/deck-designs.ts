@@ -30,3 +30,9 @@ export const DESIGN_PICTURES: readonly string[] = [
   "n_back.png",
   ...["c", "s", "d", "b"].flatMap((suit) => Array.from({ length: 10 }, (_, i) => `${i + 1}${suit}.png`)),
 ];
+
+/**
+ * A design's texture atlas, beside its pictures: the frame map (each of the pictures above by name,
+ * in the form of Pixi's spritesheets) and its sheet, as WebP and, for browsers without it, as PNG.
+ */
+export const ATLAS_FILES = { frameMap: "atlas.json", webp: "atlas.webp", png: "atlas.png" } as const;

@@ -1,23 +1,26 @@
-// The card source of one match: the forty cards in the chosen design, shuffled once by init() and
-// dealt from the front ("top", index 0). Built-in designs load through the scene's image loader from
-// "cards/<design>/"; external ones from the documents folder's "<design>/".
-import { FakeImageLoader, type ImageLoader } from "../engine/image-loader";
+// The card source of one match: the forty cards, one of each rank in each suit, shuffled once by
+// init() and dealt from the front ("top", index 0). The pictures the cards are drawn with come from
+// a picture loader (the design's back and the face of each card); the order is the deck's alone.
 import type { ImageHandle } from "../engine/sprite-component";
 import { logger } from "../logger";
-import type { KeyValueStore } from "../platform/preferences/key-value-store";
-import { DEFAULT_DECK, PREFERENCE_KEYS } from "../services/preferences-service";
-import type { Utils } from "../utils";
 import { type RandomGenerator, unseededRandom } from "../utils/random";
-import { reportError } from "../utils/report-error";
 import { Card, Rank, type RankName, Suit, type SuitName } from "./card";
-import { type DeckDesign, EXTERNAL_DECKS, isDeckDesign, isExternalDeck } from "./deck-designs";
+import { type DeckDesign, EXTERNAL_DECKS } from "./deck-designs";
+
+/** The pictures of one design, as a deck draws its cards with them. */
+export interface DeckPictures {
+  readonly design: DeckDesign;
+  readonly back: ImageHandle;
+  face(rank: Rank, suit: Suit): ImageHandle;
+}
+
+/** Where a deck's pictures come from; replace it to load them another way. */
+export interface DeckPictureLoader {
+  load(): Promise<DeckPictures>;
+}
 
 export interface DeckOptions {
-  images?: ImageLoader;
-  /** Where the chosen design is stored: the preferences' store. */
-  store: () => Promise<KeyValueStore>;
-  /** The documents folder's pictures of the downloaded designs. */
-  files: Utils;
+  pictures: DeckPictureLoader;
   random?: RandomGenerator;
 }
 
@@ -28,8 +31,8 @@ export interface CardIdentity {
 }
 
 const SUIT_ORDER = [Suit.coppe, Suit.spade, Suit.denari, Suit.bastoni] as const;
-/** The order the loaders add the cards in: by suit, and within a suit from the ten down to the ace. */
-const LOAD_ORDER: readonly (readonly [Rank, Suit])[] = SUIT_ORDER.flatMap((suit) =>
+/** The order of the cards before the shuffle: by suit, and within a suit from the ten down to the ace. */
+export const LOAD_ORDER: readonly (readonly [Rank, Suit])[] = SUIT_ORDER.flatMap((suit) =>
   [...Rank.values].reverse().map((rank) => [rank, suit] as const),
 );
 
@@ -39,15 +42,11 @@ export class Deck {
   cards: Card[] = [];
   backSprite: ImageHandle | null = null;
   private _deckName: DeckDesign | null = null;
-  private readonly images: ImageLoader;
-  private readonly store: () => Promise<KeyValueStore>;
-  private readonly files: Utils;
+  private readonly pictures: DeckPictureLoader;
   private readonly random: RandomGenerator;
 
   constructor(options: DeckOptions) {
-    this.images = options.images ?? new FakeImageLoader();
-    this.store = options.store;
-    this.files = options.files;
+    this.pictures = options.pictures;
     this.random = options.random ?? unseededRandom;
   }
 
@@ -57,39 +56,16 @@ export class Deck {
   }
 
   async init(): Promise<void> {
-    const store = await this.store();
-    const stored = store.getString(PREFERENCE_KEYS.currentDeck) ?? DEFAULT_DECK;
-    // A name no screen can choose would make every match fail to start: play the default design.
-    this._deckName = isDeckDesign(stored) ? stored : DEFAULT_DECK;
-    if (this._deckName !== stored) logger.error(`unknown deck design "${stored}", using ${DEFAULT_DECK}`);
-    if (isExternalDeck(this._deckName)) await this._loadExternalOrDefault(store, this._deckName);
-    else await this._loadCardDeck();
-    this._shuffle();
-  }
-
-  /**
-   * A downloaded design that does not load (a picture missing or undecodable) would keep every match
-   * from starting: the match is dealt with the default design, which becomes the choice, and the
-   * broken folder goes, so that choosing the design again downloads it anew.
-   */
-  private async _loadExternalOrDefault(store: KeyValueStore, design: DeckDesign): Promise<void> {
-    try {
-      await this._loadExternalDeck();
-      return;
-    } catch (error) {
-      reportError(error, `the design ${design} could not be loaded, the match uses ${DEFAULT_DECK}`);
+    const pictures = await this.pictures.load();
+    this._deckName = pictures.design;
+    this.backSprite = pictures.back;
+    for (const [rank, suit] of LOAD_ORDER) {
+      const card = new Card(rank, suit, pictures.face(rank, suit));
+      card.back = pictures.back;
+      this.cards.push(card);
     }
-    this.cards = [];
-    this.backSprite = null;
-    this._deckName = DEFAULT_DECK;
-    // The store's view holds the new choice at once; a failed persisting must not stop the match.
-    await store
-      .setString(PREFERENCE_KEYS.currentDeck, DEFAULT_DECK)
-      .catch((error: unknown) => logger.error("the reset choice of design was not stored", error));
-    await this.files
-      .removeDeck(design)
-      .catch((error: unknown) => logger.error(`the broken design ${design} could not be removed`, error));
-    await this._loadCardDeck();
+    logger.debug(`cards count = ${this.cards.length}`);
+    this._shuffle();
   }
 
   getCardsAndRemove(count: number): Card[] {
@@ -117,41 +93,6 @@ export class Deck {
     });
   }
 
-  private async _loadCardDeck(): Promise<void> {
-    this.backSprite = await this.images.loadAsset(`cards/${this.deckName}/n_back.png`);
-    for (const [rank, suit] of LOAD_ORDER) {
-      await this._loadCard(`cards/${this.deckName}/${pictureName(rank, suit)}`, rank, suit);
-    }
-    logger.debug(`cards count = ${this.cards.length}`);
-  }
-
-  private async _loadCard(path: string, rank: Rank, suit: Suit): Promise<void> {
-    this._addCard(await this.images.loadAsset(path), rank, suit);
-    // The second back is never drawn, but a built-in design lacking it is incomplete and fails here.
-    const folder = `cards/${this.deckName}`;
-    await Promise.all(
-      [path, `${folder}/n_back-2.png`, `${folder}/n_back.png`].map((p) => this.images.loadAsset(p)),
-    );
-  }
-
-  private async _loadExternalDeck(): Promise<void> {
-    this.backSprite = await this.files.getLocalImage(this.deckName, "n_back.png", this.images);
-    for (const [rank, suit] of LOAD_ORDER) {
-      await this.loadExternalCard(this.deckName, pictureName(rank, suit), rank, suit);
-    }
-    logger.debug(`cards count = ${this.cards.length}`);
-  }
-
-  async loadExternalCard(deckName: string, fileName: string, rank: Rank, suit: Suit): Promise<void> {
-    this._addCard(await this.files.getLocalImage(deckName, fileName, this.images), rank, suit);
-  }
-
-  private _addCard(face: ImageHandle, rank: Rank, suit: Suit): void {
-    const card = new Card(rank, suit, face);
-    if (this.backSprite) card.back = this.backSprite;
-    this.cards.push(card);
-  }
-
   /** Fisher-Yates: the last unshuffled position swaps with a uniformly drawn one at or before it. */
   private _shuffle(): void {
     let n = this.cards.length;
@@ -163,11 +104,6 @@ export class Deck {
       this.cards[p] = last;
     }
   }
-}
-
-/** "7d.png": a card's picture in a design's folder. */
-function pictureName(rank: Rank, suit: Suit): string {
-  return `${rank.value}${suit.letter}.png`;
 }
 
 function nameOf(member: Rank | Suit | string): string {

@@ -1,12 +1,43 @@
-// The awaited pauses of game logic. The real ones use the browser's timers (so fake timers drive
-// them in tests); the instant ones let a whole match run without waiting, for the command line.
+// The awaited pauses of game logic. A scene's own pauses run on its clock, the one its tweens use: a
+// pause ends at the first update that reaches its end, so a slow frame or a hidden page holds the
+// pauses and the movements alike. A scene that is no longer updated ends none of its pauses; they go
+// with the scene. The instant ones let a whole match run without waiting, for the command line.
 export interface Pauses {
   wait(milliseconds: number): Promise<void>;
 }
 
-export const realPauses: Pauses = {
-  wait: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
-};
+/** Frame times are summed in floating point; a pause this close to its end has ended. */
+const TOLERANCE_MS = 1e-6;
+
+interface Waiting {
+  readonly end: number;
+  readonly resume: () => void;
+}
+
+export class ClockPauses implements Pauses {
+  /** In the order they end; pauses that end together in the order they were asked for. */
+  private readonly waiting: Waiting[] = [];
+
+  /** `now` reads the clock in milliseconds. */
+  constructor(private readonly now: () => number) {}
+
+  wait(milliseconds: number): Promise<void> {
+    return new Promise((resume) => {
+      const end = this.now() + milliseconds;
+      const later = this.waiting.findIndex((pause) => pause.end > end);
+      this.waiting.splice(later < 0 ? this.waiting.length : later, 0, { end, resume });
+    });
+  }
+
+  /** Ends the pauses the clock has reached; the scene calls it after moving its clock on. */
+  resumeDue(): void {
+    const now = this.now() + TOLERANCE_MS;
+    for (let first = this.waiting[0]; first !== undefined && first.end <= now; first = this.waiting[0]) {
+      this.waiting.shift();
+      first.resume();
+    }
+  }
+}
 
 export const instantPauses: Pauses = {
   wait: () => Promise.resolve(),

@@ -1,13 +1,14 @@
 // The base of a game scene: a root component, the game area's size, the overlays the host should
-// draw, and a clock of its own. update(dt) advances the clock, the tweens and the timers, then the
-// components, then the scene's own logic (onUpdate).
+// draw, and a clock of its own. update(dt) advances the clock, the tweens, the timers and the pauses,
+// then the components, then the scene's own logic (onUpdate). The awaited pauses run on the same
+// clock as the tweens unless other pauses are given (the command line's instant ones).
 import { Group } from "@tweenjs/tween.js";
 import { Component, type SceneRoot } from "./component";
 import { type EffectRunner, TweenEffects } from "./effects";
 import type { EngineTimer } from "./engine-timer";
 import { FakeImageLoader, type ImageLoader } from "./image-loader";
 import { OverlaySet } from "./overlay-set";
-import { type Pauses, realPauses } from "./pauses";
+import { ClockPauses, type Pauses } from "./pauses";
 import { Vector2 } from "./vector2";
 
 class RootComponent extends Component {
@@ -33,12 +34,13 @@ export abstract class Scene implements SceneRoot {
   /** The renderer's loader; the host replaces the placeholder loader before load(). */
   images: ImageLoader;
   private clockMilliseconds = 0;
+  private readonly clockPauses = new ClockPauses(() => this.clockMilliseconds);
   private readonly timers = new Set<EngineTimer>();
   private loading: Promise<void> | null = null;
 
   constructor(options: SceneOptions = {}) {
     this.effects = options.effects ?? new TweenEffects(this.tweens, () => this.clockMilliseconds);
-    this.pauses = options.pauses ?? realPauses;
+    this.pauses = options.pauses ?? this.clockPauses;
     this.images = options.images ?? new FakeImageLoader();
   }
 
@@ -79,6 +81,7 @@ export abstract class Scene implements SceneRoot {
     this.clockMilliseconds += dt * 1000;
     this.tweens.update(this.clockMilliseconds);
     for (const timer of [...this.timers]) timer.update(dt);
+    this.clockPauses.resumeDue();
     this.root.update(dt);
     this.onUpdate(dt);
   }

@@ -1,11 +1,13 @@
 // The base of the two match scenes, against the computer and online: the table background, the
 // close button overlay, the banners, the kind of match, the taps of the user's cards, and the steps
 // both take alike: opening the table, dealing two packets of three, releasing the drawings of
-// captured cards.
+// captured cards. The play screen and the accessible mirror `subscribe` to what they show of the
+// match: the turn controller's state and the scene's own (the deck's design, the right to tap).
 import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
 import type { Deck } from "../component/deck";
 import { Scene } from "../engine/scene";
+import { ChangeNotifier } from "../services/change-notifier";
 import type { GameType } from "./game-state";
 import type { PlayBloc } from "./play-bloc";
 
@@ -18,8 +20,25 @@ export const OVERLAYS = [
 ] as const;
 export type OverlayName = (typeof OVERLAYS)[number];
 
+export type Subscribe = (listener: () => void) => () => void;
+
+class SceneChanges extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
 export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   abstract readonly playBloc: PlayBloc;
+  private readonly ownChanges = new SceneChanges();
+
+  /** Hears every change of what the screens show of the match; one bound function for the scene's life. */
+  readonly subscribe: Subscribe = (listener) => {
+    const ends = this.changeSources().map((subscribe) => subscribe(listener));
+    return () => {
+      for (const end of ends) end();
+    };
+  };
 
   abstract getGameType(): GameType;
 
@@ -30,6 +49,16 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
 
   /** Whether a tap on one of the user's cards would be acted on now. */
   abstract get canTapCards(): boolean;
+
+  /** Where the changes come from: the turn controller and the scene itself. */
+  protected changeSources(): Subscribe[] {
+    return [this.playBloc.subscribe, this.ownChanges.subscribe];
+  }
+
+  /** Tells the subscribers that something the screens show of the scene itself has changed. */
+  protected notifyChange(): void {
+    this.ownChanges.notify();
+  }
 
   async setBackground(): Promise<void> {
     const image = await this.images.loadAsset("backgrounds/bck2.png");

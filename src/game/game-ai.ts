@@ -1,7 +1,10 @@
 // What a card laid on the table captures, and the computer's choice of card. The table is a list in
 // order of arrival; every choice here depends on that order, which is why two clients of one online
-// match, keeping the same order, reach the same captures.
-import { type Card, Rank, Suit } from "../component/card";
+// match, keeping the same order, reach the same captures. The "options" of a card are all the
+// captures it may legally make; the "automatic choice" (handlePlayerPullCard) is the one the rules
+// make when nobody chooses, and it is always the first option.
+import type { Card } from "../component/card";
+import { Rank, Suit } from "../component/card-value";
 import { logger } from "../logger";
 
 export const MATCH_TYPES = ["None", "Single", "Sum"] as const;
@@ -63,6 +66,40 @@ export class AIResponse {
   }
 }
 
+/** A chosen capture that the card may not make on that table; nothing has been changed. */
+export class IllegalCaptureError extends Error {
+  constructor(
+    readonly card: Card,
+    readonly capture: readonly Card[],
+    options: readonly AIResponse[],
+  ) {
+    const list = (cards: readonly Card[]) => `[${cards.join(", ")}]`;
+    const legal = options.length === 0 ? "nothing" : options.map((o) => list(o.capturedCards)).join(" or ");
+    super(`${card} cannot take ${list(capture)}; it may take ${legal}`);
+    this.name = "IllegalCaptureError";
+  }
+}
+
+function singleResponse(taken: Card, isScopa: boolean): AIResponse {
+  const response = new AIResponse("Single");
+  response.singleCards.push(taken);
+  response.isScopa = isScopa;
+  return response;
+}
+
+function sumResponse(taken: readonly Card[], isScopa: boolean): AIResponse {
+  const response = new AIResponse("Sum");
+  response.combinations.set("sum", [...taken]);
+  response.isScopa = isScopa;
+  return response;
+}
+
+/** The same cards, in any order; a card given twice is not two cards. */
+function sameCards(a: readonly Card[], b: readonly Card[]): boolean {
+  const within = (x: readonly Card[], y: readonly Card[]) => x.every((c) => y.some((d) => d.equals(c)));
+  return a.length === b.length && within(a, b) && within(b, a);
+}
+
 export class GameAI {
   handlePlayerPullCard(table: readonly Card[], card: Card): AIResponse {
     if (table.length === 0) return new AIResponse("None");
@@ -71,6 +108,55 @@ export class GameAI {
     const single = this._findSingleMatch(table, card);
     if (single.matchType !== "None") return single;
     return this._findSumMatch(table, card);
+  }
+
+  /**
+   * Every capture `card` may make on `table`, the automatic choice first; empty when it takes
+   * nothing. A card of the same rank must be taken when there is one (each is an option, in table
+   * order); otherwise each distinct set of lower cards adding up to the card is one. The ace takes
+   * an ace (each is an option) or else the whole table, and is never a scopa.
+   */
+  captureOptions(table: readonly Card[], card: Card): AIResponse[] {
+    if (table.length === 0) return [];
+    if (card.rank === Rank.ace) {
+      const aces = table.filter((c) => c.rank === Rank.ace);
+      return aces.length === 0 ? [sumResponse(table, false)] : aces.map((ace) => singleResponse(ace, false));
+    }
+    const same = table.filter((c) => c.rank === card.rank);
+    if (same.length > 0) return same.map((c) => singleResponse(c, table.length === 1));
+    const candidates = table.filter((c) => c.rank.value < card.rank.value);
+    const options: AIResponse[] = [];
+    // Depth first from the latest candidate, taking a card before leaving it out: the sets come in
+    // descending order of their subset index, so the automatic choice (the largest) comes first.
+    const chosen: Card[] = [];
+    const walk = (below: number, rest: number): void => {
+      if (rest === 0) {
+        const taken = [...chosen].reverse();
+        options.push(sumResponse(taken, taken.length === table.length));
+        return;
+      }
+      for (let i = below - 1; i >= 0; i--) {
+        const candidate = candidates[i] as Card;
+        if (candidate.rank.value > rest) continue;
+        chosen.push(candidate);
+        walk(i, rest - candidate.rank.value);
+        chosen.pop();
+      }
+    };
+    walk(candidates.length, card.rank.value);
+    return options;
+  }
+
+  /**
+   * The option of `card` on `table` that takes exactly the cards of `capture` (in any order); an
+   * empty capture is the laying of a card that takes nothing. Anything else is refused.
+   */
+  chosenCapture(table: readonly Card[], card: Card, capture: readonly Card[]): AIResponse {
+    const options = this.captureOptions(table, card);
+    if (options.length === 0 && capture.length === 0) return new AIResponse("None");
+    const chosen = options.find((option) => sameCards(option.capturedCards, capture));
+    if (!chosen) throw new IllegalCaptureError(card, capture, options);
+    return chosen;
   }
 
   /** The card of a non-empty hand that the computer plays. */
@@ -99,23 +185,12 @@ export class GameAI {
   _checkAce(table: readonly Card[], card: Card): AIResponse {
     if (card.rank !== Rank.ace) return new AIResponse("None");
     const tableAce = table.find((c) => c.rank === Rank.ace);
-    if (!tableAce) {
-      const response = new AIResponse("Sum");
-      response.combinations.set("sum", [...table]);
-      return response;
-    }
-    const response = new AIResponse("Single");
-    response.singleCards.push(tableAce);
-    return response;
+    return tableAce ? singleResponse(tableAce, false) : sumResponse(table, false);
   }
 
   _findSingleMatch(table: readonly Card[], card: Card): AIResponse {
     const same = table.find((c) => c.rank === card.rank);
-    if (!same) return new AIResponse("None");
-    const response = new AIResponse("Single");
-    response.singleCards.push(same);
-    response.isScopa = table.length === 1;
-    return response;
+    return same ? singleResponse(same, table.length === 1) : new AIResponse("None");
   }
 
   /** Of all subsets of the lower table cards that add up to the card, the one of largest index wins. */
@@ -143,9 +218,6 @@ export class GameAI {
     }
     if (keptIndex === 0) return new AIResponse("None");
     const kept = candidates.filter((_, i) => (keptIndex & (1 << i)) !== 0);
-    const response = new AIResponse("Sum");
-    response.combinations.set("sum", kept);
-    response.isScopa = kept.length === table.length;
-    return response;
+    return sumResponse(kept, kept.length === table.length);
   }
 }

@@ -1,9 +1,9 @@
 // One match computer against computer, through the real single-player scene: instant pauses and
 // movements, placeholder images, in-memory preferences, and the user's side tapping the card that a
 // computer's choice (EASY or HARD, from the user's side's own knowledge) picks whenever the scene waits
-// for the user. For the command line, the benchmarks and tests; no wall-clock time passes, as
-// everything runs on microtasks, and HARD thinks in this thread from a seeded generator.
-import type { Card } from "../component/card";
+// for the user, taking the first or the last of that card's capture options. For the command line,
+// the benchmarks and tests; no wall-clock time passes, as everything runs on microtasks, and HARD
+// thinks in this thread from a seeded generator.
 import type { CardIdentity } from "../component/deck";
 import { instantEffects } from "../engine/effects";
 import { FakeImageLoader } from "../engine/image-loader";
@@ -16,8 +16,11 @@ import { PREFERENCE_KEYS } from "../services/preferences-service";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
 import { Utils } from "../utils";
 import { seededRandom } from "../utils/random";
+import { searchMoves } from "./ai/hard-search";
 import { type Knowledge, knowledgeOf } from "./ai/knowledge";
-import { easyChooser, hardChooser, type Level } from "./ai/opponent-chooser";
+import { type ChosenMove, easyChooser, hardChooser, type Level } from "./ai/opponent-chooser";
+import { searchPositionOf } from "./ai/search-position";
+import { GameAI } from "./game-ai";
 import type { MatchEvent, Side } from "./match-events";
 import { PlayGameWidget } from "./play-game-widget";
 
@@ -30,15 +33,21 @@ export interface HeadlessMatchOptions {
   opponent?: Level;
   /** How the user's side chooses; EASY unless given. */
   player?: Level;
+  /** The capture option the user's side takes, whatever its level: the first (the rules' own) unless given. */
+  playerChoice?: PlayerChoice;
   /** The seed of the HARD sides' randomness. */
   seed?: number;
-  /** Told of each HARD choice: whose, from how many cards, and how long it took to think. */
+  /** Told of each HARD choice: whose, from how many moves, and how long it took to think. */
   onHardChoice?: (choice: HardChoice) => void;
 }
 
+export const PLAYER_CHOICES = ["first", "last"] as const;
+export type PlayerChoice = (typeof PLAYER_CHOICES)[number];
+
 export interface HardChoice {
   readonly side: Side;
-  readonly cards: number;
+  /** The moves it chose from: each card of its hand with each of its capture options. */
+  readonly moves: number;
   readonly milliseconds: number;
 }
 
@@ -55,6 +64,7 @@ const DEFAULT_SEED = 1;
 const MAX_FRAMES = 10_000;
 /** Far more microtask turns than one action takes with instant pauses. */
 const MAX_TURNS_PER_FRAME = 10_000;
+const rules = new GameAI();
 
 export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<HeadlessMatchResult> {
   // The scene decides the leading side from who led last time, as it does on a device.
@@ -65,11 +75,13 @@ export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<
   const random = seededRandom(options.seed ?? DEFAULT_SEED);
   const hard = (side: Side) => {
     const choose = hardChooser(random);
-    return async (knowledge: Knowledge): Promise<Card> => {
+    return async (knowledge: Knowledge): Promise<ChosenMove> => {
       const start = performance.now();
-      const card = await choose(knowledge);
-      options.onHardChoice?.({ side, cards: knowledge.hand.length, milliseconds: performance.now() - start });
-      return card;
+      const move = await choose(knowledge);
+      const milliseconds = performance.now() - start;
+      const moves = searchMoves(searchPositionOf(knowledge)).length;
+      options.onHardChoice?.({ side, moves, milliseconds });
+      return move;
     };
   };
   const playerChooser = options.player === "hard" ? hard("player") : easyChooser;
@@ -105,7 +117,13 @@ export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<
     if (frames > MAX_FRAMES) throw new Error(`the match did not end in ${MAX_FRAMES} frames`);
     game.update(FRAME_SECONDS);
     const bloc = game.playBloc;
-    if (game.canTapCards) game.onCardTapped(await playerChooser(knowledgeOf(bloc, "player")));
+    if (game.canTapCards) {
+      const { card } = await playerChooser(knowledgeOf(bloc, "player"));
+      // The first option is what the rules take anyway: that tap is the plain one of every match.
+      const last =
+        options.playerChoice === "last" ? rules.captureOptions(bloc.tableCards, card).at(-1) : undefined;
+      game.onCardTapped(card, last?.capturedCards);
+    }
     // Every pause is instant, so what this frame started runs on microtasks alone: give it turns
     // until it sets the next state (or the match is over).
     for (let turn = 0; bloc.gameState === "Running" && ended.final === null && !game.failure; turn++) {

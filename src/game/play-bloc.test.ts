@@ -1,17 +1,29 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Card, cards } from "../component/card";
-import { realPauses } from "../engine/pauses";
+import { Scene } from "../engine/scene";
+import { advanceScene } from "../engine/scene-test-kit";
 import { Vector2 } from "../engine/vector2";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
 import { addCrashRecorder } from "../utils/report-error";
 import type { Knowledge } from "./ai/knowledge";
 import type { OpponentChooser } from "./ai/opponent-chooser";
+import { IllegalCaptureError } from "./game-ai";
 import type { GameState } from "./game-state";
 import type { MatchEvent } from "./match-events";
 import { PlayBloc } from "./play-bloc";
 
 const BACK = { id: "back", width: 64, height: 110 };
+
+class TableScene extends Scene {
+  protected async onLoad(): Promise<void> {}
+}
+
+/** The match's scene, whose clock the pauses run on; its cards stay outside it, so moves end at once. */
+let scene = new TableScene();
+
+/** The scene's clock and the fake timers (the computer's thinking) move on together. */
+const advance = (milliseconds: number) => advanceScene(scene, milliseconds, { fakeTimers: true });
 
 function withBacks(notation: string): Card[] {
   const list = cards(notation);
@@ -31,7 +43,7 @@ function newBloc(speedHigh = true, chooser?: OpponentChooser) {
     getPlayerStartedLastHandOn: () => false,
     savePlayerStarted() {},
   };
-  const bloc = new PlayBloc({ preferences, sound, pauses: realPauses, chooser });
+  const bloc = new PlayBloc({ preferences, sound, pauses: scene.pauses, chooser });
   bloc.init(new Vector2(400, 800));
   const events: string[] = [];
   bloc.onEvent((event) => events.push(describeEvent(event)));
@@ -60,17 +72,25 @@ function describeEvent(event: MatchEvent): string {
   }
 }
 
-/** Deals one hand and plays it as the game loop would, the user's cards in the given order. */
-async function playHand(bloc: PlayBloc, table: string, mine: string, theirs: string, order = mine) {
+/**
+ * Deals one hand and plays it as the game loop would, the user's cards in the order dealt, in steps
+ * of the given milliseconds; `afterStep` looks at the match after each step.
+ */
+async function playHand(
+  bloc: PlayBloc,
+  table: string,
+  mine: string,
+  theirs: string,
+  { stepMs = 100, afterStep }: { stepMs?: number; afterStep?: () => void } = {},
+) {
   const all = withBacks(`${table} ${mine} ${theirs}`);
-  const byName = new Map(all.map((c) => [short(c), c]));
   bloc.moveCardToCentralPosition(all.slice(0, 4));
   bloc.giveCardToPlayer(all.slice(4, 7));
   bloc.giveCardToOpponent(all.slice(7, 10));
   bloc.startTurn();
-  const queue = order.split(" ").map((name) => byName.get(name) as Card);
-  for (let step = 0; bloc.gameState !== "Prepare"; step++) {
-    if (step > 200) throw new Error("the hand does not end");
+  const queue = all.slice(4, 7);
+  for (let elapsed = 0; bloc.gameState !== "Prepare"; elapsed += stepMs) {
+    if (elapsed > 20_000) throw new Error("the hand does not end");
     if (bloc.gameState === "PlayerTurn") {
       bloc.gameState = "Running";
       void bloc.handlePlayerCard(queue.shift() as Card);
@@ -78,14 +98,19 @@ async function playHand(bloc: PlayBloc, table: string, mine: string, theirs: str
       bloc.gameState = "Running";
       void bloc.playOpponentTurn();
     }
-    await vi.advanceTimersByTimeAsync(100);
+    await advance(stepMs);
+    afterStep?.();
   }
   // The other side's last capture is still being shown.
-  await vi.advanceTimersByTimeAsync(2000);
+  for (let elapsed = 0; elapsed < 2000; elapsed += stepMs) {
+    await advance(stepMs);
+    afterStep?.();
+  }
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
+  scene = new TableScene();
 });
 
 afterEach(() => {
@@ -154,6 +179,69 @@ describe("a hand", () => {
   });
 });
 
+describe("the subscribers", () => {
+  /** What the play screen and the mirror show of the match, and what the final screen scores. */
+  const shown = (bloc: PlayBloc) =>
+    [
+      bloc.gameState,
+      list(bloc.player.handCards),
+      list(bloc.tableCards),
+      bloc.opponent.handCards.length,
+      list(bloc.player.takenCards),
+      list(bloc.opponent.takenCards),
+      bloc.player.scope,
+      bloc.opponent.scope,
+    ].join(" | ");
+
+  function listen(bloc: PlayBloc) {
+    const heard = { last: shown(bloc), times: 0, revision: bloc.revision };
+    bloc.subscribe(() => {
+      heard.last = shown(bloc);
+      heard.times += 1;
+    });
+    return heard;
+  }
+
+  test("have been told, at every millisecond of a hand, everything that changed", async () => {
+    const { bloc } = newBloc();
+    const heard = listen(bloc);
+    const views = new Set<string>();
+    await playHand(bloc, "7d 2c 3s 9b", "7c 9c 1s", "5b 8c 10s", {
+      stepMs: 1,
+      afterStep: () => {
+        expect(heard.last).toBe(shown(bloc));
+        views.add(shown(bloc));
+      },
+    });
+    bloc.handleLastCardsOnTable();
+    expect(heard.last).toBe(shown(bloc));
+    // The six moves, the scopa and the turns between them were all seen, each a view of its own.
+    expect(views.size).toBeGreaterThan(12);
+    expect(bloc.revision - heard.revision).toBe(heard.times);
+  });
+
+  test("hear the other side's remote card leave its hand before the pause in which it is laid", async () => {
+    const { bloc } = newBloc();
+    bloc.moveCardToCentralPosition(withBacks("2c"));
+    bloc.giveCardToOpponent(withBacks("7b 5b"));
+    const heard = listen(bloc);
+    const move = bloc.playMultiplayerOpponentTurn(cards("5b")[0]);
+    expect([heard.last, heard.last === shown(bloc)]).toEqual(["Running |  | 2c | 1 |  |  | 0 | 0", true]);
+    await advance(1000);
+    await move;
+    expect(heard.last).toBe("PlayerTurn |  | 2c 5b | 1 |  |  | 0 | 0");
+  });
+
+  test("hear a game state set from outside only when it changes", () => {
+    const { bloc } = newBloc();
+    const heard = listen(bloc);
+    bloc.gameState = "Running";
+    bloc.gameState = "Start";
+    bloc.gameState = "Start";
+    expect([heard.times, heard.last.startsWith("Start |")]).toEqual([1, true]);
+  });
+});
+
 describe("the user's move", () => {
   test.each([
     { table: "5c 2b", played: "5s", result: "5c 5s" },
@@ -164,7 +252,7 @@ describe("the user's move", () => {
     bloc.moveCardToCentralPosition(withBacks(table));
     bloc.giveCardToPlayer([card]);
     const move = bloc.handlePlayerCard(card);
-    await vi.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     expect(list(await move)).toBe(result);
   });
 
@@ -178,7 +266,7 @@ describe("the user's move", () => {
     bloc.moveCardToCentralPosition(withBacks("5c 2b"));
     bloc.giveCardToPlayer([card, ...withBacks("7s")]);
     const move = bloc.handlePlayerCard(card);
-    await vi.advanceTimersByTimeAsync(500);
+    await advance(500);
     expect(list(await move)).toBe("5c 5s");
     expect([bloc.gameState, list(bloc.player.takenCards), crashes]).toEqual([
       "OpponentTurn",
@@ -186,6 +274,48 @@ describe("the user's move", () => {
       [failure],
     ]);
   });
+
+  test.each([
+    { capture: "4b 3d", taken: "4b 3d", table: "1c 2s" },
+    { capture: "2s 1c 4b", taken: "1c 2s 4b", table: "3d" },
+  ])("with the chosen capture $capture the card takes exactly that", async ({ capture, taken, table }) => {
+    const { bloc, events } = newBloc();
+    const [card] = withBacks("7c") as [Card];
+    bloc.moveCardToCentralPosition(withBacks("1c 2s 4b 3d"));
+    bloc.giveCardToPlayer([card, ...withBacks("9s")]);
+    const move = bloc.handlePlayerCard(card, cards(capture));
+    await advance(2000);
+    expect(list(await move)).toBe(`${taken} 7c`);
+    expect(events.at(-1)).toBe(`player takes ${taken} with 7c`);
+    expect([list(bloc.tableCards), list(bloc.player.takenCards), bloc.gameState]).toEqual([
+      table,
+      `${taken} 7c`,
+      "OpponentTurn",
+    ]);
+  });
+
+  test.each([
+    { name: "a sum while a card of the same rank lies there", table: "7s 4c 3d", capture: "4c 3d" },
+    { name: "nothing, for a card that must take", table: "7s 4c 3d", capture: "" },
+    { name: "cards that do not add up", table: "2d 5c 3s", capture: "2d 3s" },
+  ])(
+    "a chosen capture that is not an option ($name) is refused before anything changes",
+    async ({ table, capture }) => {
+      const { bloc, events } = newBloc();
+      const [card] = withBacks("7c") as [Card];
+      bloc.moveCardToCentralPosition(withBacks(table));
+      bloc.giveCardToPlayer([card]);
+      bloc.gameState = "Running";
+      await expect(bloc.handlePlayerCard(card, cards(capture))).rejects.toThrow(IllegalCaptureError);
+      expect([
+        list(bloc.tableCards),
+        list(bloc.player.handCards),
+        bloc.player.takenCards,
+        events.length,
+      ]).toEqual([table, "7c", [], 1]);
+      expect(bloc.gameState).toBe("Running");
+    },
+  );
 
   test("a card that is not in the user's hand changes nothing", async () => {
     const { bloc } = newBloc();
@@ -208,12 +338,33 @@ describe("the other side's remote move", () => {
     },
   );
 
+  test("with a chosen capture takes exactly that", async () => {
+    const { bloc, events } = newBloc();
+    bloc.moveCardToCentralPosition(withBacks("2c 3s 1b 4d"));
+    bloc.giveCardToOpponent(withBacks("7b 5b"));
+    const move = bloc.playMultiplayerOpponentTurn(cards("5b")[0], cards("1b 4d"));
+    await advance(3000);
+    await move;
+    expect(events.at(-1)).toBe("opponent takes 1b 4d with 5b");
+    expect([list(bloc.tableCards), list(bloc.opponent.takenCards)]).toEqual(["2c 3s", "1b 4d 5b"]);
+  });
+
+  test("with a chosen capture that is not an option fails before any change", async () => {
+    const { bloc } = newBloc();
+    bloc.moveCardToCentralPosition(withBacks("2c 3s 1b 4d"));
+    bloc.giveCardToOpponent(withBacks("7b 5b"));
+    await expect(bloc.playMultiplayerOpponentTurn(cards("5b")[0], cards("2c 1b"))).rejects.toThrow(
+      IllegalCaptureError,
+    );
+    expect([list(bloc.tableCards), list(bloc.opponent.handCards)]).toEqual(["2c 3s 1b 4d", "7b 5b"]);
+  });
+
   test("is recomputed here by the same rules", async () => {
     const { bloc, events } = newBloc();
     bloc.moveCardToCentralPosition(withBacks("2c 3s 9b"));
     bloc.giveCardToOpponent(withBacks("7b 5b"));
     const move = bloc.playMultiplayerOpponentTurn(cards("5b")[0]);
-    await vi.advanceTimersByTimeAsync(3000);
+    await advance(3000);
     await move;
     expect(events.at(-1)).toBe("opponent takes 2c 3s with 5b");
     expect(bloc.gameState).toBe("PlayerTurn");
@@ -222,9 +373,9 @@ describe("the other side's remote move", () => {
 
 describe("pauses", () => {
   async function expectStateAt(bloc: PlayBloc, state: GameState, milliseconds: number) {
-    await vi.advanceTimersByTimeAsync(milliseconds - 1);
+    await advance(milliseconds - 1);
     expect(bloc.gameState).toBe("Running");
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(bloc.gameState).toBe(state);
   }
 
@@ -246,9 +397,9 @@ describe("pauses", () => {
     void bloc.delay().then(() => {
       done = true;
     });
-    await vi.advanceTimersByTimeAsync(d - 1);
+    await advance(d - 1);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(done).toBe(true);
   });
 
@@ -275,9 +426,9 @@ describe("pauses", () => {
       hand(bloc, "4c", "9s 2s", "4b 7b");
       void bloc.playOpponentTurn();
       await expectStateAt(bloc, "PlayerTurn", 2 * d);
-      await vi.advanceTimersByTimeAsync(1000 - d - 1);
+      await advance(1000 - d - 1);
       expect([bloc.opponent.scope, banner.mock.calls.length]).toEqual([0, 0]);
-      await vi.advanceTimersByTimeAsync(1);
+      await advance(1);
       expect([bloc.opponent.scope, banner.mock.calls.length]).toEqual([1, 1]);
     },
   );
@@ -302,13 +453,15 @@ describe("the computer's chooser", () => {
       const seen: Knowledge[] = [];
       const chooser: OpponentChooser = (knowledge) => {
         seen.push(knowledge);
-        return new Promise((resolve) => setTimeout(() => resolve(knowledge.hand[1] as Card), thinks));
+        return new Promise((resolve) =>
+          setTimeout(() => resolve({ card: knowledge.hand[1] as Card }), thinks),
+        );
       };
       const { bloc, events } = computerToPlay(chooser);
       void bloc.playOpponentTurn();
-      await vi.advanceTimersByTimeAsync(laidAt - 1);
+      await advance(laidAt - 1);
       expect(events).not.toContain("opponent lays 7b");
-      await vi.advanceTimersByTimeAsync(1);
+      await advance(1);
       expect(events).toContain("opponent lays 7b");
       // Its own hand and the table; of the user's hand only the size.
       const [knowledge] = seen as [Knowledge];
@@ -320,13 +473,34 @@ describe("the computer's chooser", () => {
     },
   );
 
-  test("a card the computer does not hold is refused before anything changes", async () => {
-    const { bloc } = computerToPlay(async () => withBacks("4s")[0] as Card);
+  test.each([
+    { name: "a card the computer does not hold", card: "4s", capture: undefined, error: "not in its hand" },
+    { name: "a capture that is not the card's", card: "8b", capture: "9c", error: "cannot take" },
+  ])("$name is refused before anything changes", async ({ card, capture, error }) => {
+    const { bloc } = computerToPlay(async () => ({
+      card: withBacks(card)[0] as Card,
+      capture: capture === undefined ? undefined : cards(capture),
+    }));
     const played = bloc.playOpponentTurn();
-    const refused = expect(played).rejects.toThrow("not in its hand");
-    await vi.advanceTimersByTimeAsync(500);
+    const refused = expect(played).rejects.toThrow(error);
+    await advance(500);
     await refused;
     expect([list(bloc.opponent.handCards), list(bloc.tableCards)]).toEqual(["8b 7b", "9c"]);
+  });
+
+  test("the capture it chose is the one it makes", async () => {
+    const { bloc, events } = newBloc(true, async () => ({
+      card: cards("5b")[0] as Card,
+      capture: cards("1b 4d"),
+    }));
+    bloc.moveCardToCentralPosition(withBacks("2c 3s 1b 4d"));
+    bloc.giveCardToPlayer(withBacks("4s 2s"));
+    bloc.giveCardToOpponent(withBacks("8b 5b"));
+    bloc.gameState = "Running";
+    void bloc.playOpponentTurn();
+    await advance(3000);
+    expect(events.at(-1)).toBe("opponent takes 1b 4d with 5b");
+    expect([list(bloc.tableCards), list(bloc.opponent.takenCards)]).toEqual(["2c 3s", "1b 4d 5b"]);
   });
 });
 
@@ -336,7 +510,7 @@ test("three matches on a fresh store are led by the user, the other side, the us
   for (let match = 0; match < 3; match++) {
     const preferences = new PreferencesServiceImpl(async () => store);
     await preferences.init();
-    const bloc = new PlayBloc({ preferences, sound: { playDeal() {} }, pauses: realPauses });
+    const bloc = new PlayBloc({ preferences, sound: { playDeal() {} }, pauses: scene.pauses });
     bloc.findWhoStartGameAndSaveForNext();
     bloc.startTurn();
     leads.push(bloc.gameState);

@@ -3,11 +3,16 @@
 // deals hands, lays the user's, the computer's and the remote user's cards, applies captures, counts
 // scope, shows the banners and gives the cards left at the end to the last taker. It talks to the
 // table only through the movement component and the banners, and tells what happened through
-// MatchEvents.
+// MatchEvents. Its subscribers (the play screen, the accessible mirror) hear every change of what
+// they show: the game state, the hands, the table, the piles and the scope.
+//
+// A move may carry a "chosen capture" (the table cards its side chose to take); without one the card
+// takes what the rules choose for it.
 //
 // Failures: the movements and banners only show a move whose rule work is already done, so one that
 // fails is reported and the move goes on. A failure of the rules themselves (a card that is not in
-// the hand that plays it) rejects the operation before it changes anything.
+// the hand that plays it, a chosen capture that is not one of the card's options) rejects the
+// operation before it changes anything.
 import type { Card } from "../component/card";
 import { CardMovementComponent } from "../component/card-movement";
 import { MessageComponent } from "../component/message-component";
@@ -15,6 +20,7 @@ import type { Pauses } from "../engine/pauses";
 import type { Vector2 } from "../engine/vector2";
 import { logger } from "../logger";
 import { Opponent, type ParentPlayer, Player } from "../model/parent-player";
+import { ChangeNotifier } from "../services/change-notifier";
 import type { RandomGenerator } from "../utils/random";
 import { reportError, unawaited } from "../utils/report-error";
 import { knowledgeOf } from "./ai/knowledge";
@@ -54,19 +60,32 @@ interface TableParts {
   opponentSettebello: MessageComponent;
 }
 
-export class PlayBloc {
+export class PlayBloc extends ChangeNotifier {
   readonly player = new Player();
   readonly opponent = new Opponent();
   readonly tableCards: Card[] = [];
-  gameState: GameState = "Running";
   lastTakerIsPlayer = false;
   playerStarts = true;
   delaySeconds = 1.0;
+  private state: GameState = "Running";
   private parts: TableParts | null = null;
   private readonly ai = new GameAI();
-  private readonly listeners = new Set<MatchEventListener>();
+  private readonly eventListeners = new Set<MatchEventListener>();
 
-  constructor(private readonly options: PlayBlocOptions) {}
+  constructor(private readonly options: PlayBlocOptions) {
+    super();
+  }
+
+  get gameState(): GameState {
+    return this.state;
+  }
+
+  /** The scenes set it as well (Running before each action); a change is told to the subscribers. */
+  set gameState(state: GameState) {
+    if (state === this.state) return;
+    this.state = state;
+    this.notifyListeners();
+  }
 
   get _moveCardComponent(): CardMovementComponent {
     return this.tableParts().movement;
@@ -95,8 +114,8 @@ export class PlayBloc {
   }
 
   onEvent(listener: MatchEventListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
   }
 
   init(gameSize: Vector2): void {
@@ -141,6 +160,7 @@ export class PlayBloc {
 
   giveCardToPlayer(cards: readonly Card[]): void {
     this.player.takeHandCards(cards);
+    this.notifyListeners();
     for (const card of cards) {
       card.show();
       card.upPriority();
@@ -161,13 +181,13 @@ export class PlayBloc {
   }
 
   /** Completes with the captured table cards followed by the played card; empty when nothing was taken. */
-  async handlePlayerCard(tapped: Card): Promise<Card[]> {
+  async handlePlayerCard(tapped: Card, capture?: readonly Card[]): Promise<Card[]> {
     const card = this.player.handCards.find((c) => c.equals(tapped));
     if (!card) throw new Error(`${tapped} is not in the user's hand`);
+    const response = this.captureOf(card, capture);
     this.player.removeCardFromHand(card);
     card.show();
     card.upPriority();
-    const response = this.ai.handlePlayerPullCard(this.tableCards, card);
     let taken: Card[] = [];
     if (response.matchType === "None") {
       this.tableCards.push(card);
@@ -203,25 +223,36 @@ export class PlayBloc {
     const choice = (this.options.chooser ?? easyChooser)(knowledgeOf(this, "opponent"));
     const [chosen] = await Promise.all([choice, this.delay()]);
     this.options.sound.playDeal();
-    const card = this.opponent.removeFirstFromHand(chosen);
-    if (!card) throw new Error(`the computer chose ${chosen}, which is not in its hand`);
+    const card = this.opponent.handCards.find((c) => c.equals(chosen.card));
+    if (!card) throw new Error(`the computer chose ${chosen.card}, which is not in its hand`);
+    const response = this.captureOf(card, chosen.capture);
+    this.opponent.removeFirstFromHand(card);
     card.show();
     card.upPriority();
-    await this.finishOpponentMove(card, this.ai.handlePlayerPullCard(this.tableCards, card));
+    await this.finishOpponentMove(card, response);
     return true;
   }
 
-  /** The remote user's move, given as the card played; its captures are recomputed here by the same rules. */
-  async playMultiplayerOpponentTurn(pulledCard: Card | null | undefined): Promise<void> {
+  /**
+   * The remote user's move, given as the card played and, when it carries one, the capture chosen;
+   * without a chosen capture it is recomputed here by the same rules.
+   */
+  async playMultiplayerOpponentTurn(
+    pulledCard: Card | null | undefined,
+    capture?: readonly Card[],
+  ): Promise<void> {
     const card = pulledCard ? this.opponent.handCards.find((c) => c.equals(pulledCard)) : undefined;
     if (!card) throw new Error(`the other side's move ${pulledCard ?? "(no card)"} is not in its hand`);
     logger.debug(`found pulled card in opponent.handCards = ${card}`);
+    // The table does not change during the pause, so the capture is settled (or refused) first.
+    const response = this.captureOf(card, capture);
     this.opponent.removeFirstFromHand(card);
+    // The other side's hand is one card smaller during the pause, before the card is laid.
+    this.notifyListeners();
     card.show();
     card.upPriority();
     await this.delay();
     this.options.sound.playDeal();
-    const response = this.ai.handlePlayerPullCard(this.tableCards, card);
     logger.debug(`opponent pulled card=${card}, aiResponse = MatchType.${response.matchType}`);
     if (response.matchType === "None") logger.debug("move opponent card to table....");
     await this.finishOpponentMove(card, response);
@@ -296,6 +327,13 @@ export class PlayBloc {
     this.gameState = this.handGameIsTerminated() ? "Prepare" : "PlayerTurn";
   }
 
+  /** What `card` takes: the chosen capture (refused unless it is an option), else the rules' choice. */
+  private captureOf(card: Card, capture: readonly Card[] | undefined): AIResponse {
+    return capture === undefined
+      ? this.ai.handlePlayerPullCard(this.tableCards, card)
+      : this.ai.chosenCapture(this.tableCards, card, capture);
+  }
+
   private async finishOpponentMove(card: Card, response: AIResponse): Promise<void> {
     if (response.matchType === "None") {
       this.tableCards.push(card);
@@ -326,14 +364,16 @@ export class PlayBloc {
     return this.parts;
   }
 
+  /** Every event follows a change of the hands, the table, a pile or the scope; it is told with it. */
   private emit(event: MatchEvent): void {
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.eventListeners]) {
       try {
         listener(event);
       } catch (error) {
         reportError(error, `a listener of ${event.type} failed`);
       }
     }
+    this.notifyListeners();
   }
 
   private present(show: () => void): void {

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { Card, RANK_NAMES, SUIT_NAMES } from "../component/card";
+import { beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { Card, cards, RANK_NAMES, SUIT_NAMES } from "../component/card";
 import type { CardIdentity } from "../component/deck";
 import { instantEffects } from "../engine/effects";
 import { FakeImageLoader } from "../engine/image-loader";
-import { instantPauses, realPauses } from "../engine/pauses";
+import { instantPauses } from "../engine/pauses";
 import type { Opponent, Player } from "../model/parent-player";
 import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
 import { MemoryFileStorage } from "../platform/file-storage/memory-file-storage";
@@ -13,6 +13,7 @@ import { Utils } from "../utils";
 import { seededRandom } from "../utils/random";
 import { addCrashRecorder } from "../utils/report-error";
 import { easyChooser, type OpponentChooser } from "./ai/opponent-chooser";
+import { GameAI } from "./game-ai";
 import { PlayGameWidget } from "./play-game-widget";
 
 const crashes: unknown[] = [];
@@ -64,7 +65,8 @@ async function newGame({
     deckStore: async () => store,
     deckFiles: new Utils(async () => new MemoryDocumentsFolder(), new MemoryFileStorage()),
     random: seededRandom(11),
-    pauses: instant ? instantPauses : realPauses,
+    // The scene's own pauses, on its clock, unless instant.
+    pauses: instant ? instantPauses : undefined,
     effects: instant ? instantEffects : undefined,
     deckOrder,
     hardChooser,
@@ -76,27 +78,24 @@ async function newGame({
 
 const FRAME = 0.05;
 
-/** Frames of 50 ms, with the pauses' timers moved on as much, until the condition holds. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Frames of 50 ms, each followed by what it let go on, until the condition holds. */
 async function until(game: PlayGameWidget, condition: () => boolean, afterFrame?: () => void) {
   for (let frame = 0; !condition(); frame++) {
     if (frame > 5000) throw new Error("the condition never held");
     game.update(FRAME);
     afterFrame?.();
-    await vi.advanceTimersByTimeAsync(FRAME * 1000);
+    await settle();
   }
 }
 
 const state = (game: PlayGameWidget) => game.playBloc.gameState;
 const panelShown = (game: PlayGameWidget) => game.overlays.isActive("TurnMessagePanel");
 
-describe("with the pauses on the clock", () => {
+describe("with the pauses on the scene's clock", () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     crashes.length = 0;
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   test("a tap while cards are dealt or while the computer plays does nothing", async () => {
@@ -149,6 +148,37 @@ describe("with the pauses on the clock", () => {
     expect(userTurns).toBe(18);
     expect(crashes).toEqual([]);
   });
+
+  test("its subscribers have been told, at every frame of a match, what the play screen shows", async () => {
+    const { game, finals } = await newGame();
+    const shown = () => `${state(game)} ${game.canTapCards} ${game.deckDesign}`;
+    let heard = shown();
+    const told = new Set<string>();
+    const unsubscribe = game.subscribe(() => {
+      heard = shown();
+      told.add(heard);
+    });
+    await until(
+      game,
+      () => finals.length === 1,
+      () => {
+        expect(heard).toBe(shown());
+        if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+        expect(heard).toBe(shown());
+      },
+    );
+    expect(heard).toBe(shown());
+    expect([...told].sort()).toEqual([
+      "EndGame false n_deck",
+      "OpponentTurn false n_deck",
+      "PlayerTurn true n_deck",
+      "Prepare false n_deck",
+      "Running false n_deck",
+    ]);
+    unsubscribe();
+    game.playBloc.gameState = "PlayerTurn";
+    expect(heard).toBe("Running false n_deck");
+  });
 });
 
 test("a match whose deck cannot be loaded reports it, starts nothing and still offers the way out", async () => {
@@ -171,7 +201,7 @@ describe("a whole match with instant pauses", () => {
       if (frame > 1000) throw new Error("the match never ended");
       game.update(FRAME);
       if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
     }
   }
 
@@ -219,5 +249,75 @@ describe("a whole match with instant pauses", () => {
     expect(new Set(piles).size).toBe(40);
     expect(piles).toHaveLength(40);
     expect(game.playBloc.tableCards).toEqual([]);
+  });
+});
+
+describe("the user's choice of capture", () => {
+  // Table 1c 2s 4b 3d; the user's 7c may take 4b 3d (the rules' choice) or 1c 2s 4b. The computer
+  // plays its ace first, which takes an ace when one is left, else the whole table; the user's 2d
+  // then sweeps what is left or is laid on the empty table.
+  const dealt = cards("1c 2s 4b 3d 7c 2d 5b 1s 9c 10c");
+  const order = [
+    ...dealt,
+    ...SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => ({ suit, rank }))).filter(
+      (c) => !dealt.some((d) => d.suit.name === c.suit && d.rank.name === c.rank),
+    ),
+  ];
+  const keys = (list: readonly Card[]) => list.map((c) => `${c.rank.value}${c.suit.letter}`).join(" ");
+
+  beforeEach(() => {
+    crashes.length = 0;
+  });
+
+  async function firstTurn() {
+    const { game } = await newGame({ deckOrder: order });
+    await until(game, () => state(game) === "PlayerTurn");
+    const hand = game.playBloc.player.handCards;
+    const options = new GameAI().captureOptions(game.playBloc.tableCards, hand[0] as Card);
+    expect(options.map((o) => keys(o.capturedCards))).toEqual(["4b 3d", "1c 2s 4b"]);
+    return { game, hand };
+  }
+
+  test.each([
+    { option: "the first", capture: "3d 4b", mine: "4b 3d 7c 2s 2d", theirs: "1c 1s", table: "", scope: 1 },
+    {
+      option: "the second",
+      capture: "1c 2s 4b",
+      mine: "1c 2s 4b 7c",
+      theirs: "3d 1s",
+      table: "2d",
+      scope: 0,
+    },
+  ])(
+    "$option: the piles, the table and the scopa follow it",
+    async ({ capture, mine, theirs, table, scope }) => {
+      const { game, hand } = await firstTurn();
+      game.onCardTapped(hand[0] as Card, cards(capture));
+      await until(game, () => state(game) === "PlayerTurn");
+      game.onCardTapped(hand[0] as Card);
+      await until(game, () => state(game) === "OpponentTurn");
+      const bloc = game.playBloc;
+      expect([keys(bloc.player.takenCards), keys(bloc.opponent.takenCards), keys(bloc.tableCards)]).toEqual([
+        mine,
+        theirs,
+        table,
+      ]);
+      expect([bloc.player.scope, bloc.opponent.scope, crashes]).toEqual([scope, 0, []]);
+    },
+  );
+
+  test("a capture that is not an option is refused and reported; the card stays and the user plays again", async () => {
+    const { game, hand } = await firstTurn();
+    game.onCardTapped(hand[0] as Card, cards("1c 2s"));
+    await until(game, () => state(game) === "PlayerTurn");
+    expect([keys(hand), keys(game.playBloc.tableCards), game.playBloc.player.takenCards]).toEqual([
+      "7c 2d 5b",
+      "1c 2s 4b 3d",
+      [],
+    ]);
+    expect([crashes.length, game.failure]).toEqual([1, null]);
+    game.onCardTapped(hand[0] as Card, cards("4b 1c 2s"));
+    await until(game, () => state(game) === "OpponentTurn");
+    expect(keys(game.playBloc.player.takenCards)).toBe("1c 2s 4b 7c");
   });
 });

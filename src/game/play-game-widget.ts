@@ -9,7 +9,8 @@
 // whose setup fails (the deck's images, say) shows it too. The table's animations cannot stop a
 // match: the PlayBloc reports them and goes on.
 import type { Card } from "../component/card";
-import { type CardIdentity, Deck } from "../component/deck";
+import type { CardIdentity, Deck } from "../component/deck";
+import { chosenDesignDeck } from "../component/design-picture-loader";
 import type { SceneOptions } from "../engine/scene";
 import { logger } from "../logger";
 import type { Opponent, Player } from "../model/parent-player";
@@ -19,6 +20,7 @@ import type { RandomGenerator } from "../utils/random";
 import { reportError, unawaited } from "../utils/report-error";
 import { AbstractPlayGame } from "./abstract-play-game";
 import { easyChooser, type Level, type OpponentChooser } from "./ai/opponent-chooser";
+import { IllegalCaptureError } from "./game-ai";
 import type { GameType } from "./game-state";
 import { type DealSound, PlayBloc, type PlayPreferences } from "./play-bloc";
 
@@ -115,7 +117,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   }
 
   async _initDecK(): Promise<void> {
-    const deck = new Deck({
+    const deck = chosenDesignDeck({
       images: this.images,
       store: this.options.deckStore,
       files: this.options.deckFiles,
@@ -125,9 +127,11 @@ export class PlayGameWidget extends AbstractPlayGame {
     if (this.options.deckOrder) deck.orderByList(this.options.deckOrder);
     this._deck = deck;
     this.design = deck.deckName;
+    this.notifyChange();
   }
 
-  onCardTapped(card: Card): void {
+  /** With a chosen capture (one of the card's options) the card takes that; otherwise the rules choose. */
+  onCardTapped(card: Card, capture?: readonly Card[]): void {
     logger.debug("onCardTapped");
     if (this.playBloc.gameState !== "PlayerTurn") return;
     // The accessible mirror calls in directly; a card that has left the hand is never played again.
@@ -135,7 +139,7 @@ export class PlayGameWidget extends AbstractPlayGame {
     this.audio.playDeal();
     this.playBloc.gameState = "Running";
     this._hidePlayerMessage();
-    this.run(this.playCard(card), "the user's move failed");
+    this.run(this.playCard(card, capture), "the user's move failed");
   }
 
   protected override onUpdate(_dt: number): void {
@@ -199,8 +203,16 @@ export class PlayGameWidget extends AbstractPlayGame {
     this.overlays.remove("TurnMessagePanel");
   }
 
-  private async playCard(card: Card): Promise<void> {
-    await this.playBloc.handlePlayerCard(card);
+  private async playCard(card: Card, capture: readonly Card[] | undefined): Promise<void> {
+    try {
+      await this.playBloc.handlePlayerCard(card, capture);
+    } catch (error) {
+      if (!(error instanceof IllegalCaptureError)) throw error;
+      // Refused before anything changed: the card stays in the hand and the user plays again.
+      reportError(error, "the user's capture was refused");
+      this.playBloc.gameState = "PlayerTurn";
+      return;
+    }
     card.isPlayerCard = false;
   }
 

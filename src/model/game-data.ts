@@ -2,7 +2,8 @@
 // and the last move ("pulled_card", the card played, with "cardsToTake", what it took). "sender" is
 // the seat that wrote last. Cards read back carry no pictures; they only find the equal card of the
 // local deck, hands or table.
-import { Card, type CardJson, Rank, Suit } from "../component/card";
+import { Card } from "../component/card";
+import { type CardJson, Rank, Suit } from "../component/card-value";
 import { GameState, type GameStateDescription } from "../game/game-state";
 import { logger } from "../logger";
 import type { RealtimeDatabase } from "../platform/realtime-database/realtime-database";

@@ -1,7 +1,8 @@
 // The two sides of a match: the local user ("Player") and the other side, the computer or the remote
 // user ("Opponent"). A side holds its hand, its captured pile ("takenCards") and its scope (sweeps),
 // and scores its pile at the end of the match.
-import { type Card, Rank, Suit } from "../component/card";
+import type { Card } from "../component/card";
+import { Rank, Suit } from "../component/card-value";
 
 export const SCORE_KEYS = ["cards", "denari", "settebello", "primiera", "scopa"] as const;
 export type ScoreKey = (typeof SCORE_KEYS)[number];

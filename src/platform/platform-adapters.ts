@@ -3,8 +3,8 @@
 // Firebase build) in the app, memory ones in tests. A facility that costs something to open (a
 // connection, a folder, an SDK) is opened at its first use.
 import type { SoundPlayer } from "../services/audio-service";
+import { SCREEN_VIEW_INTAKE, type ScreenViewRecord } from "../shared/intake-protocol";
 import type { ScreenViewSender } from "./analytics/analytics";
-import { SCREEN_VIEW_INTAKE, type ScreenViewRecord } from "./analytics/intake-protocol";
 import { BatchSender } from "./analytics/intake-sender";
 import { type DocumentsFolder, platformDocumentsFolder } from "./documents/documents-folder";
 import { type FileStorage, platformFileStorage } from "./file-storage/file-storage";

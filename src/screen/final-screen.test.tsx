@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cards } from "../component/card";
 import { Opponent, Player, SCORE_KEYS } from "../model/parent-player";
 import { FinalScreen } from "./final-screen";
-import { click, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
+import { click, matchCounters, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
 import { startWinConfetti } from "./win-confetti";
 
 vi.mock("./win-confetti", () => ({ startWinConfetti: vi.fn(() => Promise.resolve(() => {})) }));
@@ -86,37 +86,14 @@ describe("FinalScreen", () => {
     const categories = rows(host).slice(0, -1);
     expect(total?.player).toBe(categories.reduce((sum, row) => sum + row.player, 0));
     expect(total?.opponent).toBe(categories.reduce((sum, row) => sum + row.opponent, 0));
-    const counts = {
-      match_played: app.preferences.getPlayed(),
-      match_won: app.preferences.getWon(),
-      match_draw: app.preferences.getDrawn(),
-      match_lost: app.preferences.getLost(),
-    };
-    expect(counts).toEqual({ match_played: 1, match_won: 0, match_draw: 0, match_lost: 0, [counter]: 1 });
+    expect(matchCounters(app.preferences)).toEqual({
+      match_played: 1,
+      match_won: 0,
+      match_draw: 0,
+      match_lost: 0,
+      [counter]: 1,
+    });
     expect(vi.mocked(startWinConfetti).mock.calls.length > 0).toBe(result === "won");
-  });
-
-  it("adds ten times the score of a win to a signed-in user's leaderboard total", async () => {
-    const app = await setUpApp({ signsIn: true });
-    app.leaderboard.scores.set("player-1", 30);
-    await app.auth.signIn();
-    await render(app, <FinalScreen {...MATCHES.won()} />);
-    await settle();
-
-    expect(app.leaderboard.scores.get("player-1")).toBe(90);
-    expect(app.games.submitted).toEqual([90]);
-    expect(app.games.calls.filter((call) => call === "unlockAchievement")).toHaveLength(1);
-  });
-
-  it("counts a win of a user who is not signed in but submits nothing", async () => {
-    const app = await setUpApp({ signsIn: false });
-    await app.auth.signIn();
-    await render(app, <FinalScreen {...MATCHES.won()} />);
-    await settle();
-
-    expect(app.preferences.getWon()).toBe(1);
-    expect(app.leaderboard.scores.size).toBe(0);
-    expect(app.games.submitted).toEqual([]);
   });
 
   it("leads back to the menu", async () => {

@@ -1,6 +1,6 @@
 // The bottom screen of the app: the bobbing title, the match buttons, the games-service shortcuts
-// and the ways to the other screens. Controls whose screens are not part of the app yet are shown
-// disabled. After its first frame the menu asks for the privacy policy until it has been accepted.
+// and the ways to the other screens. After its first frame the menu asks for the privacy policy until
+// it has been accepted.
 import { ChartBar, Images, Info, Medal, Trophy } from "lucide-react";
 import { useEffect } from "react";
 import { AuthBloc } from "../bloc/auth-bloc";

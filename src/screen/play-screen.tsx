@@ -2,9 +2,10 @@
 // asks for by name, and the accessible mirror of the table. The overlays: "CloseButton" (opens and
 // closes "ExitDialog"), "ExitDialog" (leave the match or go on), "TurnMessagePanel" (the user's turn,
 // online with the seconds left), "OpponentBadge" (who plays against the user) and "DeletedRoomDialog"
-// (the online room is gone). The match goes on under every overlay; nothing pauses it.
+// (the online room is gone). The match goes on under every overlay; nothing pauses it. What the screen
+// shows of the match it reads when the scene tells it of a change, never once per frame.
 import { Bot, User, X } from "lucide-react";
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { CurrentGame } from "../current-game";
 import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
@@ -18,7 +19,6 @@ import { NavigationService } from "../services/navigation-service";
 import { unawaited } from "../utils/report-error";
 import { badgeName, turnMessage } from "./play-overlay-text";
 import { TableMirror } from "./table-mirror";
-import { useFrameValue } from "./use-frame-value";
 
 /** What the online scene adds to a match scene; the single-player scene has none of it. */
 interface OnlineScene {
@@ -156,6 +156,7 @@ function DeletedRoomDialog() {
 
 function TurnMessagePanel({ game }: { game: PlayScene }) {
   const { t } = useTranslation();
+  const text = useSyncExternalStore(game.subscribe, () => turnMessage(t("your_turn"), game));
   return (
     <div
       data-overlay="turn-message"
@@ -170,13 +171,14 @@ function TurnMessagePanel({ game }: { game: PlayScene }) {
         whiteSpace: "nowrap",
       }}
     >
-      {turnMessage(t("your_turn"), game)}
+      {text}
     </div>
   );
 }
 
 function OpponentBadge({ game }: { game: PlayScene }) {
   const Icon = game.getGameType() === "multiplayer" ? User : Bot;
+  const name = useSyncExternalStore(game.subscribe, () => badgeName(game.getOtherPlayerName?.()));
   return (
     <div
       style={{
@@ -194,7 +196,7 @@ function OpponentBadge({ game }: { game: PlayScene }) {
     >
       <Icon size={20} color="#ffffff" aria-hidden />
       <span data-overlay="opponent-name" style={{ ...Styles.labelTextBoldStyle, whiteSpace: "nowrap" }}>
-        {badgeName(game.getOtherPlayerName?.())}
+        {name}
       </span>
     </div>
   );
@@ -220,9 +222,9 @@ export function PlayScreen() {
     locator.get(Analytics).logScreenView(online ? "MultiPlayerPlayScreen" : "StandAlonePlayScreen");
   }, [locator, online]);
 
-  const gameState = useFrameValue(useCallback(() => game.playBloc.gameState, [game]));
-  const design = useFrameValue(useCallback(() => game.deckDesign, [game]));
-  const canTap = useFrameValue(useCallback(() => game.canTapCards, [game]));
+  const gameState = useSyncExternalStore(game.subscribe, () => game.playBloc.gameState);
+  const design = useSyncExternalStore(game.subscribe, () => game.deckDesign);
+  const canTap = useSyncExternalStore(game.subscribe, () => game.canTapCards);
 
   return (
     <div

@@ -4,14 +4,11 @@ import { Bot, HatGlasses, User } from "lucide-react";
 import type { ReactNode } from "react";
 import type { GameType } from "../game/game-state";
 import { Colors, Styles } from "../larkwell_common_game";
-import { type Opponent, type Player, primieraPoints } from "../model/parent-player";
+import type { MatchScore } from "../model/score-match";
 import { t } from "../services/i18n";
 
 export interface ScoreTableProps {
-  player: Player;
-  opponent: Opponent;
-  playerScore: number;
-  opponentScore: number;
+  score: MatchScore;
   gameType: GameType;
 }
 
@@ -61,10 +58,9 @@ function OpponentIcon({ gameType }: { gameType: GameType }) {
   }
 }
 
-export function ScoreTable({ player, opponent, playerScore, opponentScore, gameType }: ScoreTableProps) {
-  const primiera = primieraPoints(player, opponent);
-  const pMap = player.scoreToMap(primiera.player);
-  const oMap = opponent.scoreToMap(primiera.opponent);
+export function ScoreTable({ score, gameType }: ScoreTableProps) {
+  const pMap = score.player.points;
+  const oMap = score.opponent.points;
   return (
     <div className="score-table" style={Styles.labelPanelTextStyle}>
       <Row label={<span style={Styles.labelTextThinStyle} />}>
@@ -82,7 +78,7 @@ export function ScoreTable({ player, opponent, playerScore, opponentScore, gameT
           <hr className="score-table__divider" />
         </div>
       ))}
-      <ValueRow row="total" label={t("Total")} player={playerScore} opponent={opponentScore} />
+      <ValueRow row="total" label={t("Total")} player={score.player.total} opponent={score.opponent.total} />
     </div>
   );
 }

@@ -120,6 +120,16 @@ export async function setUpApp({
   return { registry, navigation, preferences, games, leaderboard, auth, documents } satisfies TestApp;
 }
 
+/** The statistics' match counters, by their stored keys. */
+export function matchCounters(preferences: PreferencesService) {
+  return {
+    match_played: preferences.getPlayed(),
+    match_won: preferences.getWon(),
+    match_draw: preferences.getDrawn(),
+    match_lost: preferences.getLost(),
+  };
+}
+
 let roots: Root[] = [];
 
 /** Renders in StrictMode, which mounts every effect twice, as development builds do. */

@@ -15,6 +15,13 @@ class FakeMatch implements MirroredMatch {
   canTapCards = false;
   readonly tapped: Card[] = [];
   private readonly listeners = new Set<MatchEventListener>();
+  readonly changeListeners = new Set<() => void>();
+  subscriptions = 0;
+  readonly subscribe = (onChange: () => void) => {
+    this.subscriptions += 1;
+    this.changeListeners.add(onChange);
+    return () => this.changeListeners.delete(onChange);
+  };
   readonly playBloc = {
     gameState: "Running" as GameState,
     player: { handCards: cards("7d 1c 10s") },
@@ -33,6 +40,13 @@ class FakeMatch implements MirroredMatch {
   emit(event: MatchEvent): void {
     for (const listener of this.listeners) listener(event);
   }
+
+  /** Tells the mirror of a change, as the scene does. */
+  changed(): Promise<void> {
+    return act(async () => {
+      for (const listener of this.changeListeners) listener();
+    });
+  }
 }
 
 let root: Root | null = null;
@@ -45,7 +59,7 @@ async function mount(match: FakeMatch): Promise<HTMLElement> {
   return host;
 }
 
-/** Lets the mirror's per-frame check run. */
+/** Gives the mirror the next animation frame, in which it reads nothing. */
 function nextFrame(): Promise<void> {
   return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
@@ -78,14 +92,14 @@ describe("TableMirror", () => {
     ]);
 
     match.canTapCards = true;
-    await nextFrame();
+    await match.changed();
     const ace = handButtons(host)[1] as HTMLButtonElement;
     expect(ace.disabled).toBe(false);
     await act(async () => ace.click());
     expect(match.tapped.map((c) => c.key)).toEqual(["ace-coppe"]);
   });
 
-  it("follows the table and the hands as they change between events", async () => {
+  it("follows the table and the hands when told of a change, not at each frame", async () => {
     const match = new FakeMatch();
     const host = await mount(match);
     expect(host.textContent).toContain("The table is empty");
@@ -95,11 +109,26 @@ describe("TableMirror", () => {
     match.playBloc.player.handCards.splice(0, 1);
     match.playBloc.opponent.handCards.splice(0, 2);
     await nextFrame();
+    expect(host.textContent).toContain("The table is empty");
+    await match.changed();
     expect([...host.querySelectorAll("li[data-card]")].map((item) => item.getAttribute("data-card"))).toEqual(
       ["five-bastoni", "seven-denari"],
     );
     expect(handButtons(host).map((b) => b.dataset.card)).toEqual(["ace-coppe", "ten-spade"]);
     expect(host.textContent).toContain("The other side holds 1 card");
+  });
+
+  it("listens once while shown and stops when it goes", async () => {
+    const match = new FakeMatch();
+    await mount(match);
+    for (let change = 0; change < 5; change++) {
+      match.canTapCards = !match.canTapCards;
+      await match.changed();
+    }
+    expect([match.subscriptions, match.changeListeners.size]).toEqual([1, 1]);
+    act(() => root?.unmount());
+    root = null;
+    expect(match.changeListeners.size).toBe(0);
   });
 
   it.each<{ event: MatchEvent; text: string | null }>([

@@ -1,17 +1,19 @@
 // The accessible mirror of the table, over the canvas: hidden from sight and from the pointer, present
 // for screen readers and browser tests. The "hand" region holds one button per card of the user's
 // hand (pressing one is the same call as tapping the card on the canvas), then come the table's cards,
-// the other side's hand size, and a polite live "log" that announces every move of the match.
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
+// the other side's hand size, and a polite live "log" that announces every move of the match. It
+// renders again when the match tells it of a change of what it shows.
+import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import type { Card } from "../component/card";
 import type { GameState } from "../game/game-state";
 import type { MatchEvent, Side } from "../game/match-events";
-import { useFrameValue } from "./use-frame-value";
 
 /** What the mirror reads of a match scene. */
 export interface MirroredMatch {
   readonly canTapCards: boolean;
+  /** Hears every change of what the mirror shows; the same bound function at every render. */
+  readonly subscribe: (onChange: () => void) => () => void;
   onCardTapped(card: Card): void;
   readonly playBloc: {
     readonly gameState: GameState;
@@ -96,8 +98,8 @@ function useAnnouncements(match: MirroredMatch, t: Translate): readonly { id: nu
 
 export function TableMirror({ match }: { match: MirroredMatch }) {
   const { t } = useTranslation();
-  // Re-renders whenever the hand, the table or the right to tap has changed since the last frame.
-  useFrameValue(useCallback(() => signature(match), [match]));
+  // Re-renders only when the hand, the table or the right to tap has changed.
+  useSyncExternalStore(match.subscribe, () => signature(match));
   const log = useAnnouncements(match, t);
   const bloc = match.playBloc;
   const canTap = match.canTapCards;

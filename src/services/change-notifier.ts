@@ -9,6 +9,12 @@ export class ChangeNotifier {
     return this.version;
   }
 
+  /**
+   * addListener as one function bound to this notifier for its whole life: React subscribes again
+   * whenever the subscribe function it is given changes, so it must not be made anew at each render.
+   */
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.removeListener(listener);
@@ -26,9 +32,6 @@ export class ChangeNotifier {
 
 /** Re-renders the calling component whenever the notifier notifies. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => notifier.revision,
-  );
+  useSyncExternalStore(notifier.subscribe, () => notifier.revision);
   return notifier;
 }

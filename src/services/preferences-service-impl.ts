@@ -29,7 +29,7 @@ export class PreferencesServiceImpl extends PreferencesService {
     return this.getSettingFlag(PREFERENCE_KEYS.speed) ?? SETTING_DEFAULTS.speed;
   }
 
-  // Absent counts as EASY, and the settings screen stores just that when it first opens.
+  // Absent counts as HARD, and the settings screen stores just that when it first opens.
   getLevelEasyOn(): boolean {
     return this.getSettingFlag(PREFERENCE_KEYS.level) ?? SETTING_DEFAULTS.level;
   }

@@ -3,9 +3,9 @@
 // the trimmed name, or null when the user cancels or taps outside it.
 import { type FormEvent, useId, useState } from "react";
 import { Colors, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
-import { checkDisplayName, DISPLAY_NAME_MAX } from "../platform/games/display-name";
 import { t } from "../services/i18n";
 import type { NavigationService } from "../services/navigation-service";
+import { checkDisplayName, DISPLAY_NAME_MAX } from "../shared/display-name";
 import { DialogFrame } from "./dialog-helper";
 import { unawaited } from "./report-error";
 import "./sign-in-dialog.css";

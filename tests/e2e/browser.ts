@@ -1,39 +1,13 @@
 // Chromium for the browser tests: the system's own (CHROMIUM_PATH, else the first chromium on PATH),
 // headless, one browser per test file and a fresh context per test, sized like a phone. Every page
 // records uncaught errors and Content-Security-Policy refusals; a test ends by finding none.
-import fs from "node:fs";
-import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { STORAGE_PREFIX } from "../../src/platform/preferences/local-storage-key-value-store";
 import { PREFERENCE_KEYS } from "../../src/services/preferences-service";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const VIOLATION = "refused by the security policy:";
-const BROWSER_NAMES = ["chromium", "chromium-browser"];
-const ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-export function findChromium(env = process.env): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
 
 export interface PageOptions {
   /** The browser's language, e.g. "it-IT"; English by default. */
@@ -62,7 +36,7 @@ export function setUpBrowser(): { openPage(options?: PageOptions): Promise<TestP
   let opened: Opened[] = [];
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
   });
 
   afterEach(async () => {

@@ -20,8 +20,12 @@ import { PixiImageLoader } from "./pixi-image-loader";
 import { SceneRenderer } from "./scene-renderer";
 import type { TableImages } from "./table-images";
 
-/** A long pause (a tab in the background) moves the scene on by this much at most. */
-const MAX_FRAME_SECONDS = 0.1;
+/**
+ * A long pause (a tab in the background) moves the scene on by this much at most. The match's pauses
+ * run on the scene's clock too, so frames further apart than this slow the whole match down: a
+ * quarter of a second keeps its pace down to four frames a second.
+ */
+const MAX_FRAME_SECONDS = 0.25;
 
 export type OverlayBuilders<G extends Scene> = Readonly<Record<string, (game: G) => ReactNode>>;
 

@@ -3,7 +3,7 @@ import { Card, card, cards, Rank, Suit } from "../../component/card";
 import { Opponent, Player, primieraPoints } from "../../model/parent-player";
 import { seededRandom } from "../../utils/random";
 import { GameAI } from "../game-ai";
-import { captureMask, codeOf, finalDifference, isScopa, Tally } from "./compact-rules";
+import { captureMask, captureOptions, codeOf, finalDifference, isScopa, Tally } from "./compact-rules";
 
 const ai = new GameAI();
 const everyCard = Suit.values.flatMap((suit) => Rank.values.map((rank) => new Card(rank, suit)));
@@ -22,23 +22,41 @@ const positions = (table: readonly Card[], taken: readonly Card[]) =>
   taken.map((c) => table.findIndex((t) => t.equals(c))).sort((a, b) => a - b);
 const maskPositions = (mask: number) => [...Array(32).keys()].filter((i) => mask & (1 << i));
 
+/** The compact options of a card as lists of table positions, each with its scopa, and GameAI's. */
+function bothOptions(onTable: readonly Card[], laid: Card) {
+  const table = onTable.map(codeOf);
+  return {
+    compact: captureOptions(table, table.length, codeOf(laid)).map((mask) => ({
+      positions: maskPositions(mask),
+      scopa: isScopa(table.length, codeOf(laid), mask),
+    })),
+    rules: ai
+      .captureOptions(onTable, laid)
+      .map((o) => ({ positions: positions(onTable, o.capturedCards), scopa: o.isScopa })),
+  };
+}
+
 describe("the compact capture rules agree with GameAI", () => {
   test.each([
     { table: "2d 5c 3s 4b", laid: "7c" },
+    { table: "1c 2s 3b 4d 5c", laid: "6d" },
+    { table: "4c 2b 4d", laid: "4s" },
     { table: "2c 4s", laid: "6d" },
     { table: "3c 1s 1b", laid: "1d" },
     { table: "4c 6s 9b", laid: "10d" },
     { table: "1c 2c 3c 4c 5c 6c 7c 8c 9c 2s", laid: "10d" },
     { table: "", laid: "5d" },
-  ])("a $laid on $table", ({ table, laid }) => {
+  ])("a $laid on $table: the choice and every option", ({ table, laid }) => {
     const onTable = cards(table);
     const response = ai.handlePlayerPullCard(onTable, card(laid));
     const mask = captureMask(onTable.map(codeOf), onTable.length, codeOf(card(laid)));
     expect(maskPositions(mask)).toEqual(positions(onTable, response.capturedCards));
     expect(isScopa(onTable.length, codeOf(card(laid)), mask)).toBe(response.isScopa);
+    const { compact, rules } = bothOptions(onTable, card(laid));
+    expect(compact).toEqual(rules);
   });
 
-  test("on 20,000 random tables of up to twelve cards", () => {
+  test("the choice and every option on 20,000 random tables of up to twelve cards", () => {
     const random = seededRandom(7);
     for (let round = 0; round < 20_000; round++) {
       const deck = shuffled(random);
@@ -49,6 +67,9 @@ describe("the compact capture rules agree with GameAI", () => {
       const where = `${laid} on ${onTable.join(" ")}`;
       expect(maskPositions(mask), where).toEqual(positions(onTable, response.capturedCards));
       expect(isScopa(onTable.length, codeOf(laid), mask), where).toBe(response.isScopa);
+      const { compact, rules } = bothOptions(onTable, laid);
+      expect(compact, where).toEqual(rules);
+      expect(captureOptions(onTable.map(codeOf), onTable.length, codeOf(laid))[0] ?? 0, where).toBe(mask);
     }
   });
 });

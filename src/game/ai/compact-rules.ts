@@ -4,7 +4,8 @@
 // "mask" of table positions (bit i = position i). A "tally" is what the score needs of a captured
 // pile, kept as cards arrive. These mirror GameAI and ParentPlayer exactly; the tests hold them to it
 // on many random positions.
-import { type Card, Rank, SUIT_NAMES } from "../../component/card";
+import type { Card } from "../../component/card";
+import { Rank, SUIT_NAMES } from "../../component/card-value";
 import { primieraValues } from "../../model/parent-player";
 
 export const DECK_SIZE = 40;
@@ -58,6 +59,36 @@ export function captureMask(table: ArrayLike<number>, length: number, code: numb
     }
   }
   return mask;
+}
+
+/**
+ * Every capture `code` may make on `table[0..length)`, as masks, GameAI's options in its order: the
+ * first is captureMask's; empty when the card takes nothing.
+ */
+export function captureOptions(table: ArrayLike<number>, length: number, code: number): number[] {
+  if (length === 0) return [];
+  const value = rankValueOf(code);
+  const options: number[] = [];
+  for (let i = 0; i < length; i++) if (rankValueOf(table[i] as number) === value) options.push(1 << i);
+  if (value === 1 && options.length === 0) options.push((1 << length) - 1);
+  if (options.length === 0) collectSums(table, length, value, 0, options);
+  return options;
+}
+
+/** The sets of positions below `below` adding up to `rest`, latest position taken first: descending masks. */
+function collectSums(
+  table: ArrayLike<number>,
+  below: number,
+  rest: number,
+  mask: number,
+  out: number[],
+): void {
+  for (let i = below - 1; i >= 0; i--) {
+    const v = rankValueOf(table[i] as number);
+    if (v > rest) continue;
+    if (v === rest) out.push(mask | (1 << i));
+    else collectSums(table, i, rest - v, mask | (1 << i), out);
+  }
 }
 
 const candidatePositions = new Int32Array(DECK_SIZE);

@@ -4,7 +4,7 @@ import { Opponent, Player } from "../../model/parent-player";
 import { seededRandom } from "../../utils/random";
 import { GameAI } from "../game-ai";
 import { codeOf } from "./compact-rules";
-import { HardSearch } from "./hard-search";
+import { HardSearch, searchMoves } from "./hard-search";
 import { type Knowledge, knowledgeOf, type MatchPosition } from "./knowledge";
 import { chooseHard, thinkInSlices } from "./opponent-chooser";
 import { searchPositionOf } from "./search-position";
@@ -48,8 +48,25 @@ function matchOf({ computer, user, table, deck, playerStarts = true, seed = 1 }:
   return { player, opponent, tableCards: [...table], lastTakerIsPlayer: true, playerStarts };
 }
 
+/** What the computer knows of a match written in card notation. */
+function computerKnows(deal: { table: string; computer: string; user: string; deck: string }, seed: number) {
+  const { table, computer, user, deck } = deal;
+  const match = matchOf({
+    computer: cards(computer),
+    user: cards(user),
+    table: cards(table),
+    deck: cards(deck),
+    seed,
+  });
+  return knowledgeOf(match, "opponent");
+}
+
 const HARD = { determinizations: 300 };
-const hardChoice = (knowledge: Knowledge, seed: number) => chooseHard(knowledge, seed, HARD).key;
+const hardMove = (knowledge: Knowledge, seed: number) => {
+  const { card, capture } = chooseHard(knowledge, seed, HARD);
+  return { card: card.key, capture: names(capture ?? []) };
+};
+const hardChoice = (knowledge: Knowledge, seed: number) => hardMove(knowledge, seed).card;
 
 /** A position some turns into a match, the computer to play from a hand of two or three. */
 function randomMiddle(seed: number) {
@@ -106,7 +123,7 @@ describe("HARD is fair", () => {
       const after = knowledgeOf(match, "opponent");
       expect(names(match.player.handCards)).not.toEqual(userBefore);
       expect(searchPositionOf(after)).toEqual(searchPositionOf(before));
-      expect(hardChoice(after, seed)).toBe(hardChoice(before, seed));
+      expect(hardMove(after, seed)).toEqual(hardMove(before, seed));
     },
   );
 });
@@ -145,8 +162,9 @@ describe("HARD is deterministic and plays only what it holds", () => {
       { type: "search", id: 1, position: searchPositionOf(knowledge), seed: 77, ...HARD, milliseconds: 1e9 },
       () => 0,
     );
-    expect(sliced).toBe(atOnce);
-    expect(answer).toEqual({ type: "chosen", id: 1, code: codeOf(atOnce) });
+    expect(sliced).toEqual(atOnce);
+    const mask = (atOnce.capture ?? []).reduce((m, c) => m | (1 << knowledge.table.indexOf(c)), 0);
+    expect(answer).toEqual({ type: "chosen", id: 1, code: codeOf(atOnce.card), mask });
   });
 });
 
@@ -174,16 +192,61 @@ describe("HARD sees what EASY misses", () => {
     },
   ])("$name", ({ table, computer, user, deck, easy: easyChoice, hard }) => {
     for (const seed of [1, 2, 3]) {
-      const match = matchOf({
-        computer: cards(computer),
-        user: cards(user),
-        table: cards(table),
-        deck: cards(deck),
-        seed,
-      });
-      const knowledge = knowledgeOf(match, "opponent");
+      const knowledge = computerKnows({ table, computer, user, deck }, seed);
       expect(easy.findBestCardToPull(knowledge.table, knowledge.hand).key).toBe(easyChoice);
       expect(hardChoice(knowledge, seed), `seed ${seed}`).toSatisfy(hard);
+    }
+  });
+});
+
+describe("HARD weighs the capture options", () => {
+  const ai = new GameAI();
+
+  test("every card with each of its options is a move, in hand order and the rules' order", () => {
+    const match = matchOf({
+      computer: cards("9s 8c 4d"),
+      user: cards("1c 1s 1b"),
+      table: cards("7d 2c 4s 5b"),
+      deck: [],
+    });
+    const moves = searchMoves(searchPositionOf(knowledgeOf(match, "opponent")));
+    // The nine takes 4s 5b (positions 2 and 3) or 7d 2c (0 and 1); the eight takes nothing.
+    expect(moves.map((m) => [m.index, m.mask])).toEqual([
+      [0, 0b1100],
+      [0, 0b0011],
+      [1, 0],
+      [2, 0b0100],
+    ]);
+  });
+
+  // Of two captures the rules take the later sum, or the first card of a rank; HARD takes the settebello.
+  test.each([
+    {
+      name: "a sum",
+      table: "7d 2c 4s 5b",
+      computer: "9s 10b 8c",
+      user: "8d 9d 10d",
+      deck: "6s 6c 3c 3s 1c 1s",
+    },
+    { name: "a sum, with its last card", table: "7d 2c 4s 5b", computer: "9s", user: "2s", deck: "" },
+    {
+      name: "a card of the same rank",
+      table: "7c 7d 3b",
+      computer: "7s 8b 5c",
+      user: "8d 9d 10d",
+      deck: "6s 6c 4c 4s 1c 1s",
+    },
+  ])("it takes the settebello by $name, which the rules leave", ({ table, computer, user, deck }) => {
+    for (const seed of [1, 2, 3]) {
+      const knowledge = computerKnows({ table, computer, user, deck }, seed);
+      const easy = ai.findBestCardToPull(knowledge.table, knowledge.hand);
+      const rulesTake = names(ai.handlePlayerPullCard(knowledge.table, easy).capturedCards);
+      expect(rulesTake).not.toContain("seven-denari");
+      const hard = hardMove(knowledge, seed);
+      expect(hard, `seed ${seed}`).toEqual({
+        card: easy.key,
+        capture: expect.arrayContaining(["seven-denari"]),
+      });
     }
   });
 });

@@ -1,14 +1,16 @@
-// The HARD computer's choice: a determinized Monte Carlo search. A "determinization" deals the unseen
-// cards at random into the other side's hand and the deck, consistently with what is known; from it
-// every card of the hand is played and the match is finished by a fast "playout" policy, the same
-// for both sides. Each card's score is the mean, over all determinizations, of the final point
-// difference (own total minus the other's). The cards of one determinization share its playout
-// randomness, so their scores differ by the card and not by the luck of the draw.
+// The HARD computer's choice: a determinized Monte Carlo search. A "move" is a card of the hand
+// together with one of its capture options (a card that takes nothing is one move). A
+// "determinization" deals the unseen cards at random into the other side's hand and the deck,
+// consistently with what is known; from it every move is played and the match is finished by a fast
+// "playout" policy, the same for both sides, which takes the rules' own capture. Each move's score is
+// the mean, over all determinizations, of the final point difference (own total minus the other's).
+// The moves of one determinization share its playout randomness, so their scores differ by the move
+// and not by the luck of the draw.
 //
 // Sides inside the search: 0 is the side that chooses ("me"), 1 the other. Cards are codes of
 // compact-rules; the playouts are those of playout.
 import { type RandomGenerator, seededRandom } from "../../utils/random";
-import type { Tally } from "./compact-rules";
+import { captureOptions, type Tally } from "./compact-rules";
 import { DEFAULT_WEIGHTS, HAND_SIZE, Playout, type PlayoutWeights } from "./playout";
 
 /** A position as the search sees it: plain data, so that it can be posted to a worker. */
@@ -30,12 +32,32 @@ export interface SearchPosition {
   readonly meDealtFirst: boolean;
 }
 
+/** What the search chose: the card's code and the mask of its capture over the table (0: none). */
+export interface SearchChoice {
+  readonly code: number;
+  readonly mask: number;
+}
+
+/** A move weighed by the search: also where its card sits in the hand. */
+export interface SearchMove extends SearchChoice {
+  readonly index: number;
+}
+
+/** Every move of the position: the hand in order, each card with its options in the rules' order. */
+export function searchMoves(position: SearchPosition): SearchMove[] {
+  return position.hand.flatMap((code, index) => {
+    const options = captureOptions(position.table, position.table.length, code);
+    return (options.length === 0 ? [0] : options).map((mask) => ({ index, code, mask }));
+  });
+}
+
 export interface HardSearchOptions {
   readonly random: RandomGenerator;
   readonly weights?: PlayoutWeights;
 }
 
 export class HardSearch {
+  private readonly moves: readonly SearchMove[];
   private readonly root: Playout;
   private readonly work: Playout;
   private readonly sums: Float64Array;
@@ -70,7 +92,8 @@ export class HardSearch {
     root.lastTaker = position.lastTakerIsMe ? 0 : 1;
     root.deckLength = position.unseen.length - position.otherHandCount;
     this.unseen = Int8Array.from(position.unseen);
-    this.sums = new Float64Array(position.hand.length);
+    this.moves = searchMoves(position);
+    this.sums = new Float64Array(this.moves.length);
   }
 
   /** How many determinizations have been played out. */
@@ -78,11 +101,10 @@ export class HardSearch {
     return this.count;
   }
 
-  /** Plays out `count` more determinizations, every card of the hand in each. */
+  /** Plays out `count` more determinizations, every move in each. */
   run(count: number): void {
-    const { root, work, position } = this;
-    const cards = position.hand.length;
-    if (cards === 1) {
+    const { root, work, position, moves } = this;
+    if (moves.length === 1) {
       this.count += count;
       return;
     }
@@ -92,27 +114,29 @@ export class HardSearch {
       for (let i = 0; i < other; i++) root.hands[HAND_SIZE + i] = this.unseen[i] as number;
       for (let i = 0; i < root.deckLength; i++) root.deck[i] = this.unseen[other + i] as number;
       const seed = Math.floor(this.random() * 4294967296);
-      for (let card = 0; card < cards; card++) {
+      for (let m = 0; m < moves.length; m++) {
+        const move = moves[m] as SearchMove;
         work.copyFrom(root);
         work.random = seededRandom(seed);
-        work.play(0, card);
-        this.sums[card] = (this.sums[card] as number) + work.finish(1);
+        work.play(0, move.index, move.mask);
+        this.sums[m] = (this.sums[m] as number) + work.finish(1);
       }
     }
     this.count += count;
   }
 
-  /** The mean final point difference of each card of the hand, in hand order. */
+  /** The mean final point difference of each move, in the order of searchMoves. */
   means(): number[] {
     return Array.from(this.sums, (sum) => (this.count === 0 ? 0 : sum / this.count));
   }
 
-  /** The card with the best mean; the earlier card in hand order on equal means. */
-  best(): number {
+  /** The move with the best mean; the earlier move on equal means. */
+  best(): SearchChoice {
     const means = this.means();
     let best = 0;
     for (let i = 1; i < means.length; i++) if ((means[i] as number) > (means[best] as number)) best = i;
-    return this.position.hand[best] as number;
+    const { code, mask } = this.moves[best] as SearchMove;
+    return { code, mask };
   }
 
   private shuffleUnseen(): void {
@@ -136,12 +160,12 @@ export interface SearchBudget {
 /** Determinizations are played out in rounds of this many between looks at the clock. */
 export const ROUND = 16;
 
-/** The code of the card to play from a position, searched within the budget. */
-export function searchBestCard(
+/** The move to play from a position, searched within the budget. */
+export function searchBestMove(
   position: SearchPosition,
   random: RandomGenerator,
   budget: SearchBudget,
-): number {
+): SearchChoice {
   const search = new HardSearch(position, { random });
   while (search.determinizations < budget.determinizations) {
     search.run(Math.min(ROUND, budget.determinizations - search.determinizations));

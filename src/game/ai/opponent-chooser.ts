@@ -1,15 +1,23 @@
-// How the computer chooses its card: a "chooser" gets what the computer may know (Knowledge) and
-// answers with a card of its hand. EASY is the one-move heuristic of GameAI; HARD is the search of
-// hard-search, here run in the calling thread, either at once (the command line, the benchmarks and
-// the tests) or in slices that give the event loop back (a browser without workers).
+// How the computer chooses its move: a "chooser" gets what the computer may know (Knowledge) and
+// answers with a card of its hand and, if it chose one, the capture to make with it. EASY is the
+// one-move heuristic of GameAI and leaves the capture to the rules; HARD is the search of
+// hard-search, which weighs every capture option too, here run in the calling thread, either at once
+// (the command line, the benchmarks and the tests) or in slices that give the event loop back (a
+// browser without workers).
 import type { Card } from "../../component/card";
 import { type RandomGenerator, seededRandom } from "../../utils/random";
 import { GameAI } from "../game-ai";
-import { HardSearch, ROUND, type SearchBudget, searchBestCard } from "./hard-search";
+import { HardSearch, ROUND, type SearchBudget, searchBestMove } from "./hard-search";
 import type { Knowledge } from "./knowledge";
-import { handCardOf, searchPositionOf } from "./search-position";
+import { chosenMoveOf, searchPositionOf } from "./search-position";
 
-export type OpponentChooser = (knowledge: Knowledge) => Promise<Card>;
+/** A card of the hand and, when the chooser chose it, the table cards it takes (one of its options). */
+export interface ChosenMove {
+  readonly card: Card;
+  readonly capture?: readonly Card[];
+}
+
+export type OpponentChooser = (knowledge: Knowledge) => Promise<ChosenMove>;
 
 export const LEVELS = ["easy", "hard"] as const;
 export type Level = (typeof LEVELS)[number];
@@ -19,8 +27,9 @@ export const HARD_THINKING = { determinizations: 1000, milliseconds: 40 } as con
 
 const easyAI = new GameAI();
 
-export const easyChooser: OpponentChooser = async (knowledge) =>
-  easyAI.findBestCardToPull(knowledge.table, knowledge.hand);
+export const easyChooser: OpponentChooser = async (knowledge) => ({
+  card: easyAI.findBestCardToPull(knowledge.table, knowledge.hand),
+});
 
 /** A seed for one decision: the search's randomness all comes from the chooser's generator. */
 export function decisionSeed(random: RandomGenerator): number {
@@ -35,9 +44,8 @@ export function hardChooser(
   return async (knowledge) => chooseHard(knowledge, decisionSeed(random), budget);
 }
 
-export function chooseHard(knowledge: Knowledge, seed: number, budget: SearchBudget): Card {
-  const code = searchBestCard(searchPositionOf(knowledge), seededRandom(seed), budget);
-  return handCardOf(knowledge, code);
+export function chooseHard(knowledge: Knowledge, seed: number, budget: SearchBudget): ChosenMove {
+  return chosenMoveOf(knowledge, searchBestMove(searchPositionOf(knowledge), seededRandom(seed), budget));
 }
 
 export interface SlicedThinking {
@@ -56,7 +64,7 @@ export async function thinkInSlices(
   knowledge: Knowledge,
   seed: number,
   thinking: SlicedThinking,
-): Promise<Card> {
+): Promise<ChosenMove> {
   const search = new HardSearch(searchPositionOf(knowledge), { random: seededRandom(seed) });
   const target = thinking.determinizations;
   let spent = 0;
@@ -67,5 +75,5 @@ export async function thinkInSlices(
     spent += thinking.now() - start;
     await thinking.yieldNow();
   }
-  return handCardOf(knowledge, search.best());
+  return chosenMoveOf(knowledge, search.best());
 }

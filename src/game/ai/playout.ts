@@ -76,14 +76,17 @@ export class Playout {
     this.lastTaker = other.lastTaker;
   }
 
-  /** Plays the card at `index` of `side`'s hand, keeping the hand's order. */
-  play(side: number, index: number): void {
+  /**
+   * Plays the card at `index` of `side`'s hand, keeping the hand's order; it takes the capture
+   * `chosen` (a mask among its options) when given, else the rules' own.
+   */
+  play(side: number, index: number, chosen?: number): void {
     const base = side * HAND_SIZE;
     const code = this.hands[base + index] as number;
     const length = (this.handLengths[side] as number) - 1;
     for (let i = index; i < length; i++) this.hands[base + i] = this.hands[base + i + 1] as number;
     this.handLengths[side] = length;
-    const mask = captureMask(this.table, this.tableLength, code);
+    const mask = chosen ?? captureMask(this.table, this.tableLength, code);
     if (mask === 0) {
       this.table[this.tableLength++] = code;
       return;

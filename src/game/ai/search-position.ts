@@ -2,8 +2,9 @@
 // listed in code order, so nothing of where they really are can pass through.
 import type { Card } from "../../component/card";
 import { codeOf, DECK_SIZE } from "./compact-rules";
-import type { SearchPosition } from "./hard-search";
+import type { SearchChoice, SearchPosition } from "./hard-search";
 import type { Knowledge } from "./knowledge";
+import type { ChosenMove } from "./opponent-chooser";
 
 export function searchPositionOf(knowledge: Knowledge): SearchPosition {
   const other = knowledge.side === "player" ? "opponent" : "player";
@@ -30,9 +31,9 @@ export function searchPositionOf(knowledge: Knowledge): SearchPosition {
   };
 }
 
-/** The hand's card that a code found by the search stands for. */
-export function handCardOf(knowledge: Knowledge, code: number): Card {
-  const card = knowledge.hand.find((c) => codeOf(c) === code);
-  if (!card) throw new Error(`the search chose a card that is not in the hand (code ${code})`);
-  return card;
+/** The hand's card and the table's cards that a move found by the search stands for. */
+export function chosenMoveOf(knowledge: Knowledge, choice: SearchChoice): ChosenMove {
+  const card = knowledge.hand.find((c) => codeOf(c) === choice.code);
+  if (!card) throw new Error(`the search chose a card that is not in the hand (code ${choice.code})`);
+  return { card, capture: knowledge.table.filter((_, i) => (choice.mask & (1 << i)) !== 0) };
 }

@@ -1,8 +1,8 @@
 // The messages between the play screen and the worker that runs the HARD search: a "search" request
 // carries the position (plain codes), the seed of the decision and the budget; the answer is the code
-// of the chosen card, or why there is none.
+// of the chosen card with the mask of its capture over the table, or why there is none.
 import { seededRandom } from "../../utils/random";
-import { type SearchPosition, searchBestCard } from "./hard-search";
+import { type SearchPosition, searchBestMove } from "./hard-search";
 
 export interface SearchRequest {
   readonly type: "search";
@@ -14,17 +14,17 @@ export interface SearchRequest {
 }
 
 export type SearchReply =
-  | { readonly type: "chosen"; readonly id: number; readonly code: number }
+  | { readonly type: "chosen"; readonly id: number; readonly code: number; readonly mask: number }
   | { readonly type: "failed"; readonly id: number; readonly message: string };
 
 export function answerSearch(request: SearchRequest, now: () => number): SearchReply {
   try {
     const start = now();
-    const code = searchBestCard(request.position, seededRandom(request.seed), {
+    const { code, mask } = searchBestMove(request.position, seededRandom(request.seed), {
       determinizations: request.determinizations,
       timeUp: () => now() - start >= request.milliseconds,
     });
-    return { type: "chosen", id: request.id, code };
+    return { type: "chosen", id: request.id, code, mask };
   } catch (error) {
     return {
       type: "failed",
@@ -40,7 +40,7 @@ export function isSearchReply(value: unknown): value is SearchReply {
   const reply = value as Record<string, unknown>;
   if (typeof reply.id !== "number") return false;
   return (
-    (reply.type === "chosen" && typeof reply.code === "number") ||
+    (reply.type === "chosen" && typeof reply.code === "number" && typeof reply.mask === "number") ||
     (reply.type === "failed" && typeof reply.message === "string")
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { Card, cards, Rank, Suit } from "../../component/card";
 import { Opponent, Player } from "../../model/parent-player";
 import { seededRandom } from "../../utils/random";
+import { codeOf } from "./compact-rules";
 import { knowledgeOf } from "./knowledge";
 import { chooseHard, decisionSeed, type SlicedThinking } from "./opponent-chooser";
 import { searchPositionOf } from "./search-position";
@@ -39,7 +40,13 @@ const thinking: SlicedThinking = {
   yieldNow: async () => {},
 };
 
-type Behaviour = "answers" | "fails to start" | "fails" | "is silent" | "answers a card not in the hand";
+type Behaviour =
+  | "answers"
+  | "fails to start"
+  | "fails"
+  | "is silent"
+  | "answers a card not in the hand"
+  | "answers a capture the card cannot make";
 
 /** A worker that behaves as told, and the requests it was sent. */
 function fakeWorker(behaviour: Behaviour) {
@@ -60,7 +67,10 @@ function fakeWorker(behaviour: Behaviour) {
         queueMicrotask(() => {
           if (behaviour === "answers") reply(answerSearch(request, () => 0));
           if (behaviour === "answers a card not in the hand")
-            reply({ type: "chosen", id: request.id, code: 39 });
+            reply({ type: "chosen", id: request.id, code: 39, mask: 0 });
+          // The three of denari takes nothing from the two of coppe.
+          if (behaviour === "answers a capture the card cannot make")
+            reply({ type: "chosen", id: request.id, code: codeOf(cards("3d")[0] as Card), mask: 1 });
           if (behaviour === "fails") fail(new Error("the worker broke"));
         });
       },
@@ -79,12 +89,12 @@ function fakeWorker(behaviour: Behaviour) {
 
 describe("HARD in a worker", () => {
   const knowledge = position();
-  const expected = chooseHard(knowledge, decisionSeed(seededRandom(9)), thinking).key;
+  const expected = chooseHard(knowledge, decisionSeed(seededRandom(9)), thinking);
 
   test("the worker is sent only what the computer may know, and its answer is played", async () => {
     const { client, sent } = fakeWorker("answers");
     const chosen = await workerHardChooser(seededRandom(9), client, thinking)(knowledge);
-    expect(chosen.key).toBe(expected);
+    expect(chosen).toEqual(expected);
     expect(sent.map((r) => r.position)).toEqual([searchPositionOf(knowledge)]);
   });
 
@@ -93,10 +103,11 @@ describe("HARD in a worker", () => {
     { behaviour: "fails to start", asked: 0 },
     { behaviour: "fails", asked: 1 },
     { behaviour: "answers a card not in the hand", asked: 2 },
+    { behaviour: "answers a capture the card cannot make", asked: 2 },
   ])("when the worker $behaviour, the main thread makes the same choice", async ({ behaviour, asked }) => {
     const { client, created, sent } = fakeWorker(behaviour);
     const choose = workerHardChooser(seededRandom(9), client, thinking);
-    expect((await choose(knowledge)).key).toBe(expected);
+    expect(await choose(knowledge)).toEqual(expected);
     await choose(knowledge);
     expect([created(), sent.length]).toEqual([1, asked]);
   });
@@ -109,7 +120,7 @@ describe("HARD in a worker", () => {
       await Promise.resolve();
       expect(timers).toHaveLength(late);
       timers[late - 1]?.();
-      expect((await choice).key).toBe(expected);
+      expect(await choice).toEqual(expected);
     }
     await choose(knowledge);
     expect([created(), sent.length]).toEqual([1, 3]);

@@ -3,19 +3,19 @@
 // browser, it failed, or it kept missing its time, after which it is not asked again) the same search
 // runs in the main thread in slices, with the same seed, so the choice is the one the worker would
 // have made.
-import type { Card } from "../../component/card";
 import { logger } from "../../logger";
 import { type RandomGenerator, unseededRandom } from "../../utils/random";
-import type { SearchPosition } from "./hard-search";
+import { type SearchChoice, type SearchPosition, searchMoves } from "./hard-search";
 import type { Knowledge } from "./knowledge";
 import {
+  type ChosenMove,
   decisionSeed,
   HARD_THINKING,
   type OpponentChooser,
   type SlicedThinking,
   thinkInSlices,
 } from "./opponent-chooser";
-import { handCardOf, searchPositionOf } from "./search-position";
+import { chosenMoveOf, searchPositionOf } from "./search-position";
 import { isSearchReply, type SearchReply, type SearchRequest } from "./search-protocol";
 
 /** What the client needs of a Worker. */
@@ -41,7 +41,7 @@ export class SearchWorkerClient {
   private broken = false;
   private lateAnswers = 0;
   private nextId = 1;
-  private readonly pending = new Map<number, (code: number | null) => void>();
+  private readonly pending = new Map<number, (choice: SearchChoice | null) => void>();
 
   constructor(private readonly options: SearchWorkerClientOptions) {}
 
@@ -51,7 +51,7 @@ export class SearchWorkerClient {
     seed: number,
     determinizations: number,
     milliseconds: number,
-  ): Promise<number | null> {
+  ): Promise<SearchChoice | null> {
     const worker = this.obtain();
     if (!worker) return Promise.resolve(null);
     const id = this.nextId++;
@@ -60,10 +60,10 @@ export class SearchWorkerClient {
       this.options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
     return new Promise((resolve) => {
       const timer = setTimer(() => this.timedOut(id), this.options.answerWithinMs);
-      this.pending.set(id, (code) => {
+      this.pending.set(id, (choice) => {
         clearTimer(timer);
-        if (code !== null) this.lateAnswers = 0;
-        resolve(code);
+        if (choice !== null) this.lateAnswers = 0;
+        resolve(choice);
       });
       worker.postMessage({ type: "search", id, position, seed, determinizations, milliseconds });
     });
@@ -93,7 +93,7 @@ export class SearchWorkerClient {
     }
     const reply: SearchReply = data;
     if (reply.type === "failed") logger.error(`the search worker failed: ${reply.message}`);
-    this.settle(reply.id, reply.type === "chosen" ? reply.code : null);
+    this.settle(reply.id, reply.type === "chosen" ? { code: reply.code, mask: reply.mask } : null);
   }
 
   /** A slow answer (a busy device, the worker still starting) is thought in the main thread this
@@ -119,10 +119,10 @@ export class SearchWorkerClient {
     for (const id of [...this.pending.keys()]) this.settle(id, null);
   }
 
-  private settle(id: number, code: number | null): void {
+  private settle(id: number, choice: SearchChoice | null): void {
     const resolve = this.pending.get(id);
     this.pending.delete(id);
-    resolve?.(code);
+    resolve?.(choice);
   }
 }
 
@@ -131,13 +131,17 @@ export function workerHardChooser(
   client: SearchWorkerClient,
   thinking: SlicedThinking,
 ): OpponentChooser {
-  return async (knowledge: Knowledge): Promise<Card> => {
+  return async (knowledge: Knowledge): Promise<ChosenMove> => {
     const seed = decisionSeed(random);
-    const [only] = knowledge.hand;
-    if (only && knowledge.hand.length === 1) return only;
     const position = searchPositionOf(knowledge);
-    const code = await client.ask(position, seed, thinking.determinizations, thinking.milliseconds);
-    if (code !== null && position.hand.includes(code)) return handCardOf(knowledge, code);
+    const moves = searchMoves(position);
+    const [only] = moves;
+    if (only && moves.length === 1) return chosenMoveOf(knowledge, only);
+    const choice = await client.ask(position, seed, thinking.determinizations, thinking.milliseconds);
+    // Only one of the position's own moves is played; anything else is not from our search.
+    if (choice && moves.some((m) => m.code === choice.code && m.mask === choice.mask)) {
+      return chosenMoveOf(knowledge, choice);
+    }
     return thinkInSlices(knowledge, seed, thinking);
   };
 }

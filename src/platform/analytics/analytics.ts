@@ -1,7 +1,7 @@
 // Screen views for analytics: each is written to the debug log and handed to the sender, which the
 // app points at the server's intake (sending in batches).
 import { logger } from "../../logger";
-import { SCREEN_NAME_PATTERN, type ScreenViewRecord } from "./intake-protocol";
+import { SCREEN_NAME_PATTERN, type ScreenViewRecord } from "../../shared/intake-protocol";
 
 /** Where screen views go; a BatchSender of the intake has it. */
 export interface ScreenViewSender {

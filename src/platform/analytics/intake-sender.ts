@@ -3,7 +3,7 @@
 // never reports a failure, because it is what failures are reported through. A `BatchSender` queues
 // records and posts them together a little later, or at once when the page is being hidden.
 import { logger } from "../../logger";
-import { MAX_BATCH } from "./intake-protocol";
+import { MAX_BATCH } from "../../shared/intake-protocol";
 
 export type Post = (url: string, body: string, contentType: string) => void;
 

@@ -3,10 +3,11 @@
 // and goes to the server's intake in batches, or to Sentry when a valid Sentry DSN is set. It never
 // throws and never reports its own failures, which would only come back to it.
 import { logger } from "../../logger";
+import { CRASH_INTAKE, CRASH_LIMITS, type CrashRecord } from "../../shared/intake-protocol";
+import { parseSentryDsn } from "../../shared/sentry-dsn";
 import type { CrashRecorder } from "../../utils/report-error";
-import { CRASH_INTAKE, CRASH_LIMITS, type CrashRecord } from "../analytics/intake-protocol";
 import { BatchSender, type Post, postBeacon } from "../analytics/intake-sender";
-import { parseSentryDsn, sentryEnvelope } from "./sentry";
+import { sentryEnvelope } from "./sentry";
 
 export interface CrashRecorderOptions {
   readonly version: string;

@@ -1,37 +1,7 @@
-// Crash reports for Sentry, sent with its envelope HTTP API (no SDK). A DSN reads
-// "https://<public key>@<host>[/<path>]/<project id>"; the envelope goes to
-// "<origin>[/<path>]/api/<project id>/envelope/" with the key in the address, as a plain-text body
-// so that the browser needs no preflight.
-import type { CrashRecord } from "../analytics/intake-protocol";
-
-export interface SentryTarget {
-  readonly dsn: string;
-  readonly envelopeUrl: string;
-}
-
-/** The envelope address of a DSN, or null when the text is not a DSN. */
-export function parseSentryDsn(dsn: string): SentryTarget | null {
-  let url: URL;
-  try {
-    url = new URL(dsn.trim());
-  } catch {
-    return null;
-  }
-  const key = url.username;
-  const match = /^(.*)\/(\d+)\/?$/.exec(url.pathname);
-  const valid =
-    (url.protocol === "https:" || url.protocol === "http:") &&
-    /^[0-9a-f]{16,64}$/i.test(key) &&
-    url.search === "" &&
-    url.hash === "" &&
-    match !== null;
-  if (!valid) return null;
-  const [, prefix, projectId] = match;
-  return {
-    dsn: dsn.trim(),
-    envelopeUrl: `${url.protocol}//${url.host}${prefix}/api/${projectId}/envelope/?sentry_key=${key}&sentry_version=7`,
-  };
-}
+// Crash reports for Sentry, sent with its envelope HTTP API (no SDK) to the address its DSN gives,
+// as a plain-text body so that the browser needs no preflight.
+import type { CrashRecord } from "../../shared/intake-protocol";
+import type { SentryTarget } from "../../shared/sentry-dsn";
 
 function eventId(): string {
   return globalThis.crypto.randomUUID().replaceAll("-", "");

@@ -3,9 +3,9 @@
 // over the realtime database's WebSocket; a build without that socket (Firebase, or no WebSocket at
 // all) has no push messages, and says so.
 import { logger } from "../../logger";
+import type { PushContent } from "../../shared/wire-protocol";
 import type { RealtimeDatabase, Unsubscribe } from "../realtime-database/realtime-database";
 import { WebSocketDatabase } from "../realtime-database/websocket-database";
-import type { PushContent } from "../realtime-database/wire-protocol";
 
 export interface RemoteMessage {
   readonly data: Readonly<Record<string, string>>;

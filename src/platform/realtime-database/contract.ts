@@ -4,8 +4,8 @@
 // Vocabulary: a *client* is one connected RealtimeDatabase; *dropping* a client cuts its connection
 // uncleanly and keeps it away until it is let back; an *event log* records a subscription's events.
 import { afterEach, describe, expect, test } from "vitest";
+import { newPushKey } from "../../shared/wire-protocol";
 import type { DatabaseQuery, DatabaseReference, DataSnapshot, RealtimeDatabase } from "./realtime-database";
-import { newPushKey } from "./wire-protocol";
 
 export const CONTRACT_ROOT = "contract-tests";
 
@@ -180,6 +180,15 @@ export function describeRealtimeDatabaseContract(
       const pushed = a.child("rooms").push();
       await pushed.set({ player1: "p1" });
       expect((await a.child("rooms").get()).val()).toEqual({ [pushed.key as string]: { player1: "p1" } });
+    });
+
+    test("children come in key order: 32-bit integers by number (the shorter of equal ones first), then strings", async () => {
+      const { a, b } = await scratch();
+      const keys = ["b", "-0", "1", "a", "-1", "007", "7", "0", "2147483648", "-Nz"];
+      await a.child("rooms").set(Object.fromEntries(keys.map((key) => [key, { state: "waiting" }])));
+      const expected = ["-1", "0", "-0", "1", "7", "007", "-Nz", "2147483648", "a", "b"];
+      expect(keysOf(await b.child("rooms").get())).toEqual(expected);
+      expect(keysOf(await b.child("rooms").orderByChild("state").equalTo("waiting").get())).toEqual(expected);
     });
 
     test.each([

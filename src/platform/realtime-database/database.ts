@@ -8,10 +8,10 @@
 // whose hello carries the games-service token, kept apart so that signing in never drops the
 // connection an online match is using. Firebase knows the player from its own Auth, so there every
 // use shares the one connection.
+import { DATABASE_ENDPOINT } from "../../shared/wire-protocol";
 import { DeferredDatabase } from "./deferred-database";
 import type { RealtimeDatabase } from "./realtime-database";
 import { WebSocketDatabase } from "./websocket-database";
-import { DATABASE_ENDPOINT } from "./wire-protocol";
 
 export class DatabaseConnections {
   private main: RealtimeDatabase | null = null;

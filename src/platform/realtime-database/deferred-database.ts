@@ -2,6 +2,7 @@
 // are made at once; each operation waits for the implementation. Push keys are made here, in the
 // format Firebase makes them, so that `push()` stays synchronous.
 
+import { newPushKey } from "../../shared/wire-protocol";
 import { joinPath, parsePath } from "./json-tree";
 import type {
   DatabaseQuery,
@@ -13,7 +14,6 @@ import type {
   TransactionResult,
   Unsubscribe,
 } from "./realtime-database";
-import { newPushKey } from "./wire-protocol";
 
 type Target = (database: RealtimeDatabase) => DatabaseQuery;
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { compareKeys, readBack, type StoredValue, toStored, valueAt, withValueAt } from "./json-tree";
+import { readBack, type StoredValue, toStored, valueAt, withValueAt } from "./json-tree";
 
 describe("the stored tree", () => {
   test("member names of plain objects are ordinary keys", () => {
@@ -25,10 +25,5 @@ describe("the stored tree", () => {
     expect(toStored(deep(32))).not.toBeNull();
     expect(() => toStored(deep(33))).toThrow(/deeper/);
     expect(() => toStored(deep(2), Array(31).fill("k"))).toThrow(/deeper/);
-  });
-
-  test("keys sort as Firebase sorts them: 32-bit integers by number first, then as plain strings", () => {
-    const keys = ["b", "10", "-3", "9", "A", "2147483648", "-", "a"];
-    expect([...keys].sort(compareKeys)).toEqual(["-3", "9", "10", "-", "2147483648", "A", "a", "b"]);
   });
 });

@@ -1,9 +1,10 @@
 // The JSON tree as the realtime database keeps it. A "stored" value holds no null, no empty object
 // and no array (an array becomes an object keyed "0", "1", …); `readBack` turns objects keyed exactly
 // 0..n-1 into arrays again. A path is the list of its keys; keys follow Firebase's rules.
-import { isValidKey, MAX_DEPTH, parsePath as parseWirePath } from "./wire-protocol";
+import { compareKeys } from "../../shared/key-order";
+import { isValidKey, MAX_DEPTH, parsePath as parseWirePath } from "../../shared/wire-protocol";
 
-export { joinPath } from "./wire-protocol";
+export { joinPath } from "../../shared/wire-protocol";
 
 export type StoredScalar = string | number | boolean;
 export type StoredValue = StoredScalar | StoredObject;
@@ -106,24 +107,6 @@ export function deepEqual(a: StoredValue | null, b: StoredValue | null): boolean
     keys.length === Object.keys(b).length &&
     keys.every((key) => Object.hasOwn(b, key) && deepEqual(a[key] as StoredValue, b[key] as StoredValue))
   );
-}
-
-const INTEGER_KEY = /^-?(0|[1-9]\d{0,9})$/;
-
-function integerKey(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const number = Number(key);
-  return number >= -(2 ** 31) && number < 2 ** 31 ? number : null;
-}
-
-/** Firebase's order of keys: 32-bit integer keys first, by number, then the others as plain strings. */
-export function compareKeys(a: string, b: string): number {
-  const x = integerKey(a);
-  const y = integerKey(b);
-  if (x !== null && y !== null) return x - y;
-  if (x !== null) return -1;
-  if (y !== null) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export function childKeys(value: StoredValue | null): string[] {

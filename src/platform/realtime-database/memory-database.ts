@@ -3,6 +3,8 @@
 // connected to it. A connection can be dropped and brought back (`disconnect()` / `reconnect()`) to
 // play a network failure: its onDisconnect removals run, its operations wait until it is back, and
 // its value subscriptions then get a fresh event, as the WebSocket client's do.
+
+import { newPushKey } from "../../shared/wire-protocol";
 import {
   childKeys,
   deepEqual,
@@ -27,7 +29,6 @@ import {
   TreeReference,
   type TreeView,
 } from "./tree-reference";
-import { newPushKey } from "./wire-protocol";
 
 interface Listener {
   readonly connection: MemoryDatabase;

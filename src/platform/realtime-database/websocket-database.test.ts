@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { startTestDatabaseServer, type TestDatabaseServer } from "../../../server/database/test-server";
+import { newPushKey } from "../../shared/wire-protocol";
 import { CONTRACT_ROOT, describeRealtimeDatabaseContract } from "./contract";
 import { DatabaseError, type RealtimeDatabase } from "./realtime-database";
 import { WebSocketDatabase, type WebSocketLike } from "./websocket-database";
-import { newPushKey } from "./wire-protocol";
 
 let server: TestDatabaseServer;
 

@@ -8,6 +8,19 @@
 // The server's push messages go to the `onPush` listeners, which stay across reconnects; a push sent
 // while the socket is down is not delivered later.
 import { logger } from "../../logger";
+import {
+  type CasMessage,
+  type ClientMessage,
+  type ErrorMessage,
+  type JsonValue,
+  MAX_MESSAGE_BYTES,
+  newPushKey,
+  type OkMessage,
+  PROTOCOL_VERSION,
+  type PushContent,
+  parseServerMessage,
+  type ServerMessage,
+} from "../../shared/wire-protocol";
 import { type EqualityQuery, joinPath, parsePath, type StoredValue, toStored } from "./json-tree";
 import {
   DatabaseError,
@@ -22,19 +35,6 @@ import {
   TreeReference,
   type TreeView,
 } from "./tree-reference";
-import {
-  type CasMessage,
-  type ClientMessage,
-  type ErrorMessage,
-  type JsonValue,
-  MAX_MESSAGE_BYTES,
-  newPushKey,
-  type OkMessage,
-  PROTOCOL_VERSION,
-  type PushContent,
-  parseServerMessage,
-  type ServerMessage,
-} from "./wire-protocol";
 
 /** What this client needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {

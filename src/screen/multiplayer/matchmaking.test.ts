@@ -1,155 +1,126 @@
-// Matchmaking of two and three clients against the real database server, each on its own WebSocket.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
-import WebSocket from "ws";
-import { startTestDatabaseServer, type TestDatabaseServer } from "../../../server/database/test-server";
-import { logger } from "../../logger";
+// Matchmaking in the memory database: seats, the turn token at the start, backing out of a search
+// under way, joiners racing for one room, and a database that cannot be reached.
+import { describe, expect, test } from "vitest";
 import { Room } from "../../model/room";
+import { MemoryDatabase } from "../../platform/realtime-database/memory-database";
 import {
-  type WebSocketConstructor,
-  WebSocketDatabase,
-} from "../../platform/realtime-database/websocket-database";
-import { newOnlineClient, type OnlineClient, openWaitingRoom } from "./online-test-kit";
+  memoryServerPerTest,
+  newOnlineClient,
+  type OnlineClient,
+  openWaitingRoom,
+  storedRooms as rooms,
+  settle,
+} from "./online-test-kit";
 
-let server: TestDatabaseServer;
-let clients: OnlineClient[] = [];
+const online = memoryServerPerTest();
+const { client } = online;
 
-beforeAll(async () => {
-  server = await startTestDatabaseServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(logger, "error").mockImplementation(() => {});
-});
-afterEach(async () => {
-  for (const c of clients) c.database.close();
-  clients = [];
-  vi.restoreAllMocks();
-  // Each client's rooms go with its connection; the next test starts from an empty tree.
-  const observer = new WebSocketDatabase({ url: server.url, WebSocket: WebSocket as WebSocketConstructor });
-  await eventually(async () => !(await observer.ref("rooms").get()).exists(), "the rooms are removed");
-  observer.close();
-});
-
-async function client(name: string, seed = 1): Promise<OnlineClient> {
-  const database = new WebSocketDatabase({ url: server.url, WebSocket: WebSocket as WebSocketConstructor });
-  const made = await newOnlineClient(`${name}-${crypto.randomUUID()}`, database, { seed });
-  clients.push(made);
-  return made;
+/** Resolves at the first value of the path that passes the test. */
+function whenStored(c: OnlineClient, path: string, test: (value: unknown) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = c.database.ref(path).onValue((snapshot) => {
+      if (!test(snapshot.val())) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
-/** Polls until the condition holds; the server's events arrive on their own time. */
-async function eventually(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`never: ${what}`);
-}
-
-const roomOf = (c: OnlineClient, id: string) => Room.findById(c.database, id);
-
-test("the second client joins the first one's room: seats, deck order, turn token and names", async () => {
-  const king = await client("king", 1);
-  const joiner = await client("joiner", 2);
+test("the first client waits as king, the second joins it and both play screens open", async () => {
+  const king = await client("king-id", 1);
+  const joiner = await client("joiner-id", 2);
   await openWaitingRoom(king);
-  const roomId = king.bloc.roomId as string;
-  expect([king.bloc.currentPlayerType, (await roomOf(joiner, roomId))?.state]).toEqual([
+  expect([king.bloc.currentPlayerType, king.page, king.bloc.getOtherPlayerName()]).toEqual([
     "king",
-    "waitingOpponentMatch",
+    "waiting-room",
+    null,
   ]);
+  const roomId = king.bloc.roomId as string;
+  expect(king.bloc.room?.id).toBe(roomId);
 
   await openWaitingRoom(joiner);
-  await eventually(() => king.page === "play", "the king's play screen opens");
+  await settle();
   expect([joiner.bloc.currentPlayerType, joiner.bloc.roomId, joiner.page]).toEqual([
     "opponent",
     roomId,
     "play",
   ]);
+  expect(king.page).toBe("play");
   expect([king.bloc.canTap, joiner.bloc.canTap]).toEqual([true, false]);
   expect([king.bloc.getOtherPlayerName(), joiner.bloc.getOtherPlayerName()]).toEqual([
-    joiner.name,
-    king.name,
+    "joiner-id",
+    "king-id",
   ]);
-  const stored = await roomOf(king, roomId);
-  expect(stored).toMatchObject({ player1: king.name, player2: joiner.name, state: "kingInit" });
-  expect(joiner.bloc.deck?.cards.map((c) => c.key)).toEqual(stored?.gameData?.deckCards.map((c) => c.key));
+
+  const stored = (await Room.findById(king.database, roomId))?.gameData?.deckCards.map((c) => c.key);
+  expect(king.bloc.deck?.cards.map((c) => c.key)).toEqual(stored);
+  // Each side loaded and shuffled its own deck; the joiner's follows the king's order.
+  expect(joiner.bloc.deck?.cards.map((c) => c.key)).toEqual(stored);
+  expect([king.scene?.getGameType(), joiner.scene?.canTapCards]).toEqual(["multiplayer", false]);
 });
 
-test("two joiners racing for one room: exactly one sits in it, the other waits in a room of its own", async () => {
-  const king = await client("king");
+describe("backing out while matchmaking is still searching leaves no room behind", () => {
+  test.each([
+    ["before the search has begun", () => Promise.resolve()],
+    ["when its room has just been written", (c: OnlineClient) => whenStored(c, "rooms", (v) => v !== null)],
+  ])("as a king, %s", async (_, moment) => {
+    const king = await client("king-id");
+    const backedOut = moment(king).then(async () => {
+      king.bloc.cancelMatchmaking();
+      await king.bloc.deleteRoom();
+    });
+    await openWaitingRoom(king);
+    await backedOut;
+    await settle();
+    expect(await rooms(king)).toBeNull();
+    expect(king.page).toBe("waiting-room");
+  });
+
+  test("as a joiner whose join has just been written: the room goes, the other side sees it gone", async () => {
+    const king = await client("king-id");
+    const joiner = await client("joiner-id");
+    await openWaitingRoom(king);
+    const roomId = king.bloc.roomId as string;
+    const backedOut = whenStored(joiner, `rooms/${roomId}/player2`, (v) => v !== null).then(() =>
+      joiner.bloc.cancelMatchmaking(),
+    );
+    await openWaitingRoom(joiner);
+    await backedOut;
+    await settle();
+    expect(await rooms(king)).toBeNull();
+    expect([joiner.page, joiner.bloc.room]).toEqual(["waiting-room", null]);
+  });
+});
+
+test("of two joiners racing for one waiting room one sits in it, the other waits in a room of its own", async () => {
+  const king = await client("king-id");
+  const first = await client("first-id");
+  const second = await client("second-id");
   await openWaitingRoom(king);
   const roomId = king.bloc.roomId as string;
-  const first = await client("first");
-  const second = await client("second");
-
-  // Both searches see the king's room as free before either tries to join it.
-  const findFreeRoom = Room.findFreeRoom.bind(Room);
-  let arrived = 0;
-  let release: () => void = () => {};
-  const bothSearched = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  vi.spyOn(Room, "findFreeRoom").mockImplementation(async (...args) => {
-    const found = await findFreeRoom(...args);
-    if (++arrived === 2) release();
-    if (arrived <= 2) await bothSearched;
-    return found;
-  });
   await Promise.all([openWaitingRoom(first), openWaitingRoom(second)]);
+  await settle();
 
-  const joined = [first, second].filter((c) => c.bloc.roomId === roomId);
-  const other = [first, second].filter((c) => c.bloc.roomId !== roomId);
-  expect(joined.map((c) => c.bloc.currentPlayerType)).toEqual(["opponent"]);
-  expect(other.map((c) => c.bloc.currentPlayerType)).toEqual(["king"]);
-  const [winner, loser] = [joined[0] as OnlineClient, other[0] as OnlineClient];
-  expect(await roomOf(king, roomId)).toMatchObject({ player2: winner.name, state: "kingInit" });
-  expect(await roomOf(king, loser.bloc.roomId as string)).toMatchObject({
-    player1: loser.name,
-    player2: null,
-    state: "waitingOpponentMatch",
-  });
-  await eventually(() => king.page === "play", "the king's match starts");
-  expect([winner.page, loser.page]).toEqual(["play", "waiting-room"]);
+  const seats = [first, second].map((c) => [c.bloc.currentPlayerType, c.bloc.roomId === roomId]);
+  expect(seats).toContainEqual(["opponent", true]);
+  expect(seats).toContainEqual(["king", false]);
+  const stored = (await rooms(king)) ?? {};
+  expect(Object.keys(stored)).toHaveLength(2);
+  expect(
+    Object.values(stored)
+      .map((r) => (r as { state: string }).state)
+      .sort(),
+  ).toEqual(["king_init", "waiting_opponent_match"]);
 });
 
-test("a third client, finding the only room taken, waits in a room of its own that a fourth joins", async () => {
-  const king = await client("king");
-  const joiner = await client("joiner");
-  const third = await client("third");
-  const fourth = await client("fourth");
+test("a database that cannot be reached is told to the waiting room, and no room is made", async () => {
+  const database = new MemoryDatabase(online.server);
+  database.disconnect();
+  const king = await newOnlineClient("king-id", database, { connectTimeoutMs: 5 });
+  const told: (string | null)[] = [];
+  king.bloc.addListener(() => told.push(king.bloc.error));
   await openWaitingRoom(king);
-  await openWaitingRoom(joiner);
-  await openWaitingRoom(third);
-  expect(joiner.bloc.roomId).toBe(king.bloc.roomId);
-  expect([third.bloc.currentPlayerType, third.bloc.roomId === king.bloc.roomId]).toEqual(["king", false]);
-
-  await openWaitingRoom(fourth);
-  expect([fourth.bloc.roomId, fourth.bloc.currentPlayerType]).toEqual([third.bloc.roomId, "opponent"]);
-  await eventually(() => third.page === "play", "the third client's match starts");
-});
-
-test("backing out of a waiting room removes the room from the server", async () => {
-  const king = await client("king");
-  await openWaitingRoom(king);
-  const roomId = king.bloc.roomId as string;
-  await king.bloc.deleteRoom();
-  const observer = await client("observer");
-  expect(await roomOf(observer, roomId)).toBeNull();
-  expect(await Room.findFreeRoom(observer.database)).toBeNull();
-});
-
-test.each([
-  ["a waiting king", "king", false],
-  ["the king in a match", "king", true],
-  ["the joiner in a match", "joiner", true],
-] as const)("the room of %s whose connection closes is removed by the server", async (_, seat, joined) => {
-  const king = await client("king");
-  const joiner = await client("joiner");
-  await openWaitingRoom(king);
-  if (joined) await openWaitingRoom(joiner);
-  const roomId = king.bloc.roomId as string;
-  expect(joiner.bloc.roomId).toBe(joined ? roomId : null);
-  (seat === "king" ? king : joiner).database.close();
-  const observer = await client("observer");
-  await eventually(async () => (await roomOf(observer, roomId)) === null, "the room is removed");
+  expect([king.bloc.error, told.at(-1), king.bloc.room]).toEqual(["unreachable", "unreachable", null]);
+  database.reconnect();
+  expect(await rooms(king)).toBeNull();
 });

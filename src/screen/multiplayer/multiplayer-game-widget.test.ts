@@ -40,6 +40,22 @@ const stored = async (path: string) => (await king.database.ref(path).get()).val
 const roomPath = () => `rooms/${joiner.bloc.roomId}`;
 const tap = (c: OnlineClient) => scene(c).onCardTapped(scene(c).playBloc.player.handCards[0] as Card);
 
+/** What the play screen shows of the online scene itself. */
+const shown = (c: OnlineClient) => {
+  const game = scene(c);
+  return [game.canTapCards, game.secondsLeft, game.deckDesign, game.getOtherPlayerName()].join(" ");
+};
+
+/** What the scene's subscribers were last told, and how often they were told. */
+function listen(c: OnlineClient) {
+  const heard = { last: shown(c), times: 0 };
+  scene(c).subscribe(() => {
+    heard.last = shown(c);
+    heard.times += 1;
+  });
+  return heard;
+}
+
 /** Seconds of frames for the given clients only; the others get none, as a frozen device would. */
 async function seconds(clients: OnlineClient[], count: number): Promise<void> {
   for (let t = 0; t < count - 1e-9; t += 0.05) await frame(clients);
@@ -89,6 +105,27 @@ test("the king's turn panel counts down from 30, and at 0 its first card is play
   expect([panel(joiner), scene(joiner).secondsLeft, panel(king)]).toEqual([true, TURN_SECONDS, false]);
 });
 
+test("the scene's subscribers hear the design, the token and each whole second, not every frame", async () => {
+  const heard = [listen(king), listen(joiner)];
+  const check = () => expect(heard.map((h) => h.last)).toEqual(both.map(shown));
+  await until(both, () => panel(king), { afterFrame: check });
+  expect(shown(king)).toBe(`true ${TURN_SECONDS} n_deck joiner-id`);
+  // Once both deals are over nothing but the king's clock changes.
+  const dealt = (c: OnlineClient) => hand(c).length === 3 && scene(c).playBloc.gameState !== "Running";
+  await until(both, () => dealt(king) && dealt(joiner), { afterFrame: check });
+  const before = { times: heard.map((h) => h.times), seconds: scene(king).secondsLeft };
+  await seconds(both, 3);
+  check();
+  // Sixty frames: three seconds told on the king's side, nothing on the joiner's.
+  expect(heard.map((h, i) => h.times - (before.times[i] as number))).toEqual([3, 0]);
+  expect(scene(king).secondsLeft).toBe(before.seconds - 3);
+
+  tap(king);
+  await until(both, () => joiner.bloc.canTap && panel(joiner), { afterFrame: check });
+  // The king's timer runs on unseen.
+  expect([scene(king).canTapCards, shown(joiner)]).toEqual([false, `true ${TURN_SECONDS} n_deck king-id`]);
+});
+
 test("a tap while the other side holds the token is ignored; the mover ignores its own move coming back", async () => {
   await until(both, () => hand(joiner).length === 3);
   tap(joiner);
@@ -132,7 +169,10 @@ describe("the waiting timer", () => {
   test("an answer before then stops it", async () => {
     await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
     tap(king);
-    await seconds([king], 33);
+    // The joiner takes the move and the token (its pauses need its frames), then its device draws
+    // nothing until it answers, some 33 seconds after the king's move.
+    await until(both, () => joiner.bloc.canTap);
+    await seconds([king], 31);
     tap(joiner);
     await seconds(both, 10);
     expect([king.page, king.bloc.canTap, scene(king).waitingOpponentTimer]).toEqual(["play", true, null]);
@@ -149,14 +189,26 @@ test.each([
   ],
   ["loses its connection", async (c: OnlineClient) => (c.database as MemoryDatabase).disconnect()],
 ])("when the other side %s the user sees the deleted-room dialog, once", async (_, leave) => {
-  await until(both, () => king.bloc.canTap && hand(king).length === 3);
-  const shown: boolean[] = [];
-  scene(king).overlays.subscribe(() => shown.push(deletedDialog(king)));
+  // The deal is over: nothing more changes on the king's table.
+  await until(both, () => king.bloc.canTap && scene(king).playBloc.gameState === "PlayerTurn");
+  const dialogs: boolean[] = [];
+  scene(king).overlays.subscribe(() => dialogs.push(deletedDialog(king)));
+  const heard = listen(king);
   await leave(joiner);
   await seconds([king], 1);
   expect(deletedDialog(king)).toBe(true);
-  expect(shown.filter(Boolean)).toHaveLength(shown.length);
+  expect(dialogs.filter(Boolean)).toHaveLength(dialogs.length);
   expect([king.bloc.canTap, scene(king).myTimerRunning]).toEqual([false, false]);
+  // The bloc has dropped the removed room: the badge is told to read "Bot".
+  expect([heard.last, shown(king)]).toEqual([`false ${scene(king).secondsLeft} n_deck `, heard.last]);
+});
+
+test("leaving the play screen while holding the token tells the subscribers that no tap counts any more", async () => {
+  await until(both, () => king.bloc.canTap);
+  const heard = listen(king);
+  await king.navigation.navigateToMenuScreen();
+  await vi.advanceTimersByTimeAsync(0);
+  expect([heard.last.startsWith("false "), heard.last]).toEqual([true, shown(king)]);
 });
 
 test("a discarded scene hears no more of its room", async () => {

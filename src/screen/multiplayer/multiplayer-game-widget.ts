@@ -12,11 +12,16 @@
 // side's hand is held and read again once the deal is complete. Each move is applied once: the
 // played card names it, as no card is played twice in a match. The scene's two subscriptions end
 // when it is discarded (`dispose`), so no late event reaches a later match.
+//
+// Its subscribers hear, besides the turn controller's changes, every change of the turn token, of
+// the whole seconds left (once a second, not every frame), of the deck's design and of the other
+// side's name (the matchmaking bloc's changes are passed on).
 import type { Card } from "../../component/card";
-import { type CardIdentity, Deck } from "../../component/deck";
+import type { CardIdentity, Deck } from "../../component/deck";
+import { chosenDesignDeck } from "../../component/design-picture-loader";
 import { EngineTimer } from "../../engine/engine-timer";
 import type { SceneOptions } from "../../engine/scene";
-import { AbstractPlayGame } from "../../game/abstract-play-game";
+import { AbstractPlayGame, type Subscribe } from "../../game/abstract-play-game";
 import type { GameState, GameType } from "../../game/game-state";
 import { type DealSound, PlayBloc, type PlayPreferences } from "../../game/play-bloc";
 import type { FinalScreenNavigation } from "../../game/play-game-widget";
@@ -37,7 +42,11 @@ export const WAITING_TICKS_ALLOWED = 35;
 /** What the scene uses of the matchmaking bloc. */
 export interface OnlineMatch {
   /** The turn token: true while the user may play a card. */
-  canTap: boolean;
+  readonly canTap: boolean;
+  /** The user plays a card: the token goes until the other side's move has been applied. */
+  giveUpTurn(): void;
+  /** The token comes back: the other side's move has been applied, or the user's did not go out. */
+  takeTurn(): void;
   readonly currentPlayerType: PlayerType | null;
   readonly pulledCardStream: EventStream | null;
   readonly roomDeletedStream: EventStream | null;
@@ -46,6 +55,8 @@ export interface OnlineMatch {
   pullCard(card: Card, cardsToTake: readonly Card[]): void;
   deleteRoom(): Promise<void>;
   getOtherPlayerName(): string | null;
+  /** Hears the bloc's own changes: the room it holds, and with it the other side's name. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** What the scene needs of the navigation; NavigationService has it. */
@@ -70,7 +81,6 @@ export interface MultiplayerGameWidgetOptions extends SceneOptions {
 export class MultiplayerGameWidget extends AbstractPlayGame {
   readonly playBloc: PlayBloc;
   myTimer: EngineTimer | null = null;
-  secondsLeft = TURN_SECONDS;
   myTimerRunning = false;
   waitingOpponentTimer: EngineTimer | null = null;
   private readonly bloc: OnlineMatch;
@@ -80,6 +90,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private _deck: Deck | null = null;
   private design: string | null = null;
   private waitingTicks = 0;
+  private seconds = TURN_SECONDS;
   /** From the scene's creation until a deal has put the cards into both hands. */
   private dealing = true;
   private heldMove = false;
@@ -113,6 +124,11 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     return !this.disposed && this.bloc.canTap;
   }
 
+  /** The whole seconds left of the user's turn, as the turn panel shows them. */
+  get secondsLeft(): number {
+    return this.seconds;
+  }
+
   getGameType(): GameType {
     return "multiplayer";
   }
@@ -128,6 +144,11 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.myTimerRunning = false;
     this.waitingOpponentTimer = null;
+    this.notifyChange();
+  }
+
+  protected override changeSources(): Subscribe[] {
+    return [...super.changeSources(), (listener) => this.bloc.subscribe(listener)];
   }
 
   protected override async onLoad(): Promise<void> {
@@ -148,7 +169,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   }
 
   async _initDeck(): Promise<void> {
-    const deck = new Deck({
+    const deck = chosenDesignDeck({
       images: this.images,
       store: this.options.deckStore,
       files: this.options.deckFiles,
@@ -158,6 +179,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     deck.orderByList(this.order);
     this._deck = deck;
     this.design = deck.deckName;
+    this.notifyChange();
   }
 
   protected override onUpdate(dt: number): void {
@@ -240,7 +262,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     // The accessible mirror calls in directly; a card that has left the hand is never played again.
     const inHand = this.playBloc.player.handCards.find((c) => c.equals(card));
     if (!inHand) return;
-    this.bloc.canTap = false;
+    this.setCanTap(false);
     unawaited(this.playCard(inHand), "the user's move failed");
   }
 
@@ -254,7 +276,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     } catch (error) {
       logger.error(`the user's move failed: ${error}`, error);
       // The move did not go out: the user may try again.
-      if (!this.disposed) this.bloc.canTap = true;
+      if (!this.disposed) this.setCanTap(true);
     }
   }
 
@@ -265,7 +287,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   _roomDeletedListener(): void {
     logger.debug(" room deleted.... ");
     // The match is over: nothing more is played or written, and the dialog leads to the menu.
-    this.bloc.canTap = false;
+    this.setCanTap(false);
     this.myTimerRunning = false;
     this._stopWaitingOpponentTimer();
     this.overlays.add("DeletedRoomDialog");
@@ -273,13 +295,13 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
 
   _startMyTimer(): void {
     this.myTimerRunning = true;
-    this.secondsLeft = TURN_SECONDS;
+    this.showSeconds(TURN_SECONDS);
     this.myTimer = new EngineTimer(1, {
       repeat: true,
       onTick: () => {
         logger.debug(`secondsLeft = ${this.secondsLeft}`);
         if (this.secondsLeft <= 0) return;
-        this.secondsLeft -= 1;
+        this.showSeconds(this.secondsLeft - 1);
         this.overlays.notify();
       },
     });
@@ -327,6 +349,18 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   _hidePlayerMessage(): void {
     // The turn timer runs on unseen; its automatic play is refused while the token is away.
     this.overlays.remove("TurnMessagePanel");
+  }
+
+  private setCanTap(canTap: boolean): void {
+    if (canTap) this.bloc.takeTurn();
+    else this.bloc.giveUpTurn();
+    this.notifyChange();
+  }
+
+  private showSeconds(seconds: number): void {
+    if (seconds === this.seconds) return;
+    this.seconds = seconds;
+    this.notifyChange();
   }
 
   private listenToRoom(): void {
@@ -382,7 +416,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
       this.appliedMoves.add(pulled.key);
       this.playBloc.gameState = "Running";
       await this.playBloc.playMultiplayerOpponentTurn(pulled);
-      if (!this.disposed) this.bloc.canTap = true;
+      if (!this.disposed) this.setCanTap(true);
     } catch (error) {
       logger.error(`the other side's move could not be applied: ${error}`, error);
     }

@@ -1,16 +1,19 @@
 // Clients of online play for tests: each one a matchmaking bloc on its own database connection, its
 // own navigation stack and preferences, and the online scenes it builds, with placeholder images and
-// instant movements. `frame` plays one frame on every client's current scene, loading a scene first
-// as the play screen's view would, and moves fake timers on by as much.
-import { vi } from "vitest";
-import { Deck } from "../../component/deck";
+// instant movements; their pauses run on their own clocks. `frame` plays one frame on every client's
+// current scene, loading a scene first as the play screen's view would, and moves fake timers (the
+// database's) on by as much. `memoryServerPerTest` gives each test a fresh memory database server to
+// make clients on.
+import { afterEach, beforeEach, vi } from "vitest";
+import { chosenDesignDeck } from "../../component/design-picture-loader";
 import { CurrentGame } from "../../current-game";
 import { instantEffects } from "../../engine/effects";
 import { FakeImageLoader } from "../../engine/image-loader";
-import { realPauses } from "../../engine/pauses";
+import { logger } from "../../logger";
 import { MemoryDocumentsFolder } from "../../platform/documents/memory-documents-folder";
 import { MemoryFileStorage } from "../../platform/file-storage/memory-file-storage";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
+import { MemoryDatabase, MemoryDatabaseServer } from "../../platform/realtime-database/memory-database";
 import type { RealtimeDatabase } from "../../platform/realtime-database/realtime-database";
 import { NavigationService, type PageName } from "../../services/navigation-service";
 import { PreferencesServiceImpl } from "../../services/preferences-service-impl";
@@ -52,7 +55,7 @@ export async function newOnlineClient(
     navigation: () => navigation,
     currentGame: new CurrentGame(),
     connectTimeoutMs,
-    newDeck: async () => new Deck({ store: deckStore, files: deckFiles, random: seededRandom(seed) }),
+    newDeck: async () => chosenDesignDeck({ store: deckStore, files: deckFiles, random: seededRandom(seed) }),
     newScene: async (owner, deck) => {
       const scene = new MultiplayerGameWidget({
         bloc: owner,
@@ -62,7 +65,6 @@ export async function newOnlineClient(
         navigation,
         images: new FakeImageLoader(),
         effects: instantEffects,
-        pauses: realPauses,
         deckStore,
         deckFiles,
         random: seededRandom(seed),
@@ -117,4 +119,31 @@ export async function until(
     await frame(clients);
     afterFrame?.();
   }
+}
+
+/** The rooms stored in the database, as one client reads them; null when there are none. */
+export async function storedRooms(client: OnlineClient): Promise<Record<string, unknown> | null> {
+  return (await client.database.ref("rooms").get()).val() as Record<string, unknown> | null;
+}
+
+/** Lets the database's events and the continuations waiting for them run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A fresh memory database server for each test of the file, with logged errors silenced. */
+export function memoryServerPerTest(): {
+  readonly server: MemoryDatabaseServer;
+  client(name: string, seed?: number): Promise<OnlineClient>;
+} {
+  let server = new MemoryDatabaseServer();
+  beforeEach(() => {
+    server = new MemoryDatabaseServer();
+    vi.spyOn(logger, "error").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return {
+    get server() {
+      return server;
+    },
+    client: (name, seed = 1) => newOnlineClient(name, new MemoryDatabase(server), { seed }),
+  };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, expect, test, vi } from "vitest";
-import { Deck } from "../../component/deck";
+import { chosenDesignDeck } from "../../component/design-picture-loader";
 import { CurrentGame } from "../../current-game";
 import { logger } from "../../logger";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
@@ -35,7 +35,7 @@ async function openWaitingRoom({
     navigation: () => app.navigation,
     currentGame: app.registry.get(CurrentGame),
     newDeck: async () =>
-      new Deck({ store: async () => new MemoryKeyValueStore(), files: app.registry.get(Utils) }),
+      chosenDesignDeck({ store: async () => new MemoryKeyValueStore(), files: app.registry.get(Utils) }),
     newScene: () => Promise.reject(new Error("no match starts in these tests")),
     connectTimeoutMs: 5,
   });

@@ -13,7 +13,8 @@ import { t } from "../../services/i18n";
 import { useService, useStateHolder, useStateHolderOnce } from "../../services/locator-context";
 import { unawaited } from "../../utils/report-error";
 import { ScreenContainer } from "../../utils/screen-container";
-import { type MatchmakingError, MultiPlayerBloc } from "./multi-player-bloc";
+import type { MatchmakingError } from "./matchmaking";
+import { MultiPlayerBloc } from "./multi-player-bloc";
 import "./waiting-room-screen.css";
 
 const ERROR_KEYS: Record<MatchmakingError, string> = {

@@ -274,10 +274,16 @@ function pathKeys(path: unknown, what = "path"): string[] {
   return keys;
 }
 
+// JSON.parse reads a number beyond a double's range, such as 1e999, as Infinity, which has no JSON form.
+const NOT_FINITE = "numbers must be finite";
+
 /** Checks a value's keys and returns the depth of its deepest leaf (0 for a primitive). */
 function valueDepth(value: unknown, budget: number): number {
   if (value === null || typeof value === "boolean" || typeof value === "string") return 0;
-  if (typeof value === "number") return 0; // JSON.parse only yields finite numbers
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new Fault("invalid_message", NOT_FINITE);
+    return 0;
+  }
   if (budget <= 0) throw new Fault("too_deep", `value is deeper than ${MAX_DEPTH} levels`);
   let deepest = 0;
   if (Array.isArray(value)) {
@@ -311,6 +317,8 @@ function checkQuery(query: unknown): Query {
   if (equalTo !== null && !["string", "number", "boolean"].includes(typeof equalTo)) {
     throw new Fault("invalid_message", "equalTo must be a string, number, boolean or null");
   }
+  if (typeof equalTo === "number" && !Number.isFinite(equalTo))
+    throw new Fault("invalid_message", NOT_FINITE);
   return { orderByChild: joinPath(keys), equalTo: equalTo as EqualToValue };
 }
 

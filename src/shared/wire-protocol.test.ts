@@ -121,6 +121,26 @@ describe("parseClientMessage", () => {
       "too_large",
       undefined,
     ],
+    // JSON.parse reads a number too large for a double as Infinity, which no JSON text can hold.
+    ["an infinite value", '{"type":"set","id":15,"path":"a","value":1e999}', "invalid_message", 15],
+    [
+      "an infinite member deep in an update",
+      '{"type":"update","id":16,"path":"a","values":{"b":{"c":[1,-1e999]}}}',
+      "invalid_message",
+      16,
+    ],
+    [
+      "an infinite expected value",
+      '{"type":"transaction","id":17,"path":"a","expected":1e400,"value":1}',
+      "invalid_message",
+      17,
+    ],
+    [
+      "an infinite query value",
+      '{"type":"get","id":18,"path":"a","query":{"orderByChild":"x","equalTo":1e999}}',
+      "invalid_message",
+      18,
+    ],
   ])("%s", (_name, frame, code, id) => {
     expect(faultOf(frame)).toEqual(id === undefined ? { code } : { code, id });
   });

@@ -1,0 +1,59 @@
+// The session of a room taken, in the memory database: the moves it writes, leaving the room, and
+// the room's removal when the connection drops.
+import { expect, test } from "vitest";
+import { card } from "../../component/card";
+import { Room } from "../../model/room";
+import { MemoryDatabase } from "../../platform/realtime-database/memory-database";
+import {
+  memoryServerPerTest,
+  newOnlineClient,
+  openWaitingRoom,
+  storedRooms as rooms,
+  settle,
+} from "./online-test-kit";
+
+const online = memoryServerPerTest();
+const { client } = online;
+
+test("a move is written with the mover's seat and id, and the deck order stays as created", async () => {
+  const king = await client("king-id", 1);
+  const joiner = await client("joiner-id", 2);
+  await openWaitingRoom(king);
+  await openWaitingRoom(joiner);
+  const roomId = king.bloc.roomId as string;
+  await settle();
+  const deckBefore = (await king.database.ref(`rooms/${roomId}/game_data/deck_cards`).get()).val();
+
+  joiner.bloc.pullCard(card("7d"), [card("7c"), card("7d")]);
+  await settle();
+  const data = (await king.database.ref(`rooms/${roomId}/game_data`).get()).val() as Record<string, unknown>;
+  expect(data).toMatchObject({
+    sender: "opponent",
+    sender_user_id: "joiner-id",
+    pulled_card: { suit: "denari", rank: "seven" },
+    cardsToTake: [
+      { suit: "coppe", rank: "seven" },
+      { suit: "denari", rank: "seven" },
+    ],
+    deck_cards: deckBefore,
+  });
+});
+
+test("leaving a waiting room removes the room, so no later search finds it", async () => {
+  const king = await client("king-id");
+  await openWaitingRoom(king);
+  await king.bloc.deleteRoom();
+  expect(await rooms(king)).toBeNull();
+  expect([king.bloc.room, king.bloc.getOtherPlayerName()]).toEqual([null, null]);
+  expect(await Room.findFreeRoom(king.database)).toBeNull();
+});
+
+test("a waiting room goes when its creator's connection drops", async () => {
+  const database = new MemoryDatabase(online.server);
+  const king = await newOnlineClient("king-id", database);
+  await openWaitingRoom(king);
+  expect(await rooms(king)).not.toBeNull();
+  database.disconnect();
+  const observer = new MemoryDatabase(online.server);
+  expect((await observer.ref("rooms").get()).val()).toBeNull();
+});
