@@ -1,9 +1,12 @@
 import { afterEach, expect, test, vi } from "vitest";
+import { Analytics } from "./analytics/analytics";
+import { memoryAdapters } from "./memory-adapters";
 import { browserAdapters } from "./platform-adapters";
 import { LocalStorageKeyValueStore } from "./preferences/local-storage-key-value-store";
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 /** The addresses of the sockets opened. */
@@ -39,4 +42,26 @@ test("no connection is opened before it is used; push messages come over the sha
   adapters.pushMessaging();
   adapters.databases.shared();
   expect(opened).toEqual(["ws://localhost:8080/api/database"]);
+});
+
+test.each([
+  [
+    "the browser's go to the server's intake, in one batch",
+    () => browserAdapters("http://localhost:8080"),
+    1,
+  ],
+  // No request may leave a test run.
+  ["the memory platform's go nowhere", () => memoryAdapters(), 0],
+] as const)("screen views: %s", (_what, adapters, batches) => {
+  vi.useFakeTimers();
+  const beacons: string[] = [];
+  const fetched = vi.fn(() => Promise.resolve(new Response()));
+  vi.stubGlobal("navigator", { sendBeacon: (url: string) => beacons.push(url) > 0 });
+  vi.stubGlobal("fetch", fetched);
+  const analytics = new Analytics(adapters().screenViews());
+  analytics.logScreenView("MenuScreen");
+  analytics.logScreenView("SettingsScreen");
+  vi.runAllTimers();
+  expect(beacons).toEqual(Array(batches).fill("/api/intake/screen-view"));
+  expect(fetched).not.toHaveBeenCalled();
 });
