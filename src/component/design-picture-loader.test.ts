@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeImageLoader } from "../engine/image-loader";
 import { logger } from "../logger";
-import { useDocumentsFolderForTests } from "../platform/documents/documents-folder";
 import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
-import { MemoryKeyValueStore, useKeyValueStoreForTests } from "../platform/preferences/key-value-store";
+import { MemoryFileStorage } from "../platform/file-storage/memory-file-storage";
+import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
+import { Utils } from "../utils";
 import { seededRandom } from "../utils/random";
 import { type Card, RANK_NAMES, SUIT_NAMES } from "./card";
 import type { Deck } from "./deck";
@@ -13,24 +14,23 @@ import { chosenDesignDeck, type DesignPictureOptions } from "./design-picture-lo
 const FACE_FILES = ["c", "s", "d", "b"].flatMap((suit) => RANK_NAMES.map((_, i) => `${i + 1}${suit}.png`));
 
 let documents: MemoryDocumentsFolder;
+let files: Utils;
 
 beforeEach(() => {
   documents = new MemoryDocumentsFolder();
-  useDocumentsFolderForTests(documents);
+  files = new Utils(async () => documents, new MemoryFileStorage());
 });
 
 afterEach(() => {
-  useDocumentsFolderForTests(null);
-  useKeyValueStoreForTests(null);
   vi.restoreAllMocks();
 });
 
 async function loadedDeck(
   stored: Record<string, string> = {},
-  options: DesignPictureOptions = {},
+  options: Partial<DesignPictureOptions> = {},
 ): Promise<Deck> {
   const store = new MemoryKeyValueStore(stored);
-  const deck = chosenDesignDeck({ store: async () => store, random: seededRandom(7), ...options });
+  const deck = chosenDesignDeck({ store: async () => store, files, random: seededRandom(7), ...options });
   await deck.init();
   return deck;
 }
@@ -108,7 +108,7 @@ describe("composition and sources", () => {
       const images = broken(new FakeImageLoader());
       const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
       const store = new MemoryKeyValueStore({ current_deck: "f_deck" });
-      const deck = chosenDesignDeck({ store: async () => store, images });
+      const deck = chosenDesignDeck({ store: async () => store, files, images });
       await deck.init();
       expect(deck.deckName).toBe("n_deck");
       expect(deck.cards).toHaveLength(40);
@@ -128,13 +128,13 @@ describe("composition and sources", () => {
     expect(deck.deckName).toBe("n_deck");
   });
 
-  test("the design saved through the preferences service is the one the next deck loads", async () => {
-    useKeyValueStoreForTests(new MemoryKeyValueStore());
+  test("the design saved through the preferences service is the one the next deck on that store loads", async () => {
+    const store = new MemoryKeyValueStore();
     await unpack("s_deck");
-    const preferences = new PreferencesServiceImpl();
+    const preferences = new PreferencesServiceImpl(async () => store);
     await preferences.init();
     preferences.saveCurrentDeck("s_deck");
-    const deck = chosenDesignDeck();
+    const deck = chosenDesignDeck({ store: async () => store, files });
     await deck.init();
     expect(deck.deckName).toBe("s_deck");
   });

@@ -6,9 +6,9 @@
 import { FakeImageLoader, type ImageLoader } from "../engine/image-loader";
 import type { ImageHandle } from "../engine/sprite-component";
 import { logger } from "../logger";
-import { type KeyValueStore, obtainKeyValueStore } from "../platform/preferences/key-value-store";
+import type { KeyValueStore } from "../platform/preferences/key-value-store";
 import { DEFAULT_DECK, PREFERENCE_KEYS } from "../services/preferences-service";
-import { Utils } from "../utils";
+import type { Utils } from "../utils";
 import type { RandomGenerator } from "../utils/random";
 import { reportError } from "../utils/report-error";
 import type { Rank, Suit } from "./card";
@@ -17,21 +17,26 @@ import { type DeckDesign, isDeckDesign, isExternalDeck } from "./deck-designs";
 
 export interface DesignPictureOptions {
   images?: ImageLoader;
-  store?: () => Promise<KeyValueStore>;
+  /** Where the chosen design is stored: the preferences' store. */
+  store: () => Promise<KeyValueStore>;
+  /** The documents folder's pictures of the downloaded designs. */
+  files: Utils;
 }
 
 /** A deck of the design the user chose, not yet loaded. */
-export function chosenDesignDeck(options: DesignPictureOptions & { random?: RandomGenerator } = {}): Deck {
+export function chosenDesignDeck(options: DesignPictureOptions & { random?: RandomGenerator }): Deck {
   return new Deck({ pictures: new DesignPictureLoader(options), random: options.random });
 }
 
 export class DesignPictureLoader implements DeckPictureLoader {
   private readonly images: ImageLoader;
   private readonly store: () => Promise<KeyValueStore>;
+  private readonly files: Utils;
 
-  constructor(options: DesignPictureOptions = {}) {
+  constructor(options: DesignPictureOptions) {
     this.images = options.images ?? new FakeImageLoader();
-    this.store = options.store ?? obtainKeyValueStore;
+    this.store = options.store;
+    this.files = options.files;
   }
 
   async load(): Promise<DeckPictures> {
@@ -58,9 +63,9 @@ export class DesignPictureLoader implements DeckPictureLoader {
     await store
       .setString(PREFERENCE_KEYS.currentDeck, DEFAULT_DECK)
       .catch((error: unknown) => logger.error("the reset choice of design was not stored", error));
-    await Utils.removeDeck(design).catch((error: unknown) =>
-      logger.error(`the broken design ${design} could not be removed`, error),
-    );
+    await this.files
+      .removeDeck(design)
+      .catch((error: unknown) => logger.error(`the broken design ${design} could not be removed`, error));
     return this._loadCardDeck(DEFAULT_DECK);
   }
 
@@ -81,13 +86,13 @@ export class DesignPictureLoader implements DeckPictureLoader {
   }
 
   private async _loadExternalDeck(design: DeckDesign): Promise<DeckPictures> {
-    const back = await Utils.getLocalImage(design, "n_back.png", this.images);
+    const back = await this.files.getLocalImage(design, "n_back.png", this.images);
     const faces = await loadFaces((file) => this.loadExternalCard(design, file));
     return designPictures(design, back, faces);
   }
 
   loadExternalCard(deckName: string, fileName: string): Promise<ImageHandle> {
-    return Utils.getLocalImage(deckName, fileName, this.images);
+    return this.files.getLocalImage(deckName, fileName, this.images);
   }
 }
 

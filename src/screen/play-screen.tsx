@@ -7,13 +7,14 @@
 import { Bot, User, X } from "lucide-react";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
-import { getPlayGameWidget } from "../current-game";
+import { CurrentGame } from "../current-game";
 import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
+import { TableImages } from "../engine/pixi/table-images";
 import type { AbstractPlayGame, OverlayName } from "../game/abstract-play-game";
 import { GameState } from "../game/game-state";
 import { DecoratedBorderBox, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
-import { logScreenView } from "../platform/analytics/analytics";
-import { locator } from "../services/locator";
+import { Analytics } from "../platform/analytics/analytics";
+import { useLocator, useService } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { unawaited } from "../utils/report-error";
 import { badgeName, turnMessage } from "./play-overlay-text";
@@ -32,8 +33,9 @@ function toggleExitDialog(game: PlayScene): void {
   else game.overlays.add("ExitDialog");
 }
 
-function leaveToMenu(): void {
-  unawaited(locator.get(NavigationService).navigateToMenuScreen(), "leaving the match failed");
+function useLeaveToMenu(): () => void {
+  const navigation = useService(NavigationService);
+  return () => unawaited(navigation.navigateToMenuScreen(), "leaving the match failed");
 }
 
 const translucentDark = "rgba(0, 0, 0, 0.45)";
@@ -111,6 +113,7 @@ const dialogText: CSSProperties = { ...Styles.labelPanelTextStyle, margin: 0, te
 
 function ExitDialog({ game }: { game: PlayScene }) {
   const { t } = useTranslation();
+  const leaveToMenu = useLeaveToMenu();
   return (
     <CentredBox labelId="exit-dialog-text">
       <p id="exit-dialog-text" style={dialogText}>
@@ -138,6 +141,7 @@ function ExitDialog({ game }: { game: PlayScene }) {
 
 function DeletedRoomDialog() {
   const { t } = useTranslation();
+  const leaveToMenu = useLeaveToMenu();
   return (
     <CentredBox labelId="deleted-room-text">
       <p id="deleted-room-text" style={dialogText}>
@@ -207,15 +211,16 @@ const overlayBuilders: OverlayBuilders<PlayScene> & Record<OverlayName, (game: P
 };
 
 export function PlayScreen() {
-  const [game] = useState<PlayScene>(getPlayGameWidget);
+  const locator = useLocator();
+  const [game] = useState<PlayScene>(() => locator.get(CurrentGame).playGameWidget);
   const online = game.getGameType() === "multiplayer";
 
   const logged = useRef(false);
   useEffect(() => {
     if (logged.current) return;
     logged.current = true;
-    logScreenView(online ? "MultiPlayerPlayScreen" : "StandAlonePlayScreen");
-  }, [online]);
+    locator.get(Analytics).logScreenView(online ? "MultiPlayerPlayScreen" : "StandAlonePlayScreen");
+  }, [locator, online]);
 
   const gameState = useSyncExternalStore(game.subscribe, () => game.playBloc.gameState);
   const design = useSyncExternalStore(game.subscribe, () => game.deckDesign);
@@ -229,7 +234,7 @@ export function PlayScreen() {
       data-can-tap={online ? String(canTap) : undefined}
       style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#1b4d2b" }}
     >
-      <GameView game={game} overlayBuilders={overlayBuilders} />
+      <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
       <TableMirror match={game} />
     </div>
   );

@@ -3,14 +3,15 @@
 // here, so that the hand-over happens also where animations are switched off.
 import { useEffect } from "react";
 import { logger } from "../logger";
-import { locator } from "../services/locator";
+import type { Locator } from "../services/locator";
+import { useLocator } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { unawaited } from "../utils/report-error";
 import "./splash-screen.css";
 
 export const FADE_IN_MILLISECONDS = 2000;
 
-async function navigateToMenu(): Promise<void> {
+async function navigateToMenu(locator: Locator): Promise<void> {
   logger.debug("_navigateToMenu...");
   await locator.allReady();
   await locator.get(NavigationService).navigateToMenuScreen();
@@ -18,13 +19,14 @@ async function navigateToMenu(): Promise<void> {
 
 export function SplashScreen() {
   logger.debug("start to build ...");
+  const locator = useLocator();
   useEffect(() => {
     const timer = setTimeout(
-      () => unawaited(navigateToMenu(), "the splash could not open the menu"),
+      () => unawaited(navigateToMenu(locator), "the splash could not open the menu"),
       FADE_IN_MILLISECONDS,
     );
     return () => clearTimeout(timer);
-  }, []);
+  }, [locator]);
   return (
     <div className="splash-screen" data-screen="splash">
       <div className="splash-screen__logo" style={{ animationDuration: `${FADE_IN_MILLISECONDS}ms` }}>

@@ -4,7 +4,7 @@
 import { Trophy } from "lucide-react";
 import { Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService } from "../services/locator-context";
 import { PreferencesService } from "../services/preferences-service";
 import { ScreenContainer } from "../utils/screen-container";
 import "./stats-screen.css";
@@ -96,7 +96,7 @@ export function LinearStatWidget({ percent }: { percent: string }) {
 }
 
 export function StatsScreen() {
-  const preferences = locator.get(PreferencesService);
+  const preferences = useService(PreferencesService);
   const played = preferences.getPlayed();
   const counters = { won: preferences.getWon(), lost: preferences.getLost(), drawn: preferences.getDrawn() };
   const share = (count: number) => String(sharePercent(count, played));

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { logger } from "../logger";
 import type { PushMessaging, RemoteMessage } from "../platform/messaging/push-messaging";
-import { addCrashRecorder } from "../utils/report-error";
-import { Locator } from "./locator";
 import { NotificationService } from "./notification-service";
-import { setupLocator } from "./setup-locator";
 
 class FakeMessaging implements PushMessaging {
   listener: ((message: RemoteMessage) => void) | null = null;
@@ -50,18 +47,5 @@ describe("NotificationService", () => {
   test("the message that opened the app is logged at init", async () => {
     await new NotificationService(new FakeMessaging({ data: { from: "tap" } })).init();
     expect(debugLines()).toEqual(["Got a message whilst in the foreground!", 'Message data: {"from":"tap"}']);
-  });
-
-  test("a failing start is recorded and falls back, so that every service still becomes ready", async () => {
-    const recorded: string[] = [];
-    addCrashRecorder((_error, context) => recorded.push(context));
-    const registry = new Locator();
-    const broken: PushMessaging = {
-      getInitialMessage: () => Promise.reject(new Error("no network")),
-      onMessage: () => () => {},
-    };
-    await setupLocator({ notifications: () => new NotificationService(broken) }, registry);
-    expect(recorded).toContain("initialisation of NotificationService failed");
-    expect(registry.get(NotificationService)).toBeInstanceOf(NotificationService);
   });
 });

@@ -1,6 +1,6 @@
-// PreferencesService on the process-wide key-value store. Writes are started and not awaited: the
+// PreferencesService on the app's key-value store. Writes are started and not awaited: the
 // store's in-memory view holds the value at once, and a failed persisting goes to the error handler.
-import { type KeyValueStore, obtainKeyValueStore } from "../platform/preferences/key-value-store";
+import type { KeyValueStore } from "../platform/preferences/key-value-store";
 import { unawaited } from "../utils/report-error";
 import {
   DEFAULT_DECK,
@@ -13,7 +13,7 @@ import {
 export class PreferencesServiceImpl extends PreferencesService {
   private _prefs: KeyValueStore | null = null;
 
-  constructor(private readonly obtain: () => Promise<KeyValueStore> = obtainKeyValueStore) {
+  constructor(private readonly obtain: () => Promise<KeyValueStore>) {
     super();
   }
 

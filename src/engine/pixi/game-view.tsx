@@ -16,8 +16,9 @@ import {
 } from "react";
 import { reportError, unawaited } from "../../utils/report-error";
 import type { Scene } from "../scene";
-import { pixiImageLoader } from "./pixi-image-loader";
+import { PixiImageLoader } from "./pixi-image-loader";
 import { SceneRenderer } from "./scene-renderer";
+import type { TableImages } from "./table-images";
 
 /**
  * A long pause (a tab in the background) moves the scene on by this much at most. The match's pauses
@@ -30,6 +31,8 @@ export type OverlayBuilders<G extends Scene> = Readonly<Record<string, (game: G)
 
 export interface GameViewProps<G extends Scene> {
   game: G;
+  /** The run's image loader, shared by every table. */
+  images: TableImages;
   overlayBuilders: OverlayBuilders<G>;
 }
 
@@ -37,13 +40,15 @@ const fill: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden"
 // The layer lets taps through to the canvas; each overlay takes pointer events where it draws.
 const overlayLayer: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
-export function GameView<G extends Scene>({ game, overlayBuilders }: GameViewProps<G>) {
+export function GameView<G extends Scene>({ game, images, overlayBuilders }: GameViewProps<G>) {
   const hostRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const host = hostRef.current;
-    return host ? mountScene(game, host) : undefined;
-  }, [game]);
+    if (!host) return undefined;
+    const loader = images.obtain(() => new PixiImageLoader());
+    return mountScene(game, host, loader);
+  }, [game, images]);
 
   const subscribe = useCallback((onChange: () => void) => game.overlays.subscribe(onChange), [game]);
   useSyncExternalStore(subscribe, () => game.overlays.revision);
@@ -61,9 +66,8 @@ export function GameView<G extends Scene>({ game, overlayBuilders }: GameViewPro
 }
 
 /** Starts the application in the host; the returned function takes it down again. */
-function mountScene(game: Scene, host: HTMLDivElement): () => void {
+function mountScene(game: Scene, host: HTMLDivElement, images: PixiImageLoader): () => void {
   const app = new Application();
-  const images = pixiImageLoader();
   let renderer: SceneRenderer | null = null;
   let observer: ResizeObserver | null = null;
   let disposed = false;

@@ -1,4 +1,4 @@
-// The one image loader of the app's table: bundled pictures through Pixi's Assets (under
+// The image loader of the app's table: bundled pictures through Pixi's Assets (under
 // "assets/images/"), bytes from the documents folder decoded with createImageBitmap. Each image is
 // loaded once; its handle's id names the texture the renderer draws.
 import { Assets, ImageSource, Texture } from "pixi.js";
@@ -44,12 +44,4 @@ export class PixiImageLoader implements ImageLoader {
     }
     return handle;
   }
-}
-
-let shared: PixiImageLoader | null = null;
-
-/** The process-wide loader: textures outlive a match, so the next one starts with them in place. */
-export function pixiImageLoader(): PixiImageLoader {
-  shared ??= new PixiImageLoader();
-  return shared;
 }

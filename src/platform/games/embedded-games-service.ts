@@ -4,14 +4,15 @@
 // never logged or shown. A silent sign-in resumes the stored token; an interactive one asks for a
 // name when there is none (or the server no longer knows it).
 import { logger } from "../../logger";
-import { t } from "../../services/i18n";
-import { locator } from "../../services/locator";
-import { NavigationService } from "../../services/navigation-service";
-import { DialogHelper } from "../../utils/dialog-helper";
 import { unawaited } from "../../utils/report-error";
-import { askDisplayName } from "../../utils/sign-in-dialog";
-import { type KeyValueStore, obtainKeyValueStore } from "../preferences/key-value-store";
-import { type GamesService, type LeaderboardRow, SIGN_IN_SUCCESS, type SignInMode } from "./games-service";
+import type { KeyValueStore } from "../preferences/key-value-store";
+import {
+  type GamesService,
+  type GamesServiceUi,
+  type LeaderboardRow,
+  SIGN_IN_SUCCESS,
+  type SignInMode,
+} from "./games-service";
 
 export const GAMES_TOKEN_KEY = "games_token";
 export const GAMES_API = "/api/games";
@@ -24,15 +25,11 @@ export const SIGN_IN_REPLIES = {
   refused: "the games service refused the sign-in",
 } as const;
 
-export interface EmbeddedGamesDependencies {
-  readonly fetch: typeof fetch;
+export interface EmbeddedGamesDependencies extends GamesServiceUi {
+  /** The browser's fetch unless given. */
+  readonly fetch?: typeof fetch;
+  /** Where the token is kept. */
   readonly store: () => Promise<KeyValueStore>;
-  /** Asks the user for a display name (already checked); null when the user cancels. */
-  readonly askDisplayName: () => Promise<string | null>;
-  /** Tells the user that a sign-in the user asked for did not go through. */
-  readonly tellSignInFailed: () => Promise<void>;
-  /** Opens our own leaderboard or achievements screen. */
-  readonly showScreen: (screen: "leaderboard" | "achievements") => Promise<void>;
 }
 
 interface Profile {
@@ -55,33 +52,13 @@ function isLeaderboardRow(value: unknown): value is LeaderboardRow {
   );
 }
 
-function defaultDependencies(): EmbeddedGamesDependencies {
-  return {
-    fetch: (...args) => globalThis.fetch(...args),
-    store: obtainKeyValueStore,
-    askDisplayName,
-    tellSignInFailed: () => DialogHelper.notice(t("sign_in.title"), t("sign_in.failed")),
-    showScreen: (screen) => {
-      const navigation = locator.get(NavigationService);
-      // A push completes when its screen is closed; nobody here waits for that.
-      unawaited(
-        screen === "leaderboard"
-          ? navigation.navigateToLeaderboardScreen()
-          : navigation.navigateToAchievementsScreen(),
-        "opening a games screen failed",
-      );
-      return Promise.resolve();
-    },
-  };
-}
-
 export class EmbeddedGamesService implements GamesService {
-  private readonly deps: EmbeddedGamesDependencies;
+  private readonly deps: Required<EmbeddedGamesDependencies>;
   private player: Profile | null = null;
   private token: string | null = null;
 
-  constructor(dependencies: Partial<EmbeddedGamesDependencies> = {}) {
-    this.deps = { ...defaultDependencies(), ...dependencies };
+  constructor(dependencies: EmbeddedGamesDependencies) {
+    this.deps = { fetch: (...args) => globalThis.fetch(...args), ...dependencies };
   }
 
   async signIn(mode: SignInMode = "interactive"): Promise<string | null> {

@@ -4,8 +4,7 @@
 // all) has no push messages, and says so.
 import { logger } from "../../logger";
 import type { PushContent } from "../../shared/wire-protocol";
-import { getDatabase } from "../realtime-database/database";
-import type { Unsubscribe } from "../realtime-database/realtime-database";
+import type { RealtimeDatabase, Unsubscribe } from "../realtime-database/realtime-database";
 import { WebSocketDatabase } from "../realtime-database/websocket-database";
 
 export interface RemoteMessage {
@@ -42,11 +41,12 @@ export const noPushMessaging: PushMessaging = {
   onMessage: () => () => {},
 };
 
-export function getPushMessaging(): PushMessaging {
+/** The push messages that come over the given database connection, where it is the embedded server's. */
+export function platformPushMessaging(database: () => RealtimeDatabase): PushMessaging {
   if (import.meta.env.VITE_BACKEND === "firebase" || typeof WebSocket === "undefined") {
     logger.debug("push messages are not available in this build");
     return noPushMessaging;
   }
-  const database = getDatabase();
-  return database instanceof WebSocketDatabase ? new WebSocketPushMessaging(database) : noPushMessaging;
+  const connection = database();
+  return connection instanceof WebSocketDatabase ? new WebSocketPushMessaging(connection) : noPushMessaging;
 }

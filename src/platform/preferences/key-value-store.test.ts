@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { MemoryKeyValueStore, obtainKeyValueStore, useKeyValueStoreForTests } from "./key-value-store";
+import { MemoryKeyValueStore, openKeyValueStore } from "./key-value-store";
 import { LocalStorageKeyValueStore } from "./local-storage-key-value-store";
 
 /** localStorage's shape over a map; `failWrites` makes setItem throw like a full quota. */
@@ -28,7 +28,6 @@ class MapStorage implements Storage {
 }
 
 afterEach(() => {
-  useKeyValueStoreForTests(null);
   vi.unstubAllGlobals();
   Reflect.deleteProperty(globalThis, "localStorage");
 });
@@ -106,14 +105,14 @@ describe("localStorage", () => {
   });
 });
 
-describe("obtainKeyValueStore", () => {
-  test("every caller gets the one instance, so a write is seen at once through another", async () => {
-    vi.stubGlobal("localStorage", new MapStorage());
-    const [a, b] = await Promise.all([obtainKeyValueStore(), obtainKeyValueStore()]);
-    expect(a).toBe(b);
-    expect(a).toBeInstanceOf(LocalStorageKeyValueStore);
-    void a.setString("current_deck", "s_deck");
-    expect((await obtainKeyValueStore()).getString("current_deck")).toBe("s_deck");
+describe("openKeyValueStore", () => {
+  test("where localStorage is usable, the store keeps its values there", () => {
+    const storage = new MapStorage();
+    vi.stubGlobal("localStorage", storage);
+    const store = openKeyValueStore();
+    expect(store).toBeInstanceOf(LocalStorageKeyValueStore);
+    void store.setString("current_deck", "s_deck");
+    expect(new LocalStorageKeyValueStore(storage).getString("current_deck")).toBe("s_deck");
   });
 
   test.each([
@@ -124,16 +123,10 @@ describe("obtainKeyValueStore", () => {
         throw new DOMException("denied", "SecurityError");
       },
     },
-  ])("where localStorage is $name, the store lives in memory", async ({ getter }) => {
+  ])("where localStorage is $name, the store lives in memory", ({ getter }) => {
     Object.defineProperty(globalThis, "localStorage", { configurable: true, get: getter });
-    const store = await obtainKeyValueStore();
+    const store = openKeyValueStore();
     expect(store).toBeInstanceOf(MemoryKeyValueStore);
     expect(store).not.toBeInstanceOf(LocalStorageKeyValueStore);
-  });
-
-  test("a store put in for tests is the one handed out", async () => {
-    const store = new MemoryKeyValueStore({ sounds: false });
-    useKeyValueStoreForTests(store);
-    expect(await obtainKeyValueStore()).toBe(store);
   });
 });

@@ -1,6 +1,7 @@
 // The platform's key-value preferences store: text keys holding a boolean, an integer or a text.
-// There is one store per process, loaded once; reads are synchronous after that, and a write updates
-// the in-memory view at once and returns the promise of its persisting.
+// The app opens one store for its whole run and gives it to every part that keeps something, so that
+// a write is seen by every reader. Reads are synchronous; a write updates the in-memory view at once
+// and returns the promise of its persisting.
 import { logger } from "../../logger";
 import { LocalStorageKeyValueStore } from "./local-storage-key-value-store";
 import { MemoryKeyValueStore } from "./memory-key-value-store";
@@ -18,20 +19,8 @@ export interface KeyValueStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-let shared: Promise<KeyValueStore> | null = null;
-
-/** The process-wide store: every caller gets the same instance, so a write is seen by every reader. */
-export function obtainKeyValueStore(): Promise<KeyValueStore> {
-  shared ??= Promise.resolve().then(openPlatformStore);
-  return shared;
-}
-
-/** Replaces the process-wide store; null makes the next obtainKeyValueStore() open the platform's. */
-export function useKeyValueStoreForTests(store: KeyValueStore | null): void {
-  shared = store === null ? null : Promise.resolve(store);
-}
-
-function openPlatformStore(): KeyValueStore {
+/** The browser's localStorage, or a store for this run only where there is none to be had. */
+export function openKeyValueStore(): KeyValueStore {
   try {
     // Absent outside the browser; its getter throws where the browser forbids storage.
     const storage: Storage | undefined = globalThis.localStorage;

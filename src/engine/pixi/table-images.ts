@@ -1,0 +1,13 @@
+// The table's one image loader for the whole run: textures outlive a match, so the next one starts
+// with them in place. The first table shown makes it, so that Pixi is loaded with the play screen.
+import type { PixiImageLoader } from "./pixi-image-loader";
+
+export class TableImages {
+  private loader: PixiImageLoader | null = null;
+
+  /** The run's loader; `create` makes it the first time. */
+  obtain(create: () => PixiImageLoader): PixiImageLoader {
+    this.loader ??= create();
+    return this.loader;
+  }
+}
