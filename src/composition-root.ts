@@ -126,7 +126,11 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   locator.registerLazySingleton(
     MatchRecorder,
     () =>
-      new MatchRecorder({ preferences: locator.get(PreferencesService), scores: locator.get(ScoreService) }),
+      new MatchRecorder({
+        preferences: locator.get(PreferencesService),
+        scores: locator.get(ScoreService),
+        persistStorage: platform.persistStorage,
+      }),
   );
   locator.registerLazySingleton(CurrentGame, () => new CurrentGame());
   locator.registerLazySingleton(TableImages, () => new TableImages());
