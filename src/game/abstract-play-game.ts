@@ -6,6 +6,7 @@
 import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
 import type { Deck } from "../component/deck";
+import { type Box, type LayoutKind, layoutKindOf } from "../component/table-layout";
 import { Scene } from "../engine/scene";
 import { ChangeNotifier } from "../services/change-notifier";
 import type { GameType } from "./game-state";
@@ -60,6 +61,24 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
     this.ownChanges.notify();
   }
 
+  /** How the table is laid out for the game area now; absent before the first resize. */
+  get layoutKind(): LayoutKind | null {
+    return this.size.x > 0 && this.size.y > 0
+      ? layoutKindOf({ width: this.size.x, height: this.size.y })
+      : null;
+  }
+
+  /** Where a card is drawn once its move has ended, in the game area's pixels; absent before it is placed. */
+  cardBox(card: Card): Box | null {
+    return this.playBloc.hasTable ? this.playBloc._moveCardComponent.restingBox(card) : null;
+  }
+
+  /** A new size (a rotation, a resized window) lays the table out again, every card in its place. */
+  protected override onResize(): void {
+    if (this.playBloc.hasTable) this.playBloc._moveCardComponent.relayout(this.size, this.insets);
+    this.notifyChange();
+  }
+
   async setBackground(): Promise<void> {
     const image = await this.images.loadAsset("backgrounds/bck2.png");
     await this.add(new BackGround(image));
@@ -79,11 +98,7 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
 
   /** The deck face down at its place (only its last card, dealt last, is drawn), then four cards to the table. */
   protected async openTable(deck: Deck): Promise<void> {
-    const deckPos = this.playBloc._moveCardComponent.deckPos;
-    for (const card of deck.cards) {
-      card.showBack();
-      card.position.setFrom(deckPos);
-    }
+    this.playBloc._moveCardComponent.placeInDeck(deck.cards);
     const last = deck.cards[deck.cards.length - 1];
     if (last) await this.add(last);
     await this.delay();

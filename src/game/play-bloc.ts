@@ -17,7 +17,7 @@ import type { Card } from "../component/card";
 import { CardMovementComponent } from "../component/card-movement";
 import { MessageComponent } from "../component/message-component";
 import type { Pauses } from "../engine/pauses";
-import type { Vector2 } from "../engine/vector2";
+import type { Insets, Vector2 } from "../engine/vector2";
 import { logger } from "../logger";
 import { Opponent, type ParentPlayer, Player } from "../model/parent-player";
 import { ChangeNotifier } from "../services/change-notifier";
@@ -118,11 +118,12 @@ export class PlayBloc extends ChangeNotifier {
     return () => this.eventListeners.delete(listener);
   }
 
-  init(gameSize: Vector2): void {
+  init(gameSize: Vector2, insets?: Insets): void {
     this.parts = {
       movement: new CardMovementComponent(gameSize, {
         random: this.options.random,
         pauses: this.options.pauses,
+        insets,
       }),
       scopa: new MessageComponent("scopa_banner.png", "player"),
       opponentScopa: new MessageComponent("scopa_banner.png", "opponent"),
@@ -131,6 +132,11 @@ export class PlayBloc extends ChangeNotifier {
     };
     // Read once per match; the table's own animation times do not change with it.
     this.delaySeconds = this.options.preferences.getSpeedHighOn() ? 0.5 : 0.8;
+  }
+
+  /** Whether init() has laid out the match's table. */
+  get hasTable(): boolean {
+    return this.parts !== null;
   }
 
   delay(): Promise<void> {

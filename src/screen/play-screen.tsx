@@ -3,9 +3,19 @@
 // closes "ExitDialog"), "ExitDialog" (leave the match or go on), "TurnMessagePanel" (the user's turn,
 // online with the seconds left), "OpponentBadge" (who plays against the user) and "DeletedRoomDialog"
 // (the online room is gone). The match goes on under every overlay; nothing pauses it. What the screen
-// shows of the match it reads when the scene tells it of a change, never once per frame.
+// shows of the match it reads when the scene tells it of a change, never once per frame. The screen
+// takes the whole window, not the phone-shaped column of the other screens, and tells how the table
+// is laid out for it (`data-layout`, "portrait" or "landscape").
 import { Bot, User, X } from "lucide-react";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { CurrentGame } from "../current-game";
 import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
@@ -19,6 +29,7 @@ import { NavigationService } from "../services/navigation-service";
 import { unawaited } from "../utils/report-error";
 import { badgeName, turnMessage } from "./play-overlay-text";
 import { TableMirror } from "./table-mirror";
+import "./play-screen.css";
 
 /** What the online scene adds to a match scene; the single-player scene has none of it. */
 interface OnlineScene {
@@ -225,17 +236,25 @@ export function PlayScreen() {
   const gameState = useSyncExternalStore(game.subscribe, () => game.playBloc.gameState);
   const design = useSyncExternalStore(game.subscribe, () => game.deckDesign);
   const canTap = useSyncExternalStore(game.subscribe, () => game.canTapCards);
+  const layout = useSyncExternalStore(game.subscribe, () => game.layoutKind);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const origin = useCallback(() => {
+    const box = rootRef.current?.getBoundingClientRect();
+    return { x: box?.left ?? 0, y: box?.top ?? 0 };
+  }, []);
 
   return (
     <div
+      ref={rootRef}
+      className="play-screen"
       data-screen="play"
       data-game-state={GameState.description(gameState)}
       data-design={design ?? undefined}
+      data-layout={layout ?? undefined}
       data-can-tap={online ? String(canTap) : undefined}
-      style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#1b4d2b" }}
     >
       <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
-      <TableMirror match={game} />
+      <TableMirror match={game} origin={origin} />
     </div>
   );
 }

@@ -154,7 +154,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   protected override async onLoad(): Promise<void> {
     logger.debug("onLoad()");
     try {
-      this.playBloc.init(this.size);
+      this.playBloc.init(this.size, this.insets);
       await this.setBackground();
       await this._initDeck();
       this.buildBackToMenuIcon();
