@@ -45,8 +45,18 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
 
   abstract onCardTapped(card: Card): void;
 
+  private loadedDesign: string | null = null;
+  private unusable: string | null = null;
+
   /** The design the match's deck was loaded with; absent until the deck is loaded. */
-  abstract get deckDesign(): string | null;
+  get deckDesign(): string | null {
+    return this.loadedDesign;
+  }
+
+  /** The design the user chose that could not be used, so that the match has the default one. */
+  get unusableDesign(): string | null {
+    return this.unusable;
+  }
 
   /** Whether a tap on one of the user's cards would be acted on now. */
   abstract get canTapCards(): boolean;
@@ -54,6 +64,13 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   /** Where the changes come from: the turn controller and the scene itself. */
   protected changeSources(): Subscribe[] {
     return [this.playBloc.subscribe, this.ownChanges.subscribe];
+  }
+
+  /** The deck is loaded: the screens learn its design, and whether it is the one chosen. */
+  protected deckLoaded(deck: Deck): void {
+    this.loadedDesign = deck.deckName;
+    this.unusable = deck.unusableDesign;
+    this.notifyChange();
   }
 
   /** Tells the subscribers that something the screens show of the scene itself has changed. */

@@ -63,7 +63,6 @@ export class PlayGameWidget extends AbstractPlayGame {
   /** The computer's level, read once when the match is made. */
   readonly level: Level;
   private _deck: Deck | null = null;
-  private design: string | null = null;
   private _failure: MatchFailure | null = null;
   private readonly audio: DealSound;
   private readonly navigation: FinalScreenNavigation;
@@ -82,10 +81,6 @@ export class PlayGameWidget extends AbstractPlayGame {
       random: options.random,
       chooser: this.level === "easy" ? easyChooser : options.hardChooser,
     });
-  }
-
-  get deckDesign(): string | null {
-    return this.design;
   }
 
   get canTapCards(): boolean {
@@ -126,8 +121,7 @@ export class PlayGameWidget extends AbstractPlayGame {
     await deck.init();
     if (this.options.deckOrder) deck.orderByList(this.options.deckOrder);
     this._deck = deck;
-    this.design = deck.deckName;
-    this.notifyChange();
+    this.deckLoaded(deck);
   }
 
   /** With a chosen capture (one of the card's options) the card takes that; otherwise the rules choose. */

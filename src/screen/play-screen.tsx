@@ -213,6 +213,27 @@ function OpponentBadge({ game }: { game: PlayScene }) {
   );
 }
 
+/** How long the notice of a design that could not be used stays. */
+export const NOTICE_MILLISECONDS = 6000;
+
+function DeckFallbackNotice({ game }: { game: PlayScene }) {
+  const { t } = useTranslation();
+  const unusable = useSyncExternalStore(game.subscribe, () => game.unusableDesign);
+  const design = useSyncExternalStore(game.subscribe, () => game.deckDesign);
+  const [expired, setExpired] = useState(false);
+  useEffect(() => {
+    if (unusable === null) return undefined;
+    const timer = setTimeout(() => setExpired(true), NOTICE_MILLISECONDS);
+    return () => clearTimeout(timer);
+  }, [unusable]);
+  if (unusable === null || design === null || expired) return null;
+  return (
+    <div className="play-screen__notice" role="status" data-notice="deck-fallback">
+      {t("deck_fallback", { design: t(unusable), fallback: t(design) })}
+    </div>
+  );
+}
+
 const overlayBuilders: OverlayBuilders<PlayScene> & Record<OverlayName, (game: PlayScene) => ReactNode> = {
   ExitDialog: (game) => <ExitDialog game={game} />,
   CloseButton: (game) => <CloseButton game={game} />,
@@ -254,6 +275,7 @@ export function PlayScreen() {
       data-can-tap={online ? String(canTap) : undefined}
     >
       <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
+      <DeckFallbackNotice game={game} />
       <TableMirror match={game} origin={origin} />
     </div>
   );
