@@ -7,6 +7,7 @@ import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
 import type { Deck } from "../component/deck";
 import { type Box, type LayoutKind, layoutKindOf } from "../component/table-layout";
+import { TABLE_BACKGROUND } from "../component/table-pictures";
 import { Scene } from "../engine/scene";
 import { ChangeNotifier } from "../services/change-notifier";
 import type { GameType } from "./game-state";
@@ -97,7 +98,7 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   }
 
   async setBackground(): Promise<void> {
-    const image = await this.images.loadAsset("backgrounds/bck2.png");
+    const image = await this.images.loadAsset(TABLE_BACKGROUND);
     await this.add(new BackGround(image));
   }
 

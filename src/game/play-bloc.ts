@@ -16,6 +16,7 @@
 import type { Card } from "../component/card";
 import { CardMovementComponent } from "../component/card-movement";
 import { MessageComponent } from "../component/message-component";
+import { SCOPA_BANNER, SETTEBELLO_BANNER } from "../component/table-pictures";
 import type { Pauses } from "../engine/pauses";
 import type { Insets, Vector2 } from "../engine/vector2";
 import { logger } from "../logger";
@@ -125,10 +126,10 @@ export class PlayBloc extends ChangeNotifier {
         pauses: this.options.pauses,
         insets,
       }),
-      scopa: new MessageComponent("scopa_banner.png", "player"),
-      opponentScopa: new MessageComponent("scopa_banner.png", "opponent"),
-      settebello: new MessageComponent("sette_banner.png", "player"),
-      opponentSettebello: new MessageComponent("sette_banner.png", "opponent"),
+      scopa: new MessageComponent(SCOPA_BANNER, "player"),
+      opponentScopa: new MessageComponent(SCOPA_BANNER, "opponent"),
+      settebello: new MessageComponent(SETTEBELLO_BANNER, "player"),
+      opponentSettebello: new MessageComponent(SETTEBELLO_BANNER, "opponent"),
     };
     // Read once per match; the table's own animation times do not change with it.
     this.delaySeconds = this.options.preferences.getSpeedHighOn() ? 0.5 : 0.8;
