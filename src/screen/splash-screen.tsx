@@ -1,7 +1,7 @@
 // The first screen: the maker's logo and name fade in over two seconds while the services get
 // ready; then the menu becomes the only route. The page (index.html) draws this same splash from its
-// first paint, with its styles, so the fade and the two seconds run from the page's start, not from
-// when this screen is first rendered. The fade is drawn by CSS; the two seconds are timed here, so
+// first paint, with a copy of its styles, so the fade and the two seconds run from the page's start,
+// not from when this screen is first rendered. The fade is drawn by CSS; the two seconds are timed here, so
 // that the hand-over happens also where animations are switched off.
 import { useEffect, useState } from "react";
 import { logger } from "../logger";
@@ -9,6 +9,7 @@ import type { Locator } from "../services/locator";
 import { useLocator } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { unawaited } from "../utils/report-error";
+import "./splash-screen.css";
 
 export const FADE_IN_MILLISECONDS = 2000;
 
