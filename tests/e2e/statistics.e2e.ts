@@ -5,27 +5,14 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { PREFERENCE_KEYS } from "../../src/services/preferences-service";
 import { setUpBrowser } from "./browser";
-import { action, layCard, PLAYABLE_CARD, readPreference, screen } from "./hooks";
+import { action, playToFinalScreen, readPreference, screen } from "./hooks";
 
 const browser = setUpBrowser();
 
-/** Plays the match on the page to its final screen, laying the first playable card each turn. */
 async function playMatch(page: Page): Promise<void> {
   await page.locator(action("play")).click();
   await page.locator(screen("play")).waitFor();
-  for (;;) {
-    const next = await page.waitForFunction(
-      (playable) =>
-        document.querySelector('[data-screen="final"]')
-          ? "final"
-          : (document.querySelector(playable)?.getAttribute("data-card") ?? false),
-      PLAYABLE_CARD,
-      { timeout: 60_000, polling: 100 },
-    );
-    const card = String(await next.jsonValue());
-    if (card === "final") return;
-    await layCard(page, card);
-  }
+  await playToFinalScreen(page);
 }
 
 test("two tabs that each play one match count two matches", { timeout: 300_000 }, async () => {
