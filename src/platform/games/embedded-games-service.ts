@@ -10,20 +10,13 @@ import {
   type GamesService,
   type GamesServiceUi,
   type LeaderboardRow,
+  SIGN_IN_REPLIES,
   SIGN_IN_SUCCESS,
   type SignInMode,
 } from "./games-service";
 
 export const GAMES_TOKEN_KEY = "games_token";
 export const GAMES_API = "/api/games";
-
-/** Sign-in answers besides success. */
-export const SIGN_IN_REPLIES = {
-  neverSignedIn: "no earlier sign-in on this device",
-  cancelled: "cancelled",
-  unreachable: "the games service cannot be reached",
-  refused: "the games service refused the sign-in",
-} as const;
 
 export interface EmbeddedGamesDependencies extends GamesServiceUi {
   /** The browser's fetch unless given. */
