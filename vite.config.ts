@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import fs from "node:fs";
+import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -37,13 +39,31 @@ function firebaseMessagingWorker(firebaseConfig: string | undefined): Plugin {
   };
 }
 
+/**
+ * The more-games icons, which the embedded server serves under /api/config/icons/, as files of the
+ * Firebase build at the same addresses, so that the published lists point at them unchanged.
+ */
+function remoteConfigIcons(): Plugin {
+  return {
+    name: "remote-config-icons",
+    apply: "build",
+    writeBundle({ dir }) {
+      fs.cpSync("server/config/icons", path.join(dir ?? "dist", "api", "config", "icons"), {
+        recursive: true,
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
     define: { __APP_VERSION__: JSON.stringify(version) },
     plugins: [
       react(),
-      ...(env.VITE_BACKEND === "firebase" ? [firebaseMessagingWorker(env.VITE_FIREBASE_CONFIG)] : []),
+      ...(env.VITE_BACKEND === "firebase"
+        ? [firebaseMessagingWorker(env.VITE_FIREBASE_CONFIG), remoteConfigIcons()]
+        : []),
       VitePWA({
         registerType: "autoUpdate",
         injectRegister: "script-defer",

@@ -1,6 +1,6 @@
 // The Firebase build's tests: sign-in and the games service against the Firebase Authentication
-// emulator and a local database server, the database and Storage rules, the Firebase database adapter
-// and push messages. `npm run test:firebase` starts the emulator and runs these; without it the
+// emulator and a local database server, the Firebase build itself in Chromium, the database and
+// Storage rules, the Firebase database adapter and push messages. `npm run test:firebase` starts the emulator and runs these; without it the
 // emulator's tests fail at once, saying so.
 import { defineConfig } from "vitest/config";
 

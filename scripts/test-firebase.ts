@@ -1,5 +1,5 @@
-// `npm run test:firebase`: the Firebase build's tests (vitest.firebase.config.ts) against the Firebase
-// Authentication emulator. firebase-tools, pinned, is fetched on demand into npm's own cache by
+// `npm run test:firebase [-- vitest arguments]`: the Firebase build's tests (vitest.firebase.config.ts)
+// against the Firebase Authentication emulator. firebase-tools, pinned, is fetched on demand into npm's own cache by
 // `npm exec` (some 300 MB: it is no dependency of the app); its Authentication emulator needs no
 // account, no Java and no network beyond the npm registry. The emulator runs for a demo project on
 // free ports of this machine, from a throw-away folder, in a process group of its own, which is
@@ -129,7 +129,9 @@ async function main(): Promise<number> {
     await emulatorReady(`http://${HOST}:${auth}/`, emulator, logFile);
     console.log(`test:firebase: Authentication emulator on ${HOST}:${auth}`);
     // In a group of its own too, so that an interruption stops it before the emulator goes.
-    tests = spawn("npx", ["vitest", "run", "--config", "vitest.firebase.config.ts"], {
+    // Arguments after `--` go to vitest (a file to run, a test name filter).
+    const vitestArgs = ["vitest", "run", "--config", "vitest.firebase.config.ts", ...process.argv.slice(2)];
+    tests = spawn("npx", vitestArgs, {
       detached: true,
       stdio: "inherit",
       env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${auth}` },

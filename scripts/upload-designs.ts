@@ -5,7 +5,7 @@
 //
 // Each archive made by the asset generator (server/storage/decks/<design>.zip, or under STORAGE_DIR)
 // becomes the object "decks/<design>.zip" of the bucket STORAGE_BUCKET, by default the storageBucket
-// of VITE_FIREBASE_CONFIG (from the environment or .env.local). The upload goes through the Cloud
+// of VITE_FIREBASE_CONFIG (from the environment, or .env.firebase.local as the Firebase build reads it). The upload goes through the Cloud
 // Storage JSON API with the project's own credentials, which the Storage rules (nobody writes) do not
 // govern: STORAGE_ACCESS_TOKEN, an OAuth access token (`gcloud auth print-access-token`), or else
 // GOOGLE_APPLICATION_CREDENTIALS, the file of a service account's JSON key (Firebase console, Project
@@ -168,7 +168,7 @@ export async function uploadDesigns(
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   try {
-    const env = { ...loadEnv("production", process.cwd(), ""), ...process.env };
+    const env = { ...loadEnv("firebase", process.cwd(), ""), ...process.env };
     const settings = readUploadSettings(env);
     for (const name of await uploadDesigns(settings)) console.log(`uploaded gs://${settings.bucket}/${name}`);
   } catch (error) {

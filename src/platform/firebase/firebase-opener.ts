@@ -1,5 +1,6 @@
 // The Firebase build's one Firebase session (see firebase-session.ts), opened at its first use from the
-// web config in VITE_FIREBASE_CONFIG. This module loads no SDK: the session's module, and with it the
+// web config in VITE_FIREBASE_CONFIG; VITE_FIREBASE_AUTH_EMULATOR ("host:port") puts its
+// Authentication on the Authentication emulator instead, to try the build locally. This module loads no SDK: the session's module, and with it the
 // Firebase SDK, comes in its own chunk, and only in a build with VITE_BACKEND=firebase.
 import type { FirebaseOptions } from "firebase/app";
 import type { FirebaseSession } from "./firebase-session";
@@ -18,7 +19,7 @@ let opening: Promise<FirebaseSession> | null = null;
 
 export function openFirebase(): Promise<FirebaseSession> {
   opening ??= import("./firebase-session").then(({ browserFirebaseSession }) =>
-    browserFirebaseSession(firebaseWebConfig()),
+    browserFirebaseSession(firebaseWebConfig(), import.meta.env.VITE_FIREBASE_AUTH_EMULATOR || null),
   );
   return opening;
 }

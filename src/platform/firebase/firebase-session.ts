@@ -8,6 +8,7 @@ import { type FirebaseApp, type FirebaseOptions, initializeApp } from "firebase/
 import {
   type Auth,
   browserLocalPersistence,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
   signInAnonymously,
@@ -36,10 +37,13 @@ export class FirebaseSession {
   }
 }
 
-export function browserFirebaseSession(config: FirebaseOptions): FirebaseSession {
+/** The page's session; `authEmulator` ("host:port") puts Authentication on the emulator there. */
+export function browserFirebaseSession(
+  config: FirebaseOptions,
+  authEmulator: string | null,
+): FirebaseSession {
   const app = initializeApp(config);
-  return new FirebaseSession(
-    app,
-    initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
-  );
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (authEmulator !== null) connectAuthEmulator(auth, `http://${authEmulator}`, { disableWarnings: true });
+  return new FirebaseSession(app, auth);
 }
