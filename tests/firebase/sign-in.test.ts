@@ -72,6 +72,13 @@ describe("Firebase sign-in", () => {
     expect(reload.askDisplayName).not.toHaveBeenCalled();
   });
 
+  test("callers at once at the first start share one anonymous user", async () => {
+    const session = await newDevice().start();
+    const [a, b] = await Promise.all([session.deviceUser(), session.deviceUser()]);
+    expect(a.uid).toBe(b.uid);
+    expect(session.auth.currentUser?.uid).toBe(a.uid);
+  });
+
   test("two devices are two players", async () => {
     const a = gamesOn(await newDevice().start(), "Cid");
     const b = gamesOn(await newDevice().start(), "Dan");
