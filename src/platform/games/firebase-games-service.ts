@@ -26,13 +26,13 @@ import { unawaited } from "../../utils/report-error";
 import type { FirebaseSession } from "../firebase/firebase-session";
 import { DatabaseError } from "../realtime-database/realtime-database";
 import {
-  type GamesService,
   type GamesServiceUi,
   type LeaderboardRow,
   SIGN_IN_REPLIES,
   SIGN_IN_SUCCESS,
   type SignInMode,
 } from "./games-service";
+import { OwnScreensGamesService, type SignedInPlayer } from "./own-screens-games-service";
 
 export const PROFILES_PATH = "profiles";
 export const ACHIEVEMENTS_PATH = "achievements";
@@ -44,11 +44,6 @@ export interface FirebaseGamesDependencies extends GamesServiceUi {
   readonly session: () => Promise<FirebaseSession>;
   /** How long a read waits for the database before it fails (and the screens show their offline state). */
   readonly readTimeoutMs?: number;
-}
-
-interface Player {
-  readonly uid: string;
-  readonly name: string;
 }
 
 /** A one-shot read that fails when the database does not answer in time (offline, it never would). */
@@ -73,11 +68,11 @@ function readOnce(target: Query, timeoutMs: number): Promise<DataSnapshot> {
   });
 }
 
-export class FirebaseGamesService implements GamesService {
-  private player: Player | null = null;
+export class FirebaseGamesService extends OwnScreensGamesService {
   private readonly timeoutMs: number;
 
   constructor(private readonly deps: FirebaseGamesDependencies) {
+    super(deps.showScreen);
     this.timeoutMs = deps.readTimeoutMs ?? READ_TIMEOUT_MS;
   }
 
@@ -105,46 +100,20 @@ export class FirebaseGamesService implements GamesService {
         return failed(SIGN_IN_REPLIES.unreachable);
       }
     }
-    const player = { uid: user.uid, name: user.displayName ?? "" };
+    const player = { playerId: user.uid, name: user.displayName ?? "" };
     this.player = player;
     // Written at every sign-in, so that a profile whose write never reached the database (the page
     // closed while offline) is made at the next start; offline the write waits for the connection.
     unawaited(
-      set(ref(this.database(session), `${PROFILES_PATH}/${player.uid}`), { name: player.name }),
+      set(ref(this.database(session), `${PROFILES_PATH}/${player.playerId}`), { name: player.name }),
       "the profile could not be written",
     );
     return SIGN_IN_SUCCESS;
   }
 
-  isSignedIn(): Promise<boolean> {
-    return Promise.resolve(this.player !== null);
-  }
-
-  getPlayerId(): Promise<string | null> {
-    return Promise.resolve(this.player?.uid ?? null);
-  }
-
-  getPlayerName(): Promise<string | null> {
-    return Promise.resolve(this.player?.name ?? null);
-  }
-
   /** Firebase knows the player from its own Authentication: the database needs no token. */
   databaseToken(): string | null {
     return null;
-  }
-
-  submitScore(leaderboardId: string, score: number): Promise<void> {
-    // The total already stands in the database's "leaderboard" tree, which the board is read from.
-    logger.debug(`${leaderboardId}: total ${score} stands in the realtime database`);
-    return Promise.resolve();
-  }
-
-  showLeaderboard(): Promise<void> {
-    return this.deps.showScreen("leaderboard");
-  }
-
-  showAchievements(): Promise<void> {
-    return this.deps.showScreen("achievements");
   }
 
   async unlockAchievement(achievementId: string, percentComplete: number): Promise<void> {
@@ -181,7 +150,7 @@ export class FirebaseGamesService implements GamesService {
   async loadUnlockedAchievements(): Promise<readonly string[]> {
     if (this.player === null) return [];
     const unlocked: string[] = [];
-    const entries = ref(await this.openDatabase(), `${ACHIEVEMENTS_PATH}/${this.player.uid}`);
+    const entries = ref(await this.openDatabase(), `${ACHIEVEMENTS_PATH}/${this.player.playerId}`);
     (await readOnce(entries, this.timeoutMs)).forEach((entry) => {
       if (entry.key !== null) unlocked.push(entry.key);
     });
@@ -196,8 +165,8 @@ export class FirebaseGamesService implements GamesService {
     return this.database(await this.deps.session());
   }
 
-  private achievementPath(player: Player, achievementId: string): string {
+  private achievementPath(player: SignedInPlayer, achievementId: string): string {
     if (!ACHIEVEMENT_ID.test(achievementId)) throw new Error(`not an achievement id: ${achievementId}`);
-    return `${ACHIEVEMENTS_PATH}/${player.uid}/${achievementId}`;
+    return `${ACHIEVEMENTS_PATH}/${player.playerId}/${achievementId}`;
   }
 }
