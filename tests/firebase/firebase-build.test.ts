@@ -68,6 +68,8 @@ beforeAll(async () => {
       ...process.env,
       VITE_FIREBASE_CONFIG: JSON.stringify(webConfig),
       VITE_FIREBASE_AUTH_EMULATOR: authEmulatorHost(),
+      // Whatever a developer's .env.firebase.local says: no push messages, which a headless browser refuses.
+      VITE_FIREBASE_VAPID_KEY: "",
     },
   });
   if (built.status !== 0) throw new Error(`the Firebase build failed:\n${built.stdout}\n${built.stderr}`);

@@ -6,6 +6,7 @@
 // in the foreground reach the listeners; in the background the messaging service worker
 // (firebase-messaging-sw.js) shows their notification.
 import { logger } from "../../logger";
+import { unawaited } from "../../utils/report-error";
 import type { KeyValueStore } from "../preferences/key-value-store";
 import type { Unsubscribe } from "../realtime-database/realtime-database";
 import type { PushMessaging, RemoteMessage } from "./push-messaging";
@@ -39,8 +40,8 @@ export class FirebasePushMessaging implements PushMessaging {
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let stopped = false;
-    void this.client().then(
-      (client) => {
+    unawaited(
+      this.client().then((client) => {
         if (stopped || !client.supported) return;
         stop = client.onMessage(listener);
         if (client.permission() === "granted") {
@@ -49,8 +50,8 @@ export class FirebasePushMessaging implements PushMessaging {
             logger.error("The push token could not be renewed", error),
           );
         }
-      },
-      (error: unknown) => logger.error("Push messages could not be started", error),
+      }),
+      "push messages could not be started",
     );
     return () => {
       stopped = true;
