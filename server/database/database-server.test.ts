@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { type ErrorCode, MAX_DEPTH, type ServerMessage } from "../../src/shared/wire-protocol";
 import { ProtocolClient } from "./protocol-client";
+import { waitingRoom } from "./rules-cases";
 import { startTestDatabaseServer, type TestDatabaseServer } from "./test-server";
 
 const WAITING = "waiting_opponent_match";
@@ -108,12 +109,7 @@ describe("bad messages", () => {
 });
 
 describe("rooms", () => {
-  const room = (player1: string, extra: object = {}) => ({
-    player1,
-    player_name_1: player1,
-    state: WAITING,
-    ...extra,
-  });
+  const room = (player1: string, extra: object = {}) => ({ ...waitingRoom(player1), ...extra });
 
   test("a third client cannot change, join or remove a room it is not in", async () => {
     const [king, joiner, third] = [await open(), await open(), await open()];
@@ -219,10 +215,7 @@ describe("rooms", () => {
 
   test("on-disconnect removes run when a connection drops; child_removed comes once per member", async () => {
     const [king, other] = [await open(), await open()];
-    const value = room("king-6", {
-      created_at: 1,
-      game_data: { sender_user_id: "king-6", game_state: "running" },
-    });
+    const value = room("king-6");
     await king.request({ type: "set", path: "rooms/r6", value });
     await king.request({ type: "on-disconnect-remove", path: "rooms/r6" });
     await king.request({ type: "set", path: "rooms/r7", value: room("king-6") });

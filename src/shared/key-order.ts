@@ -10,6 +10,10 @@ const INT32_MAX = 2 ** 31 - 1;
 
 /** The number a key stands for when it reads as a 32-bit integer, else null. */
 function integerKey(key: string): number | null {
+  // Most keys (push keys, names) fail at the first or second character: no pattern needed for them.
+  const first = key.charCodeAt(0);
+  const digit = first === 45 ? key.charCodeAt(1) : first;
+  if (digit < 48 || digit > 57) return null;
   if (!INTEGER_KEY.test(key)) return null;
   const value = Number(key);
   return value >= INT32_MIN && value <= INT32_MAX ? value : null;
