@@ -5,7 +5,6 @@
 // value" wherever it holds: events and persistence compare references instead of values, and an
 // earlier root stays readable as it was. Small branches of leaves only (a card) are *interned*:
 // equal ones are one object, so that forty thousand dealt cards are forty.
-import { compareKeys } from "../../src/shared/key-order";
 import type { JsonValue } from "../../src/shared/wire-protocol";
 import { SortedMap } from "./branch";
 
@@ -21,14 +20,18 @@ export function isBranch(tree: Tree): tree is Branch {
 const INTERNED_MEMBERS = 4;
 const INTERN_TABLE_SIZE = 10_000;
 let interned = new Map<string, Branch>();
+const internedBranches = new WeakSet<Branch>();
 
 /** The shared branch equal to one of at most INTERNED_MEMBERS leaves, or null for any other. */
 function internedBranch(entries: readonly [string, Node][]): Branch | null {
   if (entries.length > INTERNED_MEMBERS) return null;
+  // Any fixed order makes the signature one per value; lengths keep it unambiguous.
+  const sorted = entries.length === 1 ? entries : [...entries].sort((a, b) => (a[0] < b[0] ? -1 : 1));
   let signature = "";
-  for (const [key, node] of [...entries].sort((a, b) => compareKeys(a[0], b[0]))) {
+  for (const [key, node] of sorted) {
     if (isBranch(node)) return null;
-    signature += `${JSON.stringify(key)}:${typeof node === "string" ? JSON.stringify(node) : `${typeof node}${node}`},`;
+    const value = String(node);
+    signature += `${key.length}:${key}${(typeof node)[0]}${value.length}:${value}`;
   }
   let branch = interned.get(signature);
   if (branch === undefined) {
@@ -36,6 +39,7 @@ function internedBranch(entries: readonly [string, Node][]): Branch | null {
     if (interned.size >= INTERN_TABLE_SIZE) interned = new Map();
     branch = SortedMap.of(entries) as Branch;
     interned.set(signature, branch);
+    internedBranches.add(branch);
   }
   return branch;
 }
@@ -57,10 +61,12 @@ export function fromJson(value: JsonValue | undefined, previous: Tree): Tree {
   const isArray = Array.isArray(value);
   const keys = isArray ? null : Object.keys(value);
   const count = isArray ? value.length : (keys as string[]).length;
+  // A list written over a list finds its earlier items by position, without looking up keys.
+  const oldList = isArray && old !== undefined ? old.listValues() : null;
   for (let i = 0; i < count; i++) {
     const key = isArray ? String(i) : ((keys as string[])[i] as string);
     const child = isArray ? (value[i] as JsonValue) : (value[key] as JsonValue);
-    const before = old?.get(key);
+    const before = oldList !== null ? oldList[i] : old?.get(key);
     const node = fromJson(child, before);
     if (node !== before) unchanged = false;
     if (node !== undefined) entries.push([key, node]);
@@ -103,70 +109,106 @@ export function deepEqual(a: Tree, b: Tree): boolean {
   return true;
 }
 
-const textCache = new WeakMap<Branch, string>();
+// The JSON texts made last, up to a budget: the same node is often sent to several subscribers or
+// read again soon after it was written, but a text kept for every stored record would double the
+// memory the tree takes. Interned branches (cards) keep their text as long as they live.
+const TEXT_CACHE_CHARS = 16 << 20;
+const recentTexts = new Map<Branch, string>();
+let recentChars = 0;
+const internedTexts = new WeakMap<Branch, string>();
+
+function cachedText(branch: Branch): string | undefined {
+  const text = internedTexts.get(branch) ?? recentTexts.get(branch);
+  if (text !== undefined && recentTexts.delete(branch)) recentTexts.set(branch, text);
+  return text;
+}
+
+function keepText(branch: Branch, text: string): void {
+  if (internedBranches.has(branch)) {
+    internedTexts.set(branch, text);
+    return;
+  }
+  if (text.length > TEXT_CACHE_CHARS / 4) return;
+  recentTexts.set(branch, text);
+  recentChars += text.length;
+  for (const [old, oldText] of recentTexts) {
+    if (recentChars <= TEXT_CACHE_CHARS) break;
+    recentTexts.delete(old);
+    recentChars -= oldText.length;
+  }
+}
+
+function branchText(branch: Branch): string {
+  const cached = cachedText(branch);
+  if (cached !== undefined) return cached;
+  const isArray = branch.listValues() !== null;
+  const members: string[] = [];
+  for (const [key, child] of branch) {
+    let childText: string;
+    if (!isBranch(child)) childText = JSON.stringify(child);
+    else {
+      childText = branchText(child);
+      if (internedBranches.has(child)) internedTexts.set(child, childText);
+    }
+    members.push(isArray ? childText : `${JSON.stringify(key)}:${childText}`);
+  }
+  return isArray ? `[${members.join(",")}]` : `{${members.join(",")}}`;
+}
 
 /** The JSON text of a tree ("null" when empty); a branch keyed "0".."n-1" reads back as an array. */
 export function toJsonText(tree: Tree): string {
   if (tree === undefined) return "null";
   if (!isBranch(tree)) return JSON.stringify(tree);
-  let text = textCache.get(tree);
+  let text = cachedText(tree);
   if (text === undefined) {
-    // Keys come in key order, where "0".."n-1" are first and in this order when they are all there.
-    let isArray = true;
-    let index = 0;
-    for (const key of tree.keys()) {
-      if (key !== String(index++)) {
-        isArray = false;
-        break;
-      }
-    }
-    const members: string[] = [];
-    for (const [key, child] of tree) {
-      const childText = toJsonText(child);
-      members.push(isArray ? childText : `${JSON.stringify(key)}:${childText}`);
-    }
-    text = isArray ? `[${members.join(",")}]` : `{${members.join(",")}}`;
-    textCache.set(tree, text);
+    text = branchText(tree);
+    keepText(tree, text);
   }
   return text;
 }
 
-/** A tree built from stored leaves, given as [keys, leaf, row] in any order; `refused` gets the rows
- * of the leaves that cannot be placed (at or below another leaf), which are left out. */
-export function treeFromLeaves<R>(
-  rows: Iterable<[readonly string[], Leaf, R]>,
+/** A node being built from stored parts, not yet a branch. */
+class Building {
+  readonly children = new Map<string, Building | Node>();
+}
+
+/**
+ * A tree built from stored parts, given as [keys, node, row] in any order, no part inside another:
+ * `refused` gets the rows of the parts that cannot be placed (at or below another part, or a
+ * second root), which are left out.
+ */
+export function treeFromParts<R>(
+  parts: Iterable<[readonly string[], Node, R]>,
   refused: (row: R) => void,
 ): Tree {
-  interface Building {
-    readonly children: Map<string, Building | Leaf>;
-  }
-  const root: Building = { children: new Map() };
-  for (const [keys, leaf, row] of rows) {
-    let building = root;
-    let placed = true;
-    for (let depth = 0; depth < keys.length - 1; depth++) {
+  const root = new Building();
+  let rootNode: Node | undefined;
+  for (const [keys, node, row] of parts) {
+    if (keys.length === 0) {
+      if (rootNode === undefined && root.children.size === 0) rootNode = node;
+      else refused(row);
+      continue;
+    }
+    let building: Building | null = rootNode === undefined ? root : null;
+    for (let depth = 0; building !== null && depth < keys.length - 1; depth++) {
       const key = keys[depth] as string;
       let next = building.children.get(key);
       if (next === undefined) {
-        next = { children: new Map() };
+        next = new Building();
         building.children.set(key, next);
       }
-      if (typeof next !== "object") {
-        placed = false;
-        break;
-      }
-      building = next;
+      building = next instanceof Building ? next : null;
     }
     const last = keys[keys.length - 1] as string;
-    if (placed && !building.children.has(last)) building.children.set(last, leaf);
+    if (building !== null && !building.children.has(last)) building.children.set(last, node);
     else refused(row);
   }
   const build = (building: Building): Branch | undefined =>
     branchOf(
       [...building.children].map(([key, child]): [string, Node] => [
         key,
-        typeof child === "object" ? (build(child) as Branch) : child,
+        child instanceof Building ? (build(child) as Branch) : child,
       ]),
     );
-  return build(root);
+  return rootNode ?? build(root);
 }
