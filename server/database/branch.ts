@@ -1,12 +1,13 @@
 // A persistent sorted map from keys to values, in the database's key order (key-order.ts): the
 // branch of the tree in memory, and the sorted key sets of the indexes. It is a B+tree of *chunks*:
-// a leaf chunk holds up to CHUNK keys with their values, an inner chunk up to CHUNK child chunks
+// a leaf chunk holds up to 64 keys with their values, an inner chunk up to 64 child chunks
 // with the first key of each. A change copies only the chunks on the way to the key, so that it
 // costs in proportion to the logarithm of the size and never to the siblings; every earlier
 // version stays readable as it was. Most branches (a room's members, a card) are a single leaf.
 import { compareKeys } from "../../src/shared/key-order";
 
-const CHUNK = 32;
+// A deck of 40 cards, like any list of up to 64 items, is one chunk.
+const CHUNK = 64;
 // A chunk left with fewer entries than this after a removal is merged with a neighbour.
 const MIN_CHUNK = CHUNK / 4;
 
@@ -194,7 +195,8 @@ export class SortedMap<V> {
   get(key: string): V | undefined {
     let chunk = this.root;
     while (!chunk.leaf) chunk = chunk.children[childIndex(chunk.keys, key)] as Chunk<V>;
-    const found = search(chunk.keys, key);
+    // A short chunk (a room's members, a card) is looked through: no key needs comparing.
+    const found = chunk.keys.length <= 8 ? chunk.keys.indexOf(key) : search(chunk.keys, key);
     return found >= 0 ? chunk.values[found] : undefined;
   }
 
@@ -233,6 +235,18 @@ export class SortedMap<V> {
 
   *values(): Generator<V> {
     for (const [, value] of entriesOf(this.root)) yield value;
+  }
+
+  /** The values in order when the keys are exactly "0".."n-1", as a list's are; else null. */
+  listValues(): readonly V[] | null {
+    const { root } = this;
+    if (root.leaf) return root.keys.every((key, i) => key === String(i)) ? root.values : null;
+    const values: V[] = [];
+    for (const [key, value] of entriesOf(root)) {
+      if (key !== String(values.length)) return null;
+      values.push(value);
+    }
+    return values;
   }
 
   /** The first `count` entries, in key order. */

@@ -93,19 +93,20 @@ export class Indexes {
     const tables = this.specs.map((spec, i) => {
       let table = this.tables[i] as Table;
       const depth = spec.parent.length;
+      const touched = new Set<string>();
       for (const keys of paths) {
         if (keys.length <= depth && isPrefix(keys, spec.parent)) {
           // The write replaced the parent, or something above it: the index is made again.
           if (nodeAt(before, spec.parent) !== nodeAt(after, spec.parent)) table = buildTable(spec, after);
         } else if (keys.length > depth && isPrefix(spec.parent, keys)) {
-          const childKeys = [...keys.slice(0, depth + 1), ...spec.child];
-          table = moved(
-            table,
-            keys[depth] as string,
-            valueKey(nodeAt(before, childKeys)),
-            valueKey(nodeAt(after, childKeys)),
-          );
+          // Only a path on the way to the indexed member, or at it, can change the member.
+          const below = keys.slice(depth + 1);
+          if (isPrefix(below, spec.child) || isPrefix(spec.child, below)) touched.add(keys[depth] as string);
         }
+      }
+      for (const key of touched) {
+        const childKeys = [...spec.parent, key, ...spec.child];
+        table = moved(table, key, valueKey(nodeAt(before, childKeys)), valueKey(nodeAt(after, childKeys)));
       }
       if (table !== this.tables[i]) changed = true;
       return table;

@@ -184,16 +184,17 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
     after: Tree,
     visit: (region: string[], depth: number, rule: RegionRule) => void,
   ): boolean {
-    const b = nodeAt(before, keys);
-    const a = nodeAt(after, keys);
-    if (a === b) return true;
     const top = keys[0];
     const region = top === undefined ? undefined : regions.get(top);
-    if (top !== undefined && region === undefined) return false;
     if (region !== undefined && keys.length >= region.depth) {
+      // Judged as the whole region, which the rule skips when it is unchanged.
       visit(keys.slice(0, region.depth), region.depth, region.rule);
       return true;
     }
+    const b = nodeAt(before, keys);
+    const a = nodeAt(after, keys);
+    if (a === b) return true;
+    if (top !== undefined && region === undefined) return false;
     // Above region level only branches may be stored, and every changed child is judged.
     if (a !== undefined && !isBranch(a)) return false;
     const children = new Set([...(isBranch(b) ? b.keys() : []), ...(isBranch(a) ? a.keys() : [])]);
@@ -223,10 +224,13 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
           const name = region.join("/");
           if (denial !== null || judged.has(name)) return;
           judged.add(name);
+          const regionBefore = nodeAt(before.root, region);
+          const regionAfter = nodeAt(after, region);
+          if (regionBefore === regionAfter) return;
           const decision = rule({
             key: region[depth - 1] as string,
-            before: nodeAt(before.root, region),
-            after: nodeAt(after, region),
+            before: regionBefore,
+            after: regionAfter,
             caller,
             database: before,
             created,

@@ -3,7 +3,7 @@
 // *integer* within bounds, *list* (stored as an object keyed "0".."n-1", as arrays are) of at most
 // so many items, and *record* of named members, some required. A record refuses members it does
 // not name: a new member is one more line in its table.
-import { isBranch, type Tree } from "./tree";
+import { type Branch, isBranch, type Tree } from "./tree";
 
 export type Shape =
   | { readonly kind: "text"; readonly minLength: number; readonly maxLength: number }
@@ -27,8 +27,24 @@ export const optional = (shape: Shape): Member => ({ shape, required: false });
 
 const LIST_INDEX = /^(0|[1-9][0-9]{0,5})$/;
 
+// The branches known to have a shape. Nodes are immutable, so a branch keeps its shape: a write
+// checks again only what it changed (a move, not the deck beside it).
+const conforming = new WeakMap<Branch, WeakSet<Shape>>();
+
 /** Why the value at `where` does not have the shape, or null when it has. */
 export function shapeFault(shape: Shape, value: Tree, where: string): string | null {
+  if (!isBranch(value)) return fault(shape, value, where);
+  const known = conforming.get(value);
+  if (known?.has(shape)) return null;
+  const found = fault(shape, value, where);
+  if (found === null) {
+    if (known === undefined) conforming.set(value, new WeakSet([shape]));
+    else known.add(shape);
+  }
+  return found;
+}
+
+function fault(shape: Shape, value: Tree, where: string): string | null {
   switch (shape.kind) {
     case "text":
       // Lengths in UTF-16 units, as the hosted database's rules count them.
