@@ -2,7 +2,9 @@
 // socket: it must say hello first (within the hello timeout), then sends requests that are handled
 // one at a time, each by the *handler* of its message type, wholly or not at all; a bad request
 // gets an error reply and the connection goes on. Writes spend the connection's write budget
-// (limits.ts). Replies and events are held in the *outbox* until the writes of the current batch
+// (limits.ts). Connections take *turns*: in one turn of the event loop a connection has at most
+// MESSAGES_PER_TURN requests handled, the rest wait in its *inbox* (and its socket stops being read
+// while the inbox is full), so that a flood on one socket delays the others by one turn at most. Replies and events are held in the *outbox* until the writes of the current batch
 // are committed (tree-store.ts), so that a client never hears of a write that a crash could still
 // lose. Anonymous player ids are bound to the connection that first acts as them and released when
 // it closes; its on-disconnect removes run then, whether it closed cleanly or dropped.
@@ -70,6 +72,9 @@ const MAX_ON_DISCONNECT = 100;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 // A refused or timed-out connection gets its close frame; one that does not answer it is cut.
 const CLOSE_GRACE_MS = 1000;
+const MESSAGES_PER_TURN = 256;
+// A socket whose inbox holds this many is not read until it is down to a quarter.
+const MAX_INBOX = 1024;
 
 /** Close codes: a policy the client broke (no hello in time), and a server that cannot take it now. */
 export const CLOSE_POLICY = 1008;
@@ -89,7 +94,11 @@ class RequestError extends Error {
     readonly code: ErrorCode,
     message: string,
   ) {
+    // A refusal is an answer, not a fault of the server: no stack is taken, which a flood would pay for.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 
@@ -99,6 +108,9 @@ class Connection implements Caller {
   verifiedIdentity: string | null = null;
   alive = true;
   helloTimer: NodeJS.Timeout | null = null;
+  /** Requests handled in this turn, and those waiting for a later one. */
+  handledThisTurn = 0;
+  readonly inbox: [RawData, boolean][] = [];
   readonly boundIds = new Set<string>();
   readonly subscriptions = new Map<string, Subscription>();
   readonly onDisconnect = new Map<string, readonly string[]>();
@@ -228,6 +240,9 @@ export class DatabaseServer {
   private readonly index = new SubscriptionIndex();
   private outbox: [Connection, OutgoingFrame][] = [];
   private flushScheduled = false;
+  /** Connections that were handled in this turn, or have requests waiting. */
+  private readonly inTurn = new Set<Connection>();
+  private turnScheduled = false;
   private closed = false;
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -329,7 +344,7 @@ export class DatabaseServer {
     }, helloTimeoutMs);
     socket.on("message", (data, isBinary) => {
       connection.alive = true;
-      this.receive(connection, data, isBinary);
+      this.arrived(connection, data, isBinary);
     });
     socket.on("pong", () => {
       connection.alive = true;
@@ -351,8 +366,48 @@ export class DatabaseServer {
     }
   }
 
+  /** Handles the message now, or in a later turn when the connection has had its share of this one. */
+  private arrived(connection: Connection, data: RawData, isBinary: boolean): void {
+    this.inTurn.add(connection);
+    this.scheduleTurn();
+    if (connection.inbox.length === 0 && connection.handledThisTurn < MESSAGES_PER_TURN) {
+      connection.handledThisTurn++;
+      this.receive(connection, data, isBinary);
+      return;
+    }
+    connection.inbox.push([data, isBinary]);
+    if (connection.inbox.length >= MAX_INBOX && !connection.socket.isPaused) connection.socket.pause();
+  }
+
+  private scheduleTurn(): void {
+    if (this.turnScheduled) return;
+    this.turnScheduled = true;
+    setImmediate(() => this.nextTurn());
+  }
+
+  /** A new turn: every connection's share starts again, and waiting requests take theirs first. */
+  private nextTurn(): void {
+    this.turnScheduled = false;
+    for (const connection of [...this.inTurn]) {
+      connection.handledThisTurn = 0;
+      if (connection.inbox.length === 0) {
+        this.inTurn.delete(connection);
+        continue;
+      }
+      this.scheduleTurn();
+      for (const [data, isBinary] of connection.inbox.splice(0, MESSAGES_PER_TURN)) {
+        connection.handledThisTurn++;
+        this.receive(connection, data, isBinary);
+      }
+      const { socket } = connection;
+      if (socket.isPaused && connection.inbox.length <= MAX_INBOX / 4 && socket.readyState === socket.OPEN) {
+        socket.resume();
+      }
+    }
+  }
+
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
+    if (this.closed || !this.connections.has(connection)) return;
     const bytes = Buffer.isBuffer(data)
       ? data
       : Array.isArray(data)
@@ -573,6 +628,8 @@ export class DatabaseServer {
 
   private dropped(connection: Connection): void {
     if (!this.connections.delete(connection)) return;
+    connection.inbox.length = 0;
+    this.inTurn.delete(connection);
     if (connection.helloTimer !== null) clearTimeout(connection.helloTimer);
     for (const subscription of connection.subscriptions.values()) this.index.remove(subscription);
     connection.subscriptions.clear();
