@@ -153,6 +153,21 @@ describe("the write budget", () => {
   });
 });
 
+test("a socket that sends thousands of requests at once gets every answer, in order, and is read again", async () => {
+  const server = await serve({ openScratchRules: true });
+  const [busy, other] = [await open(server), await open(server)];
+  const answers: number[] = [];
+  busy.onFrame((message) => {
+    if (message.type === "ok") answers.push(message.id);
+  });
+  const replies = Array.from({ length: 5000 }, () => busy.request({ type: "get", path: "contract-tests/none" }));
+  expect(await other.request({ type: "get", path: "contract-tests/none" })).toMatchObject({ type: "ok" });
+  await Promise.all(replies);
+  expect(answers).toEqual([...answers].sort((a, b) => a - b));
+  expect(answers).toHaveLength(5000);
+  expect(await busy.request({ type: "set", path: "contract-tests/after", value: 1 })).toMatchObject({ type: "ok" });
+});
+
 describe("sizes", () => {
   test("a query reply is cut to its cap and says so; so is its value event", async () => {
     const server = await serve({ openScratchRules: true, limits: { writeBurst: 1000 } });
