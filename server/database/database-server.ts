@@ -4,10 +4,11 @@
 // gets an error reply and the connection goes on. Writes spend the connection's write budget
 // (limits.ts). Connections take *turns*: in one turn of the event loop a connection has at most
 // MESSAGES_PER_TURN requests handled, the rest wait in its *inbox* (and its socket stops being read
-// while the inbox is full), so that a flood on one socket delays the others by one turn at most. Replies and events are held in the *outbox* until the writes of the current batch
-// are committed (tree-store.ts), so that a client never hears of a write that a crash could still
-// lose. Anonymous player ids are bound to the connection that first acts as them and released when
-// it closes; its on-disconnect removes run then, whether it closed cleanly or dropped.
+// while the inbox is full), so that a flood on one socket delays the others by one turn at most.
+// Replies and events are held in the *outbox* until the writes of the current batch are committed
+// (tree-store.ts), so that a client never hears of a write that a crash could still lose. Anonymous
+// player ids are bound to the connection that first acts as them and released when it closes; its
+// on-disconnect removes run then, whether it closed cleanly or dropped.
 // An upgrade is let in only for a host the server is served under and a page of an allowed origin,
 // and while the address and the server have connections to spare.
 import type { IncomingMessage, Server } from "node:http";
