@@ -241,9 +241,12 @@ describe("rooms", () => {
 });
 
 describe("origin of upgrades", () => {
-  function upgrade(url: string, origin?: string): Promise<number> {
+  function upgrade(url: string, origin?: string, host?: string): Promise<number> {
     return new Promise((resolve) => {
-      const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+      const socket = new WebSocket(url, {
+        ...(origin === undefined ? {} : { origin }),
+        ...(host === undefined ? {} : { headers: { host } }),
+      });
       socket.once("open", () => {
         socket.close();
         resolve(101);
@@ -264,6 +267,25 @@ describe("origin of upgrades", () => {
       expect(await upgrade(listed.url.replace("/api/database", "/api/other"), own)).toBe(404);
     } finally {
       await listed.close();
+    }
+  });
+
+  test("an upgrade under a host name the server is not served under is refused, whatever its origin says", async () => {
+    const served = await startTestDatabaseServer({
+      allowedOrigins: ["https://scopa.example.org"],
+      servedHosts: ["scopa.lan"],
+    });
+    try {
+      const { url, port } = served;
+      // A name rebound to this server: the page and the Host header agree, but the name is not ours.
+      const rebound = `rebound.example.com:${port}`;
+      expect(await upgrade(url, `http://${rebound}`, rebound)).toBe(403);
+      expect(await upgrade(url, undefined, rebound)).toBe(403);
+      expect(await upgrade(url, `http://scopa.lan:${port}`, `scopa.lan:${port}`)).toBe(101);
+      expect(await upgrade(url, "https://scopa.example.org", "scopa.example.org")).toBe(101);
+      expect(await upgrade(url, `http://localhost:${port}`, `localhost:${port}`)).toBe(101);
+    } finally {
+      await served.close();
     }
   });
 });
