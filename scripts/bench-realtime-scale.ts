@@ -1,9 +1,11 @@
 // `npm run bench -- realtime-scale`: the realtime database at scale and under abuse, against the
 // whole app server in a process of its own (bench-realtime-scale-server.ts) on loopback.
 // - Scale: pipelined moves (each an update of a whole room, as the game writes one) into 10 rooms,
-//   first with 10 waiting rooms in the database, then with 50,000, in one run; the matchmaking
-//   query (the ten latest waiting rooms) at both sizes; the start-up with 50,000 rooms. The write
-//   budget is raised for this part: it measures the storage, not the limit.
+//   first with 10 waiting rooms in the database, then with 20,000 and 50,000, in one run; the
+//   matchmaking query (the ten latest waiting rooms) at each size; the start-up with 50,000 rooms;
+//   25 matchmaking queries at once among 2,000 rooms as large as their shape lets them be (a room
+//   of 60 KB is refused) while another client reads. The write budget is raised for this part: it
+//   measures the storage, not the limit.
 // - Abuse, with the default limits: a flood of 300,000 pipelined writes from one socket while
 //   another client reads; 20,000 sockets that never say hello, from 500 addresses, while the page
 //   is fetched; one write to the 100 KB result of a query watched by 200 sockets × 70 subscriptions.
@@ -24,7 +26,10 @@ const SERVER_ENTRY = fileURLToPath(new URL("./bench-realtime-scale-server.ts", i
 const LOAD_ENTRY = fileURLToPath(new URL("./bench-realtime-scale-load.ts", import.meta.url));
 
 const SMALL = 10;
+const MIDDLE = 20_000;
 const LARGE = 50_000;
+const BIG_ROOMS = 2000;
+const BIG_QUERIES = 25;
 const MOVES = 20_000;
 const WINDOW = 256;
 const QUERIES = 300;
@@ -205,13 +210,18 @@ async function scalePart(): Promise<boolean> {
     const smallQuery = await queryTimes(writer);
 
     const filler = await ProtocolClient.open(server.url);
-    const filling = await pipelined(LARGE - SMALL, 500, (i) =>
-      filler.request({
-        type: "set",
-        path: `rooms/-fill-${String(i).padStart(6, "0")}`,
-        value: waitingRoom(`filler-${i}`),
-      }),
-    );
+    const fill = (from: number, to: number) =>
+      pipelined(to - from, 500, (i) =>
+        filler.request({
+          type: "set",
+          path: `rooms/-fill-${String(from + i).padStart(6, "0")}`,
+          value: waitingRoom(`filler-${from + i}`),
+        }),
+      );
+    let filling = await fill(0, MIDDLE - SMALL);
+    const middle = await movesPerSecond(writer, rooms);
+    const middleQuery = await queryTimes(writer);
+    filling += await fill(MIDDLE - SMALL, LARGE - SMALL);
     const memory = residentMb(server.child.pid);
     const large = await movesPerSecond(writer, rooms);
     const largeQuery = await queryTimes(writer);
@@ -227,6 +237,9 @@ async function scalePart(): Promise<boolean> {
     );
     console.log(`realtime-scale:   with ${SMALL} waiting rooms ${Math.round(small)} writes/s`);
     console.log(
+      `realtime-scale:   with ${MIDDLE} waiting rooms ${Math.round(middle)} writes/s = ${((middle / small) * 100).toFixed(0)} %`,
+    );
+    console.log(
       `realtime-scale:   with ${LARGE} waiting rooms ${Math.round(large)} writes/s = ${(ratio * 100).toFixed(0)} %` +
         ` (target ≥ ${TARGETS.throughputRatio * 100} % ${mark(ok)})`,
     );
@@ -236,6 +249,7 @@ async function scalePart(): Promise<boolean> {
     );
     for (const [size, times] of [
       [SMALL, smallQuery],
+      [MIDDLE, middleQuery],
       [LARGE, largeQuery],
     ] as const) {
       console.log(
@@ -247,6 +261,72 @@ async function scalePart(): Promise<boolean> {
       `realtime-scale: start-up with ${LARGE} rooms ${(server.startMs / 1000).toFixed(1)} s, memory ${restartedMemory.toFixed(0)} MB`,
     );
     return ok;
+  } finally {
+    await stopServer(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A waiting room as large as its shape lets it be: long ids and names, a whole deck in the move. */
+function largestRoom(i: number): Record<string, JsonValue> {
+  const player = `${"p".repeat(120)}${String(i).padStart(4, "0")}`;
+  const room = waitingRoom(player) as Record<string, JsonValue>;
+  const gameData = { ...(room.game_data as object), cardsToTake: DECK, pulled_card: DECK[0] as JsonValue };
+  return { ...room, player_name_1: "n".repeat(64), version: "v".repeat(32), game_data: gameData };
+}
+
+async function bigRoomsPart(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-bench-big-"));
+  const server = await startServer(dataDir, RAISED_BUDGET);
+  try {
+    const owner = await ProtocolClient.open(server.url);
+    const big = { ...waitingRoom("big-room"), player_name_1: "x".repeat(60_000) };
+    const refusal = (await owner.request({ type: "set", path: "rooms/-big", value: big })) as {
+      type: string;
+      code?: string;
+    };
+    const rooms = Array.from({ length: BIG_ROOMS }, (_, i) => largestRoom(i));
+    await pipelined(BIG_ROOMS, 200, (i) =>
+      owner.request({
+        type: "set",
+        path: `rooms/-big-${String(i).padStart(4, "0")}`,
+        value: rooms[i] ?? null,
+      }),
+    );
+    const reader = await ProtocolClient.open(server.url);
+    const askers = await Promise.all(
+      Array.from({ length: BIG_QUERIES }, () => ProtocolClient.open(server.url)),
+    );
+    const reads: number[] = [];
+    let reading = true;
+    const readingDone = (async () => {
+      while (reading) {
+        const start = performance.now();
+        await reader.request({ type: "get", path: "rooms/-big-0000/state" });
+        reads.push(performance.now() - start);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+    const [replies, peak] = await peakMemory(server.child.pid, async () => {
+      const start = performance.now();
+      return Promise.all(
+        askers.map(async (asker) => {
+          const reply = await asker.request({ type: "get", path: "rooms", query: MATCHMAKING_QUERY });
+          return { ms: performance.now() - start, bytes: Buffer.byteLength(JSON.stringify(reply)) };
+        }),
+      );
+    });
+    reading = false;
+    await readingDone;
+    await Promise.all([owner, reader, ...askers].map((client) => client.close()));
+    const roomKb = Buffer.byteLength(JSON.stringify(rooms[0])) / 1024;
+    console.log(
+      `realtime-scale: a room of 60 KB is answered ${refusal.type === "error" ? refusal.code : refusal.type};` +
+        ` ${BIG_QUERIES} matchmaking queries at once among ${BIG_ROOMS} rooms of ${roomKb.toFixed(1)} KB:` +
+        ` replies of ${(Math.max(...replies.map((reply) => reply.bytes)) / 1024).toFixed(0)} KB, the last after` +
+        ` ${ms(Math.max(...replies.map((reply) => reply.ms)))}; another client's reads meanwhile: max ${ms(percentile(reads, 1))};` +
+        ` server memory peak ${peak.toFixed(0)} MB`,
+    );
   } finally {
     await stopServer(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -381,16 +461,7 @@ async function idlePart(server: BenchServer): Promise<boolean> {
 
 async function fanoutPart(server: BenchServer): Promise<boolean> {
   const owner = await ProtocolClient.open(server.url);
-  // Waiting rooms as large as their shape lets them be, three for each player.
-  const rooms = Array.from({ length: FANOUT_ROOMS }, (_, i) => {
-    const player = `${"p".repeat(120)}${String(i).padStart(3, "0")}`;
-    const room = waitingRoom(player) as Record<string, JsonValue>;
-    const gameData = { ...(room.game_data as object), cardsToTake: DECK, pulled_card: DECK[0] as JsonValue };
-    return [
-      `-fanout-${i}`,
-      { ...room, player_name_1: "n".repeat(64), version: "v".repeat(32), game_data: gameData },
-    ] as const;
-  });
+  const rooms = Array.from({ length: FANOUT_ROOMS }, (_, i) => [`-fanout-${i}`, largestRoom(i)] as const);
   for (const [id, room] of rooms) {
     await expectOk(owner.request({ type: "set", path: `rooms/${id}`, value: room as JsonValue }));
   }
@@ -481,6 +552,7 @@ export function realtimeScaleSection(): BenchSection {
     async run() {
       console.log(`realtime-scale: machine: ${machine()}`);
       const scale = await scalePart();
+      await bigRoomsPart();
       console.log(`realtime-scale: machine: ${machine()}`);
       const abuse = await abusePart();
       console.log(`realtime-scale: machine: ${machine()}`);
