@@ -1,18 +1,21 @@
-// The scene of the match being started or played. The control that starts a match sets it just
-// before it navigates; the play screen and the online code read it.
+// The scene of the match being started or played (`playGameWidget`). The control that starts a match
+// sets it just before it navigates; the play screen and the online code read it. Reading it before
+// the first match is an error.
 import type { AbstractPlayGame } from "./game/abstract-play-game";
 
-let current: AbstractPlayGame | null = null;
+export class CurrentGame {
+  private current: AbstractPlayGame | null = null;
 
-export function getPlayGameWidget(): AbstractPlayGame {
-  if (current === null) throw new Error("no match has been started");
-  return current;
-}
+  get playGameWidget(): AbstractPlayGame {
+    if (this.current === null) throw new Error("no match has been started");
+    return this.current;
+  }
 
-export function hasPlayGameWidget(): boolean {
-  return current !== null;
-}
+  set playGameWidget(game: AbstractPlayGame) {
+    this.current = game;
+  }
 
-export function setPlayGameWidget(game: AbstractPlayGame): void {
-  current = game;
+  get hasPlayGameWidget(): boolean {
+    return this.current !== null;
+  }
 }

@@ -1,18 +1,24 @@
 // Start-up: every uncaught error goes to the one error handler; portrait and full screen are asked
-// for; the services are registered (and initialise on their own while the rest goes on); the table
-// background is preloaded and the device's language loaded; then the app runs. Nothing here waits for
-// the services: the splash screen does.
+// for; the services are built on the browser's platform and registered (and initialise on their own
+// while the rest goes on); the table background is preloaded and the device's language loaded; then
+// the app runs, in StrictMode, and the first match's table is fetched ahead while the splash and the
+// menu show. Nothing here waits for the services: the splash screen does. The page itself has shown
+// the splash since its first paint (index.html).
 import "@fontsource/quicksand/300.css";
 import "@fontsource/quicksand/400.css";
 import "@fontsource/quicksand/500.css";
 import "@fontsource/quicksand/600.css";
 import "@fontsource/quicksand/700.css";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import { setupLocator } from "./composition-root";
 import { logger } from "./logger";
 import { createCrashRecorder } from "./platform/crash-reporting/crash-recorder";
+import { browserAdapters } from "./platform/platform-adapters";
+import { TablePrefetch } from "./screen/table-prefetch";
 import { chooseLanguage, setupTranslations } from "./services/i18n";
-import { setupLocator } from "./services/setup-locator";
+import { Locator } from "./services/locator";
 import { addCrashRecorder, reportError, unawaited } from "./utils/report-error";
 
 const TABLE_BACKGROUND = "/assets/images/backgrounds/bck2.png";
@@ -78,7 +84,8 @@ async function main(): Promise<void> {
   );
   handleUncaughtErrors();
   requestPortraitFullScreen();
-  unawaited(setupLocator(), "setting up the services failed");
+  const locator = new Locator();
+  unawaited(setupLocator(locator, browserAdapters()), "setting up the services failed");
 
   // "?lang=en" or "?lang=it" in the address overrides the device's language.
   const language = chooseLanguage(
@@ -96,7 +103,15 @@ async function main(): Promise<void> {
   createRoot(container, {
     onUncaughtError: (error) => reportError(error, "uncaught error while drawing the interface"),
     onCaughtError: (error) => reportError(error, "a screen failed to draw"),
-  }).render(<App />);
+  }).render(
+    <StrictMode>
+      <App locator={locator} />
+    </StrictMode>,
+  );
+  // After the splash is drawn, so that its first frame waits for none of it.
+  requestAnimationFrame(() =>
+    setTimeout(() => unawaited(locator.get(TablePrefetch).start(), "fetching the table ahead failed")),
+  );
 }
 
 unawaited(main(), "start-up failed");

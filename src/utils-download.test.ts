@@ -2,9 +2,7 @@ import { zipSync } from "fflate";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DESIGN_PICTURES } from "./component/deck-designs";
 import { logger } from "./logger";
-import { useDocumentsFolderForTests } from "./platform/documents/documents-folder";
 import { MemoryDocumentsFolder } from "./platform/documents/memory-documents-folder";
-import { useFileStorageForTests } from "./platform/file-storage/file-storage";
 import { MemoryFileStorage } from "./platform/file-storage/memory-file-storage";
 import { MAX_ARCHIVE_ENTRIES, MAX_UNPACKED_BYTES, Utils } from "./utils";
 
@@ -13,6 +11,7 @@ const design = (): Record<string, Uint8Array> =>
   Object.fromEntries(DESIGN_PICTURES.map((name) => [name, new TextEncoder().encode(name)]));
 
 let documents: MemoryDocumentsFolder;
+let utils: Utils;
 let bomb: Uint8Array;
 
 beforeAll(() => {
@@ -21,20 +20,17 @@ beforeAll(() => {
 
 beforeEach(() => {
   documents = new MemoryDocumentsFolder("/docs");
-  useDocumentsFolderForTests(documents);
-  useFileStorageForTests(new MemoryFileStorage({ "decks/s_deck.zip": ADDRESS }));
+  utils = new Utils(async () => documents, new MemoryFileStorage({ "decks/s_deck.zip": ADDRESS }));
   vi.spyOn(logger, "error").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  useDocumentsFolderForTests(null);
-  useFileStorageForTests(null);
   vi.restoreAllMocks();
 });
 
 async function unzip(archive: Uint8Array): Promise<void> {
   await documents.writeFile("s_deck.zip", new Blob([archive as Uint8Array<ArrayBuffer>]));
-  await Utils._unzipFile("s_deck", "s_deck.zip");
+  await utils._unzipFile("s_deck", "s_deck.zip");
 }
 
 async function text(path: string): Promise<string | undefined> {
@@ -47,7 +43,7 @@ async function nothingUnpacked(): Promise<void> {
     false,
     false,
   ]);
-  expect(await Utils.deckExists("s_deck")).toBe(false);
+  expect(await utils.deckExists("s_deck")).toBe(false);
 }
 
 describe("_unzipFile", () => {
@@ -56,7 +52,7 @@ describe("_unzipFile", () => {
     expect(await text("s_deck/7d.png")).toBe("7d.png");
     expect(await text("s_deck/n_back.png")).toBe("n_back.png");
     expect(await documents.exists("s_deck.partial")).toBe(false);
-    expect(await Utils.deckExists("s_deck")).toBe(true);
+    expect(await utils.deckExists("s_deck")).toBe(true);
   });
 
   test("a folder entry is no file; the file inside it lands in that subfolder only", async () => {
@@ -146,10 +142,10 @@ describe("downloadFileIfNotExists", () => {
       asked.push(String(input));
       return new Response(archive as Uint8Array<ArrayBuffer>);
     };
-    expect(await Utils.downloadFileIfNotExists("s_deck", fetchFn)).toBe(true);
+    expect(await utils.downloadFileIfNotExists("s_deck", fetchFn)).toBe(true);
     expect(asked).toEqual([ADDRESS]);
     expect(await (await documents.readFile("s_deck.zip"))?.bytes()).toEqual(archive);
-    expect(await Utils.deckExists("s_deck")).toBe(true);
+    expect(await utils.deckExists("s_deck")).toBe(true);
   });
 
   test.each([
@@ -162,7 +158,7 @@ describe("downloadFileIfNotExists", () => {
   ])(
     "with $name it answers false, reports the error and leaves no design",
     async ({ fetchFn, archiveWritten }) => {
-      expect(await Utils.downloadFileIfNotExists("s_deck", fetchFn)).toBe(false);
+      expect(await utils.downloadFileIfNotExists("s_deck", fetchFn)).toBe(false);
       await nothingUnpacked();
       expect(await documents.exists("s_deck.zip")).toBe(archiveWritten);
       expect(String(vi.mocked(logger.error).mock.calls[0]?.[0])).toContain(
@@ -174,7 +170,7 @@ describe("downloadFileIfNotExists", () => {
   test.each(["f_deck", "n_deck", "../s_deck"])(
     "%s, which storage does not hold or is no downloadable design, answers false",
     async (name) => {
-      expect(await Utils.downloadFileIfNotExists(name, answering(200, "x"))).toBe(false);
+      expect(await utils.downloadFileIfNotExists(name, answering(200, "x"))).toBe(false);
       expect(await documents.exists(`${name.replace("../", "")}.zip`)).toBe(false);
     },
   );
@@ -182,13 +178,13 @@ describe("downloadFileIfNotExists", () => {
 
 test("built-in designs are always present; a downloaded one only once every picture is in its folder", async () => {
   expect([
-    await Utils.deckExists("n_deck"),
-    await Utils.deckExists("p_deck"),
-    await Utils.deckExists("s_deck"),
+    await utils.deckExists("n_deck"),
+    await utils.deckExists("p_deck"),
+    await utils.deckExists("s_deck"),
   ]).toEqual([true, true, false]);
   const [last, ...others] = [...DESIGN_PICTURES].reverse();
   for (const file of others) await documents.writeFile(`s_deck/${file}`, new Blob([]));
-  expect(await Utils.deckExists("s_deck")).toBe(false);
+  expect(await utils.deckExists("s_deck")).toBe(false);
   await documents.writeFile(`s_deck/${last}`, new Blob([]));
-  expect(await Utils.deckExists("s_deck")).toBe(true);
+  expect(await utils.deckExists("s_deck")).toBe(true);
 });

@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { FakeImageLoader } from "./engine/image-loader";
-import { useDocumentsFolderForTests } from "./platform/documents/documents-folder";
 import { MemoryDocumentsFolder } from "./platform/documents/memory-documents-folder";
+import { MemoryFileStorage } from "./platform/file-storage/memory-file-storage";
 import { IMAGE_DECODE_TIMEOUT_MS, Utils } from "./utils";
 
 let documents: MemoryDocumentsFolder;
+let utils: Utils;
 
 beforeEach(async () => {
   documents = new MemoryDocumentsFolder("/docs");
   await documents.writeFile("s_deck/7d.png", new Blob(["png"]));
-  useDocumentsFolderForTests(documents);
+  utils = new Utils(async () => documents, new MemoryFileStorage());
 });
 
 afterEach(() => {
-  useDocumentsFolderForTests(null);
   vi.useRealTimers();
 });
 
 test("a downloaded picture is decoded from <documents>/<design>/<file>", async () => {
   const images = new FakeImageLoader();
-  const image = await Utils.getLocalImage("s_deck", "7d.png", images);
+  const image = await utils.getLocalImage("s_deck", "7d.png", images);
   expect(image.id).toBe("/docs/s_deck/7d.png");
-  expect(await Utils._localPath()).toBe("/docs");
+  expect(await utils._localPath()).toBe("/docs");
 });
 
 test.each([
@@ -33,7 +33,7 @@ test.each([
   },
   { name: "a path climbing out", path: "/docs/../s_deck/7d.png", error: "not a path inside" },
 ])("getImage fails on $name", async ({ path, error }) => {
-  await expect(Utils.getImage(path, new FakeImageLoader())).rejects.toThrow(error);
+  await expect(utils.getImage(path, new FakeImageLoader())).rejects.toThrow(error);
 });
 
 test("a picture that never decodes fails after the time-out instead of waiting for ever", async () => {
@@ -41,7 +41,7 @@ test("a picture that never decodes fails after the time-out instead of waiting f
   const images = new FakeImageLoader();
   vi.spyOn(images, "loadBytes").mockReturnValue(new Promise(() => {}));
   let failure: unknown = null;
-  Utils.getImage("/docs/s_deck/7d.png", images).catch((error: unknown) => {
+  utils.getImage("/docs/s_deck/7d.png", images).catch((error: unknown) => {
     failure = error;
   });
   await vi.advanceTimersByTimeAsync(IMAGE_DECODE_TIMEOUT_MS - 1);

@@ -1,17 +1,19 @@
 // File and image operations on the documents folder, where downloaded designs lie: a design's
-// pictures are at <documents folder>/<design>/<file name>. A design D is downloaded as the archive
+// pictures are at <documents folder>/<design>/<file name>, and, unpacked from the newer archives,
+// its texture atlas beside them (designs unpacked from older archives have the pictures only). They keep no state of their own: the app
+// makes one Utils over its documents folder and file storage. A design D is downloaded as the archive
 // "decks/D.zip" of the file storage, kept as "D.zip" in the documents folder and unpacked into
 // "D.partial", which is renamed to "D" only once every picture is written: a design counts as
 // present when its folder exists, so a failed download never leaves one. (Where only files can be
 // renamed, the rename goes file by file; a design cut short there fails its first load, and the
 // deck's picture loader then removes it.)
 import { unzipSync } from "fflate";
-import { DESIGN_PICTURES, isExternalDeck } from "./component/deck-designs";
-import type { ImageLoader } from "./engine/image-loader";
+import { ATLAS_FILES, DESIGN_PICTURES, isExternalDeck } from "./component/deck-designs";
+import type { AtlasImages, ImageLoader } from "./engine/image-loader";
 import type { ImageHandle } from "./engine/sprite-component";
 import { logger } from "./logger";
-import { obtainDocumentsFolder } from "./platform/documents/documents-folder";
-import { getFileStorage } from "./platform/file-storage/file-storage";
+import type { DocumentsFolder } from "./platform/documents/documents-folder";
+import type { FileStorage } from "./platform/file-storage/file-storage";
 import { reportError } from "./utils/report-error";
 
 /** A picture that has not decoded by then never will: the load fails instead of waiting for ever. */
@@ -23,26 +25,51 @@ const PARTIAL_SUFFIX = ".partial";
 // One name of an entry's path: no ".", "..", drive letters, colons or control characters.
 const SAFE_SEGMENT = /^(?!\.{1,2}$)[A-Za-z0-9_. -]+$/;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the app's file operations are found under one name.
 export class Utils {
-  static getLocalImage(deckName: string, fileName: string, images: ImageLoader): Promise<ImageHandle> {
-    return Utils._localFile(deckName, fileName, images);
+  constructor(
+    /** Opens the documents folder (the same one every time); fails where there is none. */
+    private readonly documents: () => Promise<DocumentsFolder>,
+    private readonly storage: FileStorage,
+  ) {}
+
+  /** A picture of a downloaded design, in the design's group of images. */
+  getLocalImage(deckName: string, fileName: string, images: ImageLoader): Promise<ImageHandle> {
+    return this._localFile(deckName, fileName, images);
   }
 
-  static async _localFile(deckName: string, fileName: string, images: ImageLoader): Promise<ImageHandle> {
-    const path = await Utils._localPath();
+  async _localFile(deckName: string, fileName: string, images: ImageLoader): Promise<ImageHandle> {
+    const path = await this._localPath();
     logger.debug(`try to load image ${fileName} in folder ${path}/${deckName}/`);
-    return Utils.getImage(`${path}/${deckName}/${fileName}`, images);
+    return this.getImage(`${path}/${deckName}/${fileName}`, images, deckName);
   }
 
-  static async _localPath(): Promise<string> {
-    return (await obtainDocumentsFolder()).path;
+  /**
+   * The texture atlas of a downloaded design, in the design's group of images; null when its folder
+   * holds none (unpacked from an older archive). Fails like a picture that does not decode.
+   */
+  async getLocalAtlas(deckName: string, images: ImageLoader): Promise<AtlasImages | null> {
+    if (!isExternalDeck(deckName)) throw new Error(`not a downloadable design: ${deckName}`);
+    const folder = await this.documents();
+    if (!(await folder.exists(`${deckName}/${ATLAS_FILES.frameMap}`))) return null;
+    const where = `${folder.path}/${deckName}`;
+    const read = async (file: string): Promise<Blob> => {
+      const bytes = await folder.readFile(`${deckName}/${file}`);
+      if (bytes === null) throw new Error(`no such file: ${where}/${file}`);
+      return bytes;
+    };
+    logger.debug(`try to load the atlas in folder ${where}/`);
+    const atlas = images.loadAtlas(`${where}/atlas`, ATLAS_FILES, read, deckName);
+    return withTimeout(atlas, IMAGE_DECODE_TIMEOUT_MS, `atlas not decoded: ${where}`);
+  }
+
+  async _localPath(): Promise<string> {
+    return (await this.documents()).path;
   }
 
   /** Built-in designs are always present; a downloaded one once its folder exists. */
-  static async deckExists(deckName: string): Promise<boolean> {
+  async deckExists(deckName: string): Promise<boolean> {
     if (!isExternalDeck(deckName)) return true;
-    const folder = await obtainDocumentsFolder();
+    const folder = await this.documents();
     // Only a whole design counts: the browser's folder cannot be renamed in one step, so an unpacking
     // cut short while it moves the pictures into place must still read as absent.
     const present = await Promise.all(DESIGN_PICTURES.map((file) => folder.exists(`${deckName}/${file}`)));
@@ -50,18 +77,18 @@ export class Utils {
   }
 
   /** Downloads and unpacks a design; false when any step failed (logged and reported), never an error. */
-  static async downloadFileIfNotExists(deckName: string, fetchFn: typeof fetch = fetch): Promise<boolean> {
+  async downloadFileIfNotExists(deckName: string, fetchFn: typeof fetch = fetch): Promise<boolean> {
     try {
       // The name becomes a path below: only the seven designs' own names are let through.
       if (!isExternalDeck(deckName)) throw new Error(`not a downloadable design: ${deckName}`);
       const archive = `${deckName}.zip`;
       logger.debug(`ref file ${archive}`);
-      const folder = await obtainDocumentsFolder();
+      const folder = await this.documents();
       if (await folder.exists(archive)) {
         logger.debug("deleting old local file... ");
         await folder.remove(archive);
       }
-      const address = await getFileStorage().getDownloadURL(`decks/${archive}`);
+      const address = await this.storage.getDownloadURL(`decks/${archive}`);
       const response = await fetchFn(address);
       // An error page is no archive: nothing is written for it.
       if (!response.ok) throw new Error(`download of decks/${archive} failed: HTTP ${response.status}`);
@@ -70,7 +97,7 @@ export class Utils {
         throw new Error(`decks/${archive} is too large: ${body.size} bytes`);
       await folder.writeFile(archive, body);
       logger.debug(`download File to ${folder.path}/${archive}`);
-      await Utils._unzipFile(deckName, archive);
+      await this._unzipFile(deckName, archive);
       logger.debug("unzipped file");
       return true;
     } catch (error) {
@@ -84,8 +111,8 @@ export class Utils {
    * archive that cannot be decoded, names an entry unsafely, exceeds the limits or lacks a picture of
    * the design fails before anything is written; the folder appears only when every entry is written.
    */
-  static async _unzipFile(deckName: string, zipFile: string): Promise<void> {
-    const folder = await obtainDocumentsFolder();
+  async _unzipFile(deckName: string, zipFile: string): Promise<void> {
+    const folder = await this.documents();
     const archive = await folder.readFile(zipFile);
     if (archive === null) throw new Error(`no such file: ${folder.path}/${zipFile}`);
     const entries = decodeArchive(new Uint8Array(await archive.arrayBuffer()));
@@ -106,19 +133,23 @@ export class Utils {
   }
 
   /** Removes a downloaded design, so that the next choice of it downloads it again. */
-  static async removeDeck(deckName: string): Promise<void> {
+  async removeDeck(deckName: string): Promise<void> {
     if (!isExternalDeck(deckName)) throw new Error(`not a downloadable design: ${deckName}`);
-    await (await obtainDocumentsFolder()).remove(deckName);
+    await (await this.documents()).remove(deckName);
   }
 
-  /** Decodes the file at a full path inside the documents folder. */
-  static async getImage(path: string, images: ImageLoader): Promise<ImageHandle> {
-    const folder = await obtainDocumentsFolder();
+  /** Decodes the file at a full path inside the documents folder, in the given group of images. */
+  async getImage(path: string, images: ImageLoader, group?: string): Promise<ImageHandle> {
+    const folder = await this.documents();
     const prefix = `${folder.path}/`;
     if (!path.startsWith(prefix)) throw new Error(`not in the documents folder: ${path}`);
     const bytes = await folder.readFile(path.slice(prefix.length));
     if (bytes === null) throw new Error(`no such file: ${path}`);
-    return withTimeout(images.loadBytes(path, bytes), IMAGE_DECODE_TIMEOUT_MS, `image not decoded: ${path}`);
+    return withTimeout(
+      images.loadBytes(path, bytes, group),
+      IMAGE_DECODE_TIMEOUT_MS,
+      `image not decoded: ${path}`,
+    );
   }
 }
 

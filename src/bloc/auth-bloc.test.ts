@@ -43,9 +43,19 @@ async function answerNow(bloc: AuthBloc): Promise<boolean | undefined> {
   return Promise.race([bloc.signedIn, new Promise<undefined>((resolve) => setTimeout(resolve, 0))]);
 }
 
+/** The rating prompt's parts, for the sign-in tests, which never reach them. */
+const unusedRatingPrompt = {
+  preferences: () => {
+    throw new Error("the sign-in reads no preferences");
+  },
+  showRateDialog: () => Promise.reject(new Error("the sign-in opens no dialog")),
+  navigateBack: () => Promise.resolve(),
+  requestReview: () => Promise.reject(new Error("the sign-in asks for no review")),
+};
+
 function blocWith(player: Player) {
   const script = scriptedGames(player);
-  const bloc = new AuthBloc({ games: script.games });
+  const bloc = new AuthBloc({ ...unusedRatingPrompt, games: script.games });
   const listener = vi.fn();
   bloc.addListener(listener);
   return { bloc, listener, ...script };

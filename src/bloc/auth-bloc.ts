@@ -6,19 +6,10 @@
 // answer. A later success still signs the user in and tells every listener.
 import { logger } from "../logger";
 import { User } from "../model/user";
-import {
-  type GamesService,
-  getGamesService,
-  SIGN_IN_SUCCESS,
-  type SignInMode,
-} from "../platform/games/games-service";
-import { requestReview } from "../platform/review/request-review";
+import { type GamesService, SIGN_IN_SUCCESS, type SignInMode } from "../platform/games/games-service";
 import { ChangeNotifier } from "../services/change-notifier";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
-import { NavigationService } from "../services/navigation-service";
-import { PreferencesService } from "../services/preferences-service";
-import { DialogHelper } from "../utils/dialog-helper";
+import type { PreferencesService } from "../services/preferences-service";
 import { unawaited } from "../utils/report-error";
 
 /** Wins after which a won match asks for a rating. */
@@ -26,6 +17,7 @@ export const WINS_BEFORE_RATING = 5;
 
 export interface AuthBlocDependencies {
   games: GamesService;
+  /** The rating prompt's parts: the stored counters, its dialog and the store's review page. */
   preferences: () => PreferencesService;
   showRateDialog: (
     title: string,
@@ -35,17 +27,6 @@ export interface AuthBlocDependencies {
   ) => Promise<void>;
   navigateBack: () => Promise<void>;
   requestReview: () => Promise<string>;
-}
-
-function defaultDependencies(): AuthBlocDependencies {
-  return {
-    games: getGamesService(),
-    preferences: () => locator.get(PreferencesService),
-    showRateDialog: (title, message, buttonLabel, onPressed) =>
-      DialogHelper.rateThisApp(title, message, buttonLabel, onPressed),
-    navigateBack: () => locator.get(NavigationService).navigateBack(),
-    requestReview: () => requestReview(),
-  };
 }
 
 interface Answer {
@@ -76,9 +57,9 @@ export class AuthBloc extends ChangeNotifier {
   private attemptsUnderWay = 0;
   private readonly deps: AuthBlocDependencies;
 
-  constructor(dependencies: Partial<AuthBlocDependencies> = {}) {
+  constructor(dependencies: AuthBlocDependencies) {
     super();
-    this.deps = { ...defaultDependencies(), ...dependencies };
+    this.deps = dependencies;
   }
 
   get user(): User | null {

@@ -9,9 +9,12 @@ import { instantEffects } from "../engine/effects";
 import { FakeImageLoader } from "../engine/image-loader";
 import { instantPauses } from "../engine/pauses";
 import type { Opponent, Player } from "../model/parent-player";
+import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
+import { MemoryFileStorage } from "../platform/file-storage/memory-file-storage";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { PREFERENCE_KEYS } from "../services/preferences-service";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
+import { Utils } from "../utils";
 import { seededRandom } from "../utils/random";
 import { searchMoves } from "./ai/hard-search";
 import { type Knowledge, knowledgeOf } from "./ai/knowledge";
@@ -96,6 +99,7 @@ export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<
     },
     images: new FakeImageLoader(),
     deckStore: async () => store,
+    deckFiles: new Utils(async () => new MemoryDocumentsFolder(), new MemoryFileStorage()),
     pauses: instantPauses,
     effects: instantEffects,
     deckOrder: options.deckOrder,

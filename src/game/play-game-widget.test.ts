@@ -5,12 +5,11 @@ import { instantEffects } from "../engine/effects";
 import { FakeImageLoader } from "../engine/image-loader";
 import { instantPauses } from "../engine/pauses";
 import type { Opponent, Player } from "../model/parent-player";
+import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
+import { MemoryFileStorage } from "../platform/file-storage/memory-file-storage";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
-import { AudioService } from "../services/audio-service";
-import { locator } from "../services/locator";
-import { NavigationService } from "../services/navigation-service";
-import { PreferencesService } from "../services/preferences-service";
 import { PreferencesServiceImpl } from "../services/preferences-service-impl";
+import { Utils } from "../utils";
 import { seededRandom } from "../utils/random";
 import { addCrashRecorder } from "../utils/report-error";
 import { easyChooser, type OpponentChooser } from "./ai/opponent-chooser";
@@ -27,6 +26,7 @@ interface GameSetup {
   missingImage?: string;
   /** The stored "level"; "absent" leaves it unset. The tests that are not about it play EASY. */
   level?: boolean | "absent";
+  /** EASY's choice unless given. */
   hardChooser?: OpponentChooser;
 }
 
@@ -36,7 +36,7 @@ async function newGame({
   deckOrder,
   missingImage,
   level = true,
-  hardChooser,
+  hardChooser = easyChooser,
 }: GameSetup = {}) {
   const store = new MemoryKeyValueStore({
     last_player_started: !playerStarts,
@@ -63,6 +63,7 @@ async function newGame({
     navigation,
     images: new FakeImageLoader((name) => name === missingImage),
     deckStore: async () => store,
+    deckFiles: new Utils(async () => new MemoryDocumentsFolder(), new MemoryFileStorage()),
     random: seededRandom(11),
     // The scene's own pauses, on its clock, unless instant.
     pauses: instant ? instantPauses : undefined,
@@ -178,35 +179,11 @@ describe("with the pauses on the scene's clock", () => {
     game.playBloc.gameState = "PlayerTurn";
     expect(heard).toBe("Running false n_deck");
   });
-
-  test("without options the scene takes its services from the registry", async () => {
-    const store = new MemoryKeyValueStore({ speed: false });
-    const preferences = new PreferencesServiceImpl(async () => store);
-    await preferences.init();
-    const played: string[] = [];
-    locator.registerLazySingleton(PreferencesService, () => preferences);
-    locator.registerLazySingleton(
-      AudioService,
-      () => new AudioService({ load: async () => {}, play: (file) => played.push(file) }, () => true),
-    );
-    locator.registerLazySingleton(NavigationService, () => new NavigationService());
-    try {
-      const game = new PlayGameWidget();
-      game.resize(400, 800);
-      await game.load();
-      expect(game.playBloc.delaySeconds).toBe(0.8);
-      await until(game, () => state(game) === "PlayerTurn");
-      game.onCardTapped(game.playBloc.player.handCards[0] as Card);
-      expect(played).toEqual(["deal.wav"]);
-    } finally {
-      locator.reset();
-    }
-  });
 });
 
 test("a match whose deck cannot be loaded reports it, starts nothing and still offers the way out", async () => {
   crashes.length = 0;
-  const { game } = await newGame({ instant: true, missingImage: "cards/n_deck/7d.png" });
+  const { game } = await newGame({ instant: true, missingImage: "cards/n_deck#7d.png" });
   game.update(FRAME);
   expect([state(game), game.failure?.context, crashes.length]).toEqual([
     "Running",
@@ -264,7 +241,7 @@ describe("a whole match with instant pauses", () => {
     expect(game.root.children.filter((c) => game.playBloc.banners.includes(c as never))).toHaveLength(4);
     expect(deals).toHaveLength(6);
     expect(deals[0]).toBe("five-denari six-denari seven-denari");
-    expect(deckPlace.slice(0, 5)).toEqual(Array(5).fill("(330, 400) cards/n_deck/n_back.png"));
+    expect(deckPlace.slice(0, 5)).toEqual(Array(5).fill("(330, 400) cards/n_deck#n_back.png"));
     expect(deckPlace[5]).not.toBe(deckPlace[0]);
     const { opponent, player } = finals[0] as { opponent: Opponent; player: Player };
     expect([opponent, player]).toEqual([game.playBloc.opponent, game.playBloc.player]);

@@ -15,18 +15,17 @@ import type { SceneOptions } from "../engine/scene";
 import { logger } from "../logger";
 import type { Opponent, Player } from "../model/parent-player";
 import type { KeyValueStore } from "../platform/preferences/key-value-store";
-import { AudioService } from "../services/audio-service";
-import { locator } from "../services/locator";
-import { NavigationService } from "../services/navigation-service";
-import { PreferencesService } from "../services/preferences-service";
+import type { Utils } from "../utils";
 import type { RandomGenerator } from "../utils/random";
 import { reportError, unawaited } from "../utils/report-error";
 import { AbstractPlayGame } from "./abstract-play-game";
 import { easyChooser, type Level, type OpponentChooser } from "./ai/opponent-chooser";
-import { browserHardChooser } from "./ai/search-worker-client";
 import { IllegalCaptureError } from "./game-ai";
 import type { GameType } from "./game-state";
 import { type DealSound, PlayBloc, type PlayPreferences } from "./play-bloc";
+
+// The browser's HARD is loaded with the scene, so that the code of a match comes in one piece.
+export { browserHardChooser, browserSearchClient } from "./ai/search-worker-client";
 
 /** What the scene needs of the navigation; NavigationService has it. */
 export interface FinalScreenNavigation {
@@ -39,17 +38,19 @@ export interface LevelPreference {
 }
 
 export interface PlayGameWidgetOptions extends SceneOptions {
-  preferences?: PlayPreferences & LevelPreference;
-  audio?: DealSound;
-  navigation?: FinalScreenNavigation;
+  preferences: PlayPreferences & LevelPreference;
+  audio: DealSound;
+  navigation: FinalScreenNavigation;
   /** The deck's shuffle and the cards' tilt. */
   random?: RandomGenerator;
-  /** Where the deck reads the chosen design; the process-wide store when absent. */
-  deckStore?: () => Promise<KeyValueStore>;
+  /** Where the deck reads the chosen design. */
+  deckStore: () => Promise<KeyValueStore>;
+  /** Where the deck finds the pictures of a downloaded design. */
+  deckFiles: Utils;
   /** Puts the shuffled deck into this order before the first deal (the first card is dealt first). */
   deckOrder?: readonly CardIdentity[];
-  /** The HARD computer; the app's, thinking in a Web Worker, unless given. */
-  hardChooser?: OpponentChooser;
+  /** The HARD computer (the app's thinks in a Web Worker). */
+  hardChooser: OpponentChooser;
 }
 
 export interface MatchFailure {
@@ -62,16 +63,15 @@ export class PlayGameWidget extends AbstractPlayGame {
   /** The computer's level, read once when the match is made. */
   readonly level: Level;
   private _deck: Deck | null = null;
-  private design: string | null = null;
   private _failure: MatchFailure | null = null;
   private readonly audio: DealSound;
   private readonly navigation: FinalScreenNavigation;
 
-  constructor(private readonly options: PlayGameWidgetOptions = {}) {
+  constructor(private readonly options: PlayGameWidgetOptions) {
     super(options);
-    this.audio = options.audio ?? locator.get(AudioService);
-    this.navigation = options.navigation ?? locator.get(NavigationService);
-    const preferences = options.preferences ?? locator.get(PreferencesService);
+    this.audio = options.audio;
+    this.navigation = options.navigation;
+    const preferences = options.preferences;
     this.level = preferences.getLevelEasyOn() ? "easy" : "hard";
     logger.debug(`computer level = ${this.level}`);
     this.playBloc = new PlayBloc({
@@ -79,12 +79,8 @@ export class PlayGameWidget extends AbstractPlayGame {
       sound: this.audio,
       pauses: this.pauses,
       random: options.random,
-      chooser: this.level === "easy" ? easyChooser : (options.hardChooser ?? browserHardChooser()),
+      chooser: this.level === "easy" ? easyChooser : options.hardChooser,
     });
-  }
-
-  get deckDesign(): string | null {
-    return this.design;
   }
 
   get canTapCards(): boolean {
@@ -103,7 +99,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   protected override async onLoad(): Promise<void> {
     logger.debug("onLoad");
     try {
-      this.playBloc.init(this.size);
+      this.playBloc.init(this.size, this.insets);
       await this.setBackground();
       await this._initDecK();
       this.buildBackToMenuIcon();
@@ -119,13 +115,13 @@ export class PlayGameWidget extends AbstractPlayGame {
     const deck = chosenDesignDeck({
       images: this.images,
       store: this.options.deckStore,
+      files: this.options.deckFiles,
       random: this.options.random,
     });
     await deck.init();
     if (this.options.deckOrder) deck.orderByList(this.options.deckOrder);
     this._deck = deck;
-    this.design = deck.deckName;
-    this.notifyChange();
+    this.deckLoaded(deck);
   }
 
   /** With a chosen capture (one of the card's options) the card takes that; otherwise the rules choose. */

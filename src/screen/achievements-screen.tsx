@@ -2,17 +2,15 @@
 import { Lock, Medal } from "lucide-react";
 import { Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService } from "../services/locator-context";
 import { ScoreService } from "../services/score-service";
 import { ScreenContainer } from "../utils/screen-container";
 import { useLoaded } from "./use-loaded";
 import "./games-screens.css";
 
 export function AchievementsScreen() {
-  const achievements = useLoaded(
-    () => locator.get(ScoreService).loadAchievements(),
-    "the achievements could not be loaded",
-  );
+  const scores = useService(ScoreService);
+  const achievements = useLoaded(() => scores.loadAchievements(), "the achievements could not be loaded");
   return (
     <ScreenContainer title={t("Achievements")} showSettings={false} showBack screen="achievements">
       <div className="games-screen" data-state={achievements.state}>

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { DESIGN_PICTURES } from "../component/deck-designs";
 import { logger } from "../logger";
-import { useDocumentsFolderForTests } from "../platform/documents/documents-folder";
 import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
 import { CustomizationScreen } from "./customization-screen";
 import { click, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
@@ -11,17 +10,15 @@ let documents: MemoryDocumentsFolder;
 
 beforeEach(() => {
   documents = new MemoryDocumentsFolder();
-  useDocumentsFolderForTests(documents);
 });
 
 afterEach(async () => {
   await unmountAll();
-  useDocumentsFolderForTests(null);
   vi.restoreAllMocks();
 });
 
 async function openScreen() {
-  const app = await setUpApp({ signsIn: false });
+  const app = await setUpApp({ signsIn: false, documents });
   const screen = await render(app, <CustomizationScreen />);
   await settle();
   const item = (name: string) => screen.querySelector(`[data-deck="${name}"]`);

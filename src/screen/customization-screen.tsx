@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { BasicButtonWidget, Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import { logger } from "../logger";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService } from "../services/locator-context";
 import { PreferencesService } from "../services/preferences-service";
 import { MakerContacts } from "../utils/maker-contacts";
 import { ScreenContainer } from "../utils/screen-container";
@@ -18,7 +18,8 @@ const easeIn = BezierEasing(0.42, 0, 1, 1);
 const PANEL_MARGIN = "25px 10px";
 
 export function CustomizationScreen() {
-  const [selectedDeck, setSelectedDeck] = useState(() => locator.get(PreferencesService).getCurrentDeck());
+  const preferences = useService(PreferencesService);
+  const [selectedDeck, setSelectedDeck] = useState(() => preferences.getCurrentDeck());
   const [currentPage, setCurrentPage] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
   const animation = useRef(0);

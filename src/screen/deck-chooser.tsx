@@ -7,7 +7,7 @@ import { DECK_DESIGNS, isExternalDeck } from "../component/deck-designs";
 import { Colors } from "../larkwell_common_game";
 import { logger } from "../logger";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService } from "../services/locator-context";
 import { PreferencesService } from "../services/preferences-service";
 import { Utils } from "../utils";
 import { DialogHelper } from "../utils/dialog-helper";
@@ -30,12 +30,15 @@ export function DeckChooser({
   initial: string;
   onChosen: (deckName: string) => void;
 }) {
+  const preferences = useService(PreferencesService);
+  const files = useService(Utils);
+  const dialogs = useService(DialogHelper);
   const [selected, setSelected] = useState(initial);
   // A tap while a presence test or a download is under way is ignored.
   const oneAtATime = useOneAtATime();
 
   const choose = (deckName: string) => {
-    locator.get(PreferencesService).saveCurrentDeck(deckName);
+    preferences.saveCurrentDeck(deckName);
     setSelected(deckName);
     onChosen(deckName);
   };
@@ -44,14 +47,14 @@ export function DeckChooser({
     if (isExternalDeck(deckName)) {
       let present: boolean;
       try {
-        present = await Utils.deckExists(deckName);
+        present = await files.deckExists(deckName);
       } catch (error) {
         logger.error(`whether ${deckName} is present could not be told`, error);
         return;
       }
       if (!present) {
-        await DialogHelper.downloadProgress(
-          () => Utils.downloadFileIfNotExists(deckName),
+        await dialogs.downloadProgress(
+          () => files.downloadFileIfNotExists(deckName),
           () => choose(deckName),
         );
         return;
@@ -84,11 +87,12 @@ export function DeckItem({
   selected: boolean;
   onSelected: (deckName: string) => void;
 }) {
+  const files = useService(Utils);
   const [exists, setExists] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again when the highlight moves, so that a design chosen right after its download shows it.
   useEffect(() => {
     let current = true;
-    Utils.deckExists(deckName).then(
+    files.deckExists(deckName).then(
       (answer) => {
         if (current) setExists(answer);
       },
@@ -97,7 +101,7 @@ export function DeckItem({
     return () => {
       current = false;
     };
-  }, [deckName, selected]);
+  }, [files, deckName, selected]);
 
   const background = !exists ? "rgba(0, 0, 0, 0.45)" : selected ? Colors.lightGrey : Colors.grey;
   return (

@@ -3,16 +3,15 @@
 // win, rating prompt) and offers the menu or a new match of the same kind.
 import { useEffect, useMemo, useRef } from "react";
 import { AuthBloc } from "../bloc/auth-bloc";
-import { getPlayGameWidget, hasPlayGameWidget } from "../current-game";
+import { CurrentGame } from "../current-game";
 import type { GameType } from "../game/game-state";
 import { PanelWidget, Styles } from "../larkwell_common_game";
 import type { Opponent, Player } from "../model/parent-player";
 import { type MatchResult, scoreMatch } from "../model/score-match";
-import { logScreenView } from "../platform/analytics/analytics";
+import { Analytics } from "../platform/analytics/analytics";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService, useStateHolderOnce } from "../services/locator-context";
 import { MatchRecorder } from "../services/match-recorder";
-import { useStateHolderOnce } from "../services/state-holders";
 import { unawaited } from "../utils/report-error";
 import { ScreenContainer } from "../utils/screen-container";
 import { CommandButtonsWidget } from "./command-buttons-widget";
@@ -20,8 +19,8 @@ import { ScoreTable } from "./score-table";
 import { startWinConfetti } from "./win-confetti";
 import "./final-screen.css";
 
-function currentGameType(): GameType {
-  return hasPlayGameWidget() ? getPlayGameWidget().getGameType() : "standalone";
+function currentGameType(current: CurrentGame): GameType {
+  return current.hasPlayGameWidget ? current.playGameWidget.getGameType() : "standalone";
 }
 
 const RESULT_KEYS: Record<MatchResult, string> = { won: "final.won", draw: "final.draw", lost: "final.lost" };
@@ -62,25 +61,27 @@ function Confetti() {
 
 export function FinalScreen({ opponent, player }: { opponent: Opponent; player: Player }) {
   const auth = useStateHolderOnce(AuthBloc);
+  const currentGame = useService(CurrentGame);
+  const analytics = useService(Analytics);
+  const recorder = useService(MatchRecorder);
   const score = useMemo(() => scoreMatch(player, opponent), [player, opponent]);
   // The kind of match is that of the scene that has just ended.
-  const gameType = useMemo(currentGameType, []);
+  const gameType = useMemo(() => currentGameType(currentGame), [currentGame]);
 
   const logged = useRef(false);
   useEffect(() => {
     if (logged.current) return;
     logged.current = true;
-    logScreenView(gameType === "multiplayer" ? "MultiPlayerFinalScreen" : "StandAloneFinalScreen");
-  }, [gameType]);
+    analytics.logScreenView(gameType === "multiplayer" ? "MultiPlayerFinalScreen" : "StandAloneFinalScreen");
+  }, [analytics, gameType]);
 
   useEffect(() => {
-    const recorder = locator.get(MatchRecorder);
     const match = { player, opponent };
     recorder.record(match, auth);
     // After the first frame, so that a rating request opens over the finished screen.
     const frame = requestAnimationFrame(() => recorder.offerRating(match, auth));
     return () => cancelAnimationFrame(frame);
-  }, [player, opponent, auth]);
+  }, [recorder, player, opponent, auth]);
 
   return (
     <ScreenContainer

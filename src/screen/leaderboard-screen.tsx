@@ -4,19 +4,16 @@ import { AuthBloc } from "../bloc/auth-bloc";
 import { Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import type { LeaderboardRow } from "../platform/games/games-service";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService, useStateHolder } from "../services/locator-context";
 import { ScoreService } from "../services/score-service";
-import { useStateHolder } from "../services/state-holders";
 import { ScreenContainer } from "../utils/screen-container";
 import { useLoaded } from "./use-loaded";
 import "./games-screens.css";
 
 export function LeaderboardScreen() {
   const auth = useStateHolder(AuthBloc);
-  const board = useLoaded(
-    () => locator.get(ScoreService).loadLeaderboard(),
-    "the leaderboard could not be loaded",
-  );
+  const scores = useService(ScoreService);
+  const board = useLoaded(() => scores.loadLeaderboard(), "the leaderboard could not be loaded");
   return (
     <ScreenContainer title={t("Leaderboard")} showSettings={false} showBack screen="leaderboard">
       <div className="games-screen" data-state={board.state}>

@@ -14,26 +14,22 @@ import {
 } from "../larkwell_common_game";
 import { logger } from "../logger";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import type { Locator } from "../services/locator";
+import { useLocator, useStateHolderOnce } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { PreferencesService } from "../services/preferences-service";
 import { ScoreService } from "../services/score-service";
-import { useStateHolderOnce } from "../services/state-holders";
 import { DialogHelper } from "../utils/dialog-helper";
 import { useOneAtATime } from "../utils/one-at-a-time";
 import { unawaited } from "../utils/report-error";
 import { ScreenContainer } from "../utils/screen-container";
 import "./menu-screen.css";
-import { startNewMatch } from "./start-match";
+import { MatchStarter } from "./start-match";
 
-function navigation(): NavigationService {
-  return locator.get(NavigationService);
-}
-
-function checkPrivacyPolicyConfirmation(): void {
+function checkPrivacyPolicyConfirmation(locator: Locator): void {
   if (locator.get(PreferencesService).getPrivacyPolicyConfirmedOn()) return;
   logger.debug("privacy policy not confirmed");
-  unawaited(DialogHelper.privacyPolicy());
+  unawaited(locator.get(DialogHelper).privacyPolicy());
 }
 
 type GamesScreen = "leaderboard" | "achievements";
@@ -44,7 +40,7 @@ const AUTH_MESSAGES: Record<GamesScreen, string> = {
 };
 
 /** Opens a games-service screen once signed in; otherwise offers to sign in. */
-async function openGamesScreen(auth: AuthBloc, screen: GamesScreen): Promise<void> {
+async function openGamesScreen(locator: Locator, auth: AuthBloc, screen: GamesScreen): Promise<void> {
   if (await auth.signedIn) {
     const scores = locator.get(ScoreService);
     unawaited(screen === "leaderboard" ? scores.showLeaderboards() : scores.showAchievements());
@@ -52,28 +48,27 @@ async function openGamesScreen(auth: AuthBloc, screen: GamesScreen): Promise<voi
   }
   const login = () => {
     unawaited(auth.signIn(), "sign-in failed");
-    unawaited(navigation().navigateBack());
+    unawaited(locator.get(NavigationService).navigateBack());
   };
-  await DialogHelper.notLoggedIn(
-    t("Authentication Required"),
-    t(AUTH_MESSAGES[screen]),
-    t("Login"),
-    login,
-    "login",
-  );
+  await locator
+    .get(DialogHelper)
+    .notLoggedIn(t("Authentication Required"), t(AUTH_MESSAGES[screen]), t("Login"), login, "login");
 }
 
 export function MenuScreen() {
+  const locator = useLocator();
   const auth = useStateHolderOnce(AuthBloc);
+  const navigation = locator.get(NavigationService);
+  const matches = locator.get(MatchStarter);
   // Separate, so that a tap on the trophy waiting for a sign-in does not hold up a match.
   const runMatch = useOneAtATime();
   const runGamesScreen = useOneAtATime();
 
   useEffect(() => {
     // After the first frame, so that the dialog opens over the finished menu.
-    const frame = requestAnimationFrame(checkPrivacyPolicyConfirmation);
+    const frame = requestAnimationFrame(() => checkPrivacyPolicyConfirmation(locator));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [locator]);
 
   return (
     <ScreenContainer title="" showSettings showBack screen="menu">
@@ -90,7 +85,9 @@ export function MenuScreen() {
             width={270}
             height={55}
             action="play"
-            onPressed={() => runMatch(() => startNewMatch("standalone"), "the match could not be started")}
+            onPressed={() =>
+              runMatch(() => matches.startNewMatch("standalone"), "the match could not be started")
+            }
           />
         </div>
         <div className="menu-screen__band" style={{ flexGrow: 2 }}>
@@ -101,7 +98,7 @@ export function MenuScreen() {
             height={55}
             action="multiplayer"
             onPressed={() =>
-              runMatch(() => startNewMatch("multiplayer"), "the online match could not be started")
+              runMatch(() => matches.startNewMatch("multiplayer"), "the online match could not be started")
             }
           />
         </div>
@@ -112,7 +109,7 @@ export function MenuScreen() {
             action="leaderboard"
             onPressed={() =>
               runGamesScreen(
-                () => openGamesScreen(auth, "leaderboard"),
+                () => openGamesScreen(locator, auth, "leaderboard"),
                 "the leaderboard could not be opened",
               )
             }
@@ -123,7 +120,7 @@ export function MenuScreen() {
             action="achievements"
             onPressed={() =>
               runGamesScreen(
-                () => openGamesScreen(auth, "achievements"),
+                () => openGamesScreen(locator, auth, "achievements"),
                 "the achievements could not be opened",
               )
             }
@@ -132,13 +129,13 @@ export function MenuScreen() {
             icon={ChartBar}
             label={t("stats_screen_title")}
             action="stats"
-            onPressed={() => unawaited(navigation().navigateToStatsSceen())}
+            onPressed={() => unawaited(navigation.navigateToStatsSceen())}
           />
           <PrimarySquareButtonWidget
             icon={Images}
             label={t("customization_title")}
             action="customization"
-            onPressed={() => unawaited(navigation().navigateToCustomizationSceen())}
+            onPressed={() => unawaited(navigation.navigateToCustomizationSceen())}
           />
         </div>
         <div className="menu-screen__band menu-screen__links" style={{ flexGrow: 2 }}>
@@ -147,13 +144,13 @@ export function MenuScreen() {
             showIcon
             icon={<Info size={17} color={Colors.nearWhite} aria-hidden="true" />}
             action="info"
-            onPressed={() => unawaited(navigation().navigateToInfoScreen())}
+            onPressed={() => unawaited(navigation.navigateToInfoScreen())}
           />
           <BasicButtonWidget
             label={t("start.more")}
             textStyle={Styles.labelPanelTextStyle}
             action="more-games"
-            onPressed={() => unawaited(navigation().navigateToMoreGamesScreen())}
+            onPressed={() => unawaited(navigation.navigateToMoreGamesScreen())}
           />
         </div>
       </div>

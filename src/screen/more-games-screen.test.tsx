@@ -3,7 +3,6 @@ import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { appSettings } from "../app-settings";
 import { MemoryKeyValueStore } from "../platform/preferences/memory-key-value-store";
-import { locator } from "../services/locator";
 import { RemoteConfigService } from "../services/remote-config-service";
 import { MoreGamesScreen } from "./more-games-screen";
 import { click, render, setUpApp, unmountAll } from "./screen-test-kit";
@@ -22,7 +21,7 @@ async function screenServing(list: string) {
     isIos: () => false,
   });
   await config.init();
-  locator.registerLazySingleton(RemoteConfigService, () => config);
+  app.registry.registerLazySingleton(RemoteConfigService, () => config);
   return render(app, <MoreGamesScreen />);
 }
 

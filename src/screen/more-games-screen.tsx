@@ -9,7 +9,7 @@ import { Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import { Game } from "../model/game";
 import { launchUrl } from "../platform/url-launcher/launch-url";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService } from "../services/locator-context";
 import { RemoteConfigService } from "../services/remote-config-service";
 import { ScreenContainer } from "../utils/screen-container";
 import "./more-games-screen.css";
@@ -60,7 +60,7 @@ export function GameItemWidget({ game }: { game: Game }) {
 }
 
 export function MoreGamesScreen() {
-  const games = Game.listFromJson(locator.get(RemoteConfigService).moreGamesJson());
+  const games = Game.listFromJson(useService(RemoteConfigService).moreGamesJson());
   return (
     <ScreenContainer title={t("more_games.title")} showSettings={false} showBack screen="more-games">
       <div className="more-games-screen">

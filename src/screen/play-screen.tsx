@@ -3,21 +3,33 @@
 // closes "ExitDialog"), "ExitDialog" (leave the match or go on), "TurnMessagePanel" (the user's turn,
 // online with the seconds left), "OpponentBadge" (who plays against the user) and "DeletedRoomDialog"
 // (the online room is gone). The match goes on under every overlay; nothing pauses it. What the screen
-// shows of the match it reads when the scene tells it of a change, never once per frame.
+// shows of the match it reads when the scene tells it of a change, never once per frame. The screen
+// takes the whole window, not the phone-shaped column of the other screens, and tells how the table
+// is laid out for it (`data-layout`, "portrait" or "landscape").
 import { Bot, User, X } from "lucide-react";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useTranslation } from "react-i18next";
-import { getPlayGameWidget } from "../current-game";
+import { CurrentGame } from "../current-game";
 import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
+import { TableImages } from "../engine/pixi/table-images";
 import type { AbstractPlayGame, OverlayName } from "../game/abstract-play-game";
 import { GameState } from "../game/game-state";
 import { DecoratedBorderBox, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
-import { logScreenView } from "../platform/analytics/analytics";
-import { locator } from "../services/locator";
+import { Analytics } from "../platform/analytics/analytics";
+import { useLocator, useService } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { unawaited } from "../utils/report-error";
 import { badgeName, turnMessage } from "./play-overlay-text";
 import { TableMirror } from "./table-mirror";
+import "./play-screen.css";
 
 /** What the online scene adds to a match scene; the single-player scene has none of it. */
 interface OnlineScene {
@@ -32,8 +44,9 @@ function toggleExitDialog(game: PlayScene): void {
   else game.overlays.add("ExitDialog");
 }
 
-function leaveToMenu(): void {
-  unawaited(locator.get(NavigationService).navigateToMenuScreen(), "leaving the match failed");
+function useLeaveToMenu(): () => void {
+  const navigation = useService(NavigationService);
+  return () => unawaited(navigation.navigateToMenuScreen(), "leaving the match failed");
 }
 
 const translucentDark = "rgba(0, 0, 0, 0.45)";
@@ -111,6 +124,7 @@ const dialogText: CSSProperties = { ...Styles.labelPanelTextStyle, margin: 0, te
 
 function ExitDialog({ game }: { game: PlayScene }) {
   const { t } = useTranslation();
+  const leaveToMenu = useLeaveToMenu();
   return (
     <CentredBox labelId="exit-dialog-text">
       <p id="exit-dialog-text" style={dialogText}>
@@ -138,6 +152,7 @@ function ExitDialog({ game }: { game: PlayScene }) {
 
 function DeletedRoomDialog() {
   const { t } = useTranslation();
+  const leaveToMenu = useLeaveToMenu();
   return (
     <CentredBox labelId="deleted-room-text">
       <p id="deleted-room-text" style={dialogText}>
@@ -198,6 +213,27 @@ function OpponentBadge({ game }: { game: PlayScene }) {
   );
 }
 
+/** How long the notice of a design that could not be used stays. */
+export const NOTICE_MILLISECONDS = 6000;
+
+function DeckFallbackNotice({ game }: { game: PlayScene }) {
+  const { t } = useTranslation();
+  const unusable = useSyncExternalStore(game.subscribe, () => game.unusableDesign);
+  const design = useSyncExternalStore(game.subscribe, () => game.deckDesign);
+  const [expired, setExpired] = useState(false);
+  useEffect(() => {
+    if (unusable === null) return undefined;
+    const timer = setTimeout(() => setExpired(true), NOTICE_MILLISECONDS);
+    return () => clearTimeout(timer);
+  }, [unusable]);
+  if (unusable === null || design === null || expired) return null;
+  return (
+    <div className="play-screen__notice" role="status" data-notice="deck-fallback">
+      {t("deck_fallback", { design: t(unusable), fallback: t(design) })}
+    </div>
+  );
+}
+
 const overlayBuilders: OverlayBuilders<PlayScene> & Record<OverlayName, (game: PlayScene) => ReactNode> = {
   ExitDialog: (game) => <ExitDialog game={game} />,
   CloseButton: (game) => <CloseButton game={game} />,
@@ -207,30 +243,40 @@ const overlayBuilders: OverlayBuilders<PlayScene> & Record<OverlayName, (game: P
 };
 
 export function PlayScreen() {
-  const [game] = useState<PlayScene>(getPlayGameWidget);
+  const locator = useLocator();
+  const [game] = useState<PlayScene>(() => locator.get(CurrentGame).playGameWidget);
   const online = game.getGameType() === "multiplayer";
 
   const logged = useRef(false);
   useEffect(() => {
     if (logged.current) return;
     logged.current = true;
-    logScreenView(online ? "MultiPlayerPlayScreen" : "StandAlonePlayScreen");
-  }, [online]);
+    locator.get(Analytics).logScreenView(online ? "MultiPlayerPlayScreen" : "StandAlonePlayScreen");
+  }, [locator, online]);
 
   const gameState = useSyncExternalStore(game.subscribe, () => game.playBloc.gameState);
   const design = useSyncExternalStore(game.subscribe, () => game.deckDesign);
   const canTap = useSyncExternalStore(game.subscribe, () => game.canTapCards);
+  const layout = useSyncExternalStore(game.subscribe, () => game.layoutKind);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const origin = useCallback(() => {
+    const box = rootRef.current?.getBoundingClientRect();
+    return { x: box?.left ?? 0, y: box?.top ?? 0 };
+  }, []);
 
   return (
     <div
+      ref={rootRef}
+      className="play-screen"
       data-screen="play"
       data-game-state={GameState.description(gameState)}
       data-design={design ?? undefined}
+      data-layout={layout ?? undefined}
       data-can-tap={online ? String(canTap) : undefined}
-      style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#1b4d2b" }}
     >
-      <GameView game={game} overlayBuilders={overlayBuilders} />
-      <TableMirror match={game} />
+      <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
+      <DeckFallbackNotice game={game} />
+      <TableMirror match={game} origin={origin} />
     </div>
   );
 }

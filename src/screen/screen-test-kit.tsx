@@ -1,22 +1,20 @@
-// Helpers for the screens' DOM tests: a registry with the navigation, preferences on a memory store
-// and a score service on a fake games service, state holders around a rendered screen.
+// Helpers for the screens' DOM tests: the app's registry, built by the composition root on the
+// platform held in memory (preferences from the given stored values, a documents folder, a fake games
+// service), with a score service on a memory leaderboard and a state holder for sign-in that signs in
+// only when a test asks; and screens rendered inside it.
 import { act, type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AuthBloc } from "../bloc/auth-bloc";
-import {
-  type GamesService,
-  type LeaderboardRow,
-  useGamesServiceForTests as replaceGamesService,
-  SIGN_IN_SUCCESS,
-} from "../platform/games/games-service";
+import { newAuthBloc, setupLocator } from "../composition-root";
+import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
+import { type GamesService, type LeaderboardRow, SIGN_IN_SUCCESS } from "../platform/games/games-service";
+import { memoryAdapters } from "../platform/memory-adapters";
 import { MemoryKeyValueStore } from "../platform/preferences/memory-key-value-store";
-import { locator } from "../services/locator";
-import { MatchRecorder } from "../services/match-recorder";
+import { Locator } from "../services/locator";
+import { LocatorProvider } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { PreferencesService } from "../services/preferences-service";
-import { PreferencesServiceImpl } from "../services/preferences-service-impl";
 import { type LeaderboardStore, ScoreService } from "../services/score-service";
-import { type StateHolderEntry, StateHolders, stateHolder } from "../services/state-holders";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -80,39 +78,48 @@ export class MemoryLeaderboard implements LeaderboardStore {
 }
 
 export interface TestApp {
+  registry: Locator;
   navigation: NavigationService;
   preferences: PreferencesService;
   games: FakeGamesService;
   leaderboard: MemoryLeaderboard;
   auth: AuthBloc;
+  documents: MemoryDocumentsFolder;
 }
 
 export async function setUpApp({
   signsIn,
   stored = {},
+  store = new MemoryKeyValueStore(stored),
+  documents = new MemoryDocumentsFolder(),
 }: {
   signsIn: boolean;
   stored?: Record<string, number | boolean>;
+  /** The store itself, in place of one holding `stored`. */
+  store?: MemoryKeyValueStore;
+  documents?: MemoryDocumentsFolder;
 }) {
-  locator.reset();
-  const preferences = new PreferencesServiceImpl(() => Promise.resolve(new MemoryKeyValueStore(stored)));
-  await preferences.init();
+  const registry = new Locator();
   const games = new FakeGamesService(signsIn);
-  replaceGamesService(games);
+  await setupLocator(
+    registry,
+    memoryAdapters({
+      keyValueStore: () => Promise.resolve(store),
+      documentsFolder: () => Promise.resolve(documents),
+      gamesService: () => games,
+    }),
+  );
   const leaderboard = new MemoryLeaderboard();
-  const navigation = new NavigationService();
-  locator.registerLazySingleton(NavigationService, () => navigation);
-  locator.registerLazySingleton(PreferencesService, () => preferences);
-  locator.registerLazySingleton(
+  registry.registerLazySingleton(
     ScoreService,
     () => new ScoreService(games, leaderboard, { leaderboardId: "board", achievementId: "medal" }),
   );
-  locator.registerLazySingleton(
-    MatchRecorder,
-    () => new MatchRecorder({ preferences, scores: locator.get(ScoreService) }),
-  );
-  const auth = new AuthBloc({ games, preferences: () => preferences });
-  return { navigation, preferences, games, leaderboard, auth } satisfies TestApp;
+  // Unlike the app's, this one starts no sign-in of its own: each test signs in when it means to.
+  const auth = newAuthBloc(registry, games);
+  registry.registerLazySingleton(AuthBloc, () => auth);
+  const navigation = registry.get(NavigationService);
+  const preferences = registry.get(PreferencesService);
+  return { registry, navigation, preferences, games, leaderboard, auth, documents } satisfies TestApp;
 }
 
 /** The statistics' match counters, by their stored keys. */
@@ -128,11 +135,7 @@ export function matchCounters(preferences: PreferencesService) {
 let roots: Root[] = [];
 
 /** Renders in StrictMode, which mounts every effect twice, as development builds do. */
-export async function render(
-  app: TestApp,
-  screen: ReactNode,
-  moreHolders: readonly StateHolderEntry[] = [],
-): Promise<HTMLElement> {
+export async function render(app: TestApp, screen: ReactNode): Promise<HTMLElement> {
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
@@ -140,9 +143,7 @@ export async function render(
   await act(async () =>
     root.render(
       <StrictMode>
-        <StateHolders holders={[stateHolder(AuthBloc, () => app.auth), ...moreHolders]}>
-          {screen}
-        </StateHolders>
+        <LocatorProvider locator={app.registry}>{screen}</LocatorProvider>
       </StrictMode>,
     ),
   );
@@ -160,7 +161,6 @@ export async function unmountAll(): Promise<void> {
   for (const root of roots) await act(async () => root.unmount());
   roots = [];
   document.body.replaceChildren();
-  replaceGamesService(null);
 }
 
 /** Lets pending promises, timers of zero and the next animation frame run. */

@@ -7,7 +7,7 @@ import { useEffect, useState } from "react";
 import { IconGradienttButtonWidget, PanelWidget, Styles } from "../larkwell_common_game";
 import { logger } from "../logger";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService } from "../services/locator-context";
 import { PreferencesService, SETTING_DEFAULTS, type SettingKey } from "../services/preferences-service";
 import { ScreenContainer } from "../utils/screen-container";
 import "./settings-screen.css";
@@ -97,7 +97,7 @@ function SettingIcon({
 
 export function SettingsScreen() {
   logger.debug("build setting screen...");
-  const [preferences] = useState(() => locator.get(PreferencesService));
+  const preferences = useService(PreferencesService);
   const [values, setValues] = useState(() => readFlags(preferences));
   useEffect(() => setValues(iniPreferences(preferences)), [preferences]);
 

@@ -1,24 +1,32 @@
-// Starting a match from the menu or the final screen. The game code is loaded only here, so that the
-// menu's own code stays small.
-import { setPlayGameWidget } from "../current-game";
+// Starting a match from the menu or the final screen: against the computer with a new scene, online
+// the waiting room (where matchmaking makes the scene). The scene is made by the composition root,
+// which loads the game code only then, so that the menu's own code stays small.
+import type { CurrentGame } from "../current-game";
+import type { AbstractPlayGame } from "../game/abstract-play-game";
 import type { GameType } from "../game/game-state";
-import { locator } from "../services/locator";
-import { NavigationService } from "../services/navigation-service";
+import type { NavigationService } from "../services/navigation-service";
 import { unawaited } from "../utils/report-error";
 
-/** Opens the screen of a new match: against the computer with a new scene, online the waiting room. */
-export async function startNewMatch(gameType: GameType): Promise<void> {
-  const navigation = locator.get(NavigationService);
-  switch (gameType) {
-    case "standalone": {
-      const { PlayGameWidget } = await import("../game/play-game-widget");
-      setPlayGameWidget(new PlayGameWidget());
-      unawaited(navigation.startGameScreen());
-      return;
+export interface MatchStarterDependencies {
+  readonly navigation: NavigationService;
+  readonly currentGame: CurrentGame;
+  /** A new scene of a match against the computer. */
+  readonly newComputerMatch: () => Promise<AbstractPlayGame>;
+}
+
+export class MatchStarter {
+  constructor(private readonly deps: MatchStarterDependencies) {}
+
+  /** Opens the screen of a new match of the given kind. */
+  async startNewMatch(gameType: GameType): Promise<void> {
+    switch (gameType) {
+      case "standalone":
+        this.deps.currentGame.playGameWidget = await this.deps.newComputerMatch();
+        unawaited(this.deps.navigation.startGameScreen());
+        return;
+      case "multiplayer":
+        unawaited(this.deps.navigation.startMultiplayerScreen());
+        return;
     }
-    case "multiplayer":
-      // The waiting room looks for the next online match; matchmaking sets that match's scene.
-      unawaited(navigation.startMultiplayerScreen());
-      return;
   }
 }

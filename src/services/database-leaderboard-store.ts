@@ -2,8 +2,6 @@
 // Points are added in a compare-and-set transaction, so that two wins that overlap both count; a
 // stored total that is not an integer is an error and is left as it is.
 import { logger } from "../logger";
-import { type GamesService, getGamesService } from "../platform/games/games-service";
-import { getDatabase } from "../platform/realtime-database/database";
 import type { RealtimeDatabase } from "../platform/realtime-database/realtime-database";
 import type { LeaderboardStore } from "./score-service";
 
@@ -45,12 +43,4 @@ export class DatabaseLeaderboardStore implements LeaderboardStore {
     if (!result.committed) throw new Error(`the leaderboard total of ${playerId} was not written`);
     return storedScore(playerId, result.snapshot.val());
   }
-}
-
-/** The app's store: the embedded database's connection that carries the signed-in player's token. */
-export function appLeaderboardStore(games: GamesService = getGamesService()): LeaderboardStore {
-  return new DatabaseLeaderboardStore(() => {
-    const token = games.databaseToken();
-    return getDatabase(token === null ? {} : { token });
-  });
 }

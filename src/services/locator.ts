@@ -83,11 +83,4 @@ export class Locator {
     );
     await Promise.all(pending);
   }
-
-  /** For tests: forget every registration. */
-  reset(): void {
-    this.entries.clear();
-  }
 }
-
-export const locator = new Locator();

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { cards } from "../component/card";
 import { Opponent, Player } from "../model/parent-player";
 import { matchCounters, settle, setUpApp, unmountAll } from "../screen/screen-test-kit";
-import { locator } from "./locator";
 import { type FinishedMatch, MatchRecorder, type MatchUser } from "./match-recorder";
 
 // 21 cards with seven denari, the settebello and every seven; the other 19 cards.
@@ -44,7 +43,7 @@ describe("MatchRecorder", () => {
     ["lost", "match_lost"],
   ] as const)("a %s match is counted once and unlocks the achievement once", async (result, counter) => {
     const app = await setUpApp({ signsIn: true });
-    const recorder = locator.get(MatchRecorder);
+    const recorder = app.registry.get(MatchRecorder);
     const finished = MATCHES[result]();
     recorder.record(finished, signedOut());
     // Again, as a screen mounted twice would; and again with a new record of the same sides.
@@ -64,7 +63,7 @@ describe("MatchRecorder", () => {
 
   test("another match with equal piles is counted too", async () => {
     const app = await setUpApp({ signsIn: false });
-    const recorder = locator.get(MatchRecorder);
+    const recorder = app.registry.get(MatchRecorder);
     recorder.record(MATCHES.won(), signedOut());
     recorder.record(MATCHES.won(), signedOut());
     expect([app.preferences.getWon(), app.preferences.getPlayed()]).toEqual([2, 2]);
@@ -78,7 +77,7 @@ describe("MatchRecorder", () => {
     const finished = match(STRONG, WEAK);
     finished.player.scope = 2;
     finished.opponent.scope = 1;
-    locator.get(MatchRecorder).record(finished, app.auth);
+    app.registry.get(MatchRecorder).record(finished, app.auth);
     await settle();
 
     expect(app.leaderboard.scores.get("player-1")).toBe(90);
@@ -89,7 +88,7 @@ describe("MatchRecorder", () => {
   test("counts a win of a user who is not signed in but submits nothing", async () => {
     const app = await setUpApp({ signsIn: false });
     await app.auth.signIn();
-    locator.get(MatchRecorder).record(MATCHES.won(), app.auth);
+    app.registry.get(MatchRecorder).record(MATCHES.won(), app.auth);
     await settle();
 
     expect(app.preferences.getWon()).toBe(1);
@@ -104,8 +103,8 @@ describe("MatchRecorder", () => {
   ] as const)(
     "the rating check of a %s match runs once, after the match is recorded",
     async (result, won) => {
-      await setUpApp({ signsIn: false });
-      const recorder = locator.get(MatchRecorder);
+      const app = await setUpApp({ signsIn: false });
+      const recorder = app.registry.get(MatchRecorder);
       const user = signedOut();
       const finished = MATCHES[result]();
       recorder.offerRating(finished, user);
@@ -117,4 +116,18 @@ describe("MatchRecorder", () => {
       expect(user.checkRateThisApp.mock.calls).toEqual([[won]]);
     },
   );
+
+  test("the first match recorded in a run asks that the storage be kept, and no later one asks again", async () => {
+    const persistStorage = vi.fn(async () => true);
+    const recorder = new MatchRecorder({
+      preferences: { addWon: vi.fn(), addDraw: vi.fn(), addLost: vi.fn() },
+      scores: { unlockAchievement: vi.fn(async () => {}), saveScore: vi.fn(async () => {}) },
+      persistStorage,
+    });
+    expect(persistStorage).not.toHaveBeenCalled();
+    recorder.record(MATCHES.lost(), signedOut());
+    recorder.record(MATCHES.won(), signedOut());
+    await settle();
+    expect(persistStorage).toHaveBeenCalledTimes(1);
+  });
 });

@@ -29,7 +29,9 @@ class FakeBrowser implements BrowserHistory {
   addEventListener(_type: string, listener: (event: PopStateEvent) => void): void {
     this.listeners.push(listener);
   }
-  removeEventListener(): void {}
+  removeEventListener(_type: string, listener: (event: PopStateEvent) => void): void {
+    this.listeners.splice(this.listeners.indexOf(listener), 1);
+  }
 
   private moveTo(index: number): void {
     if (index < 0) {
@@ -94,4 +96,23 @@ describe("NavigationHistory", () => {
     expect(names(navigation.routes)).toEqual(["menu", "play"]);
     expect(browser.index).toBe(1);
   });
+
+  test.each([
+    { starts: 1, how: "started once" },
+    { starts: 2, how: "started, stopped and started again, as StrictMode mounts an effect" },
+  ])(
+    "after a reload deep in the stack, $how, it goes back to the app's first entry once",
+    async ({ starts }) => {
+      const browser = new FakeBrowser();
+      browser.entries = [null, { routeDepth: 1 }, { routeDepth: 2 }];
+      browser.index = 2;
+      const navigation = new NavigationService();
+      const history = new NavigationHistory(navigation, browser, browser as unknown as Window);
+      for (let start = 1; start < starts; start++) history.start()();
+      history.start();
+      await settled();
+      expect([browser.left, browser.index]).toEqual([false, 0]);
+      expect(names(navigation.routes)).toEqual(["splash"]);
+    },
+  );
 });

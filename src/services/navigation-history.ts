@@ -34,7 +34,7 @@ export class NavigationHistory {
     private readonly events: Pick<Window, "addEventListener" | "removeEventListener">,
   ) {}
 
-  /** Starts following the stack; the answer stops it. */
+  /** Starts following the stack; the answer stops it. It may be started again after it stopped. */
   start(): () => void {
     const onPopState = (event: PopStateEvent) => this.arrived(depthOf(event.state));
     this.events.addEventListener("popstate", onPopState);

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { logger } from "../logger";
 import type { PushMessaging, RemoteMessage } from "../platform/messaging/push-messaging";
-import { addCrashRecorder } from "../utils/report-error";
-import { Locator } from "./locator";
 import { NotificationService } from "./notification-service";
-import { setupLocator } from "./setup-locator";
 
 class FakeMessaging implements PushMessaging {
   listener: ((message: RemoteMessage) => void) | null = null;
@@ -14,6 +11,7 @@ class FakeMessaging implements PushMessaging {
     this.listener = listener;
     return () => {};
   }
+  requestPermission = vi.fn(() => Promise.resolve());
 }
 
 const debugLines = () => vi.mocked(logger.debug).mock.calls.map(([line]) => line);
@@ -52,16 +50,12 @@ describe("NotificationService", () => {
     expect(debugLines()).toEqual(["Got a message whilst in the foreground!", 'Message data: {"from":"tap"}']);
   });
 
-  test("a failing start is recorded and falls back, so that every service still becomes ready", async () => {
-    const recorded: string[] = [];
-    addCrashRecorder((_error, context) => recorded.push(context));
-    const registry = new Locator();
-    const broken: PushMessaging = {
-      getInitialMessage: () => Promise.reject(new Error("no network")),
-      onMessage: () => () => {},
-    };
-    await setupLocator({ notifications: () => new NotificationService(broken) }, registry);
-    expect(recorded).toContain("initialisation of NotificationService failed");
-    expect(registry.get(NotificationService)).toBeInstanceOf(NotificationService);
+  test("start-up asks for no permission; only askPermission does", async () => {
+    const messaging = new FakeMessaging();
+    const service = new NotificationService(messaging);
+    await service.init();
+    expect(messaging.requestPermission).not.toHaveBeenCalled();
+    await service.askPermission();
+    expect(messaging.requestPermission).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { MemoryKeyValueStore, type StoredValue } from "../platform/preferences/memory-key-value-store";
 import { embeddedConfigSource, REMOTE_CONFIG_ENDPOINT } from "../platform/remote-config/config-source";
-import { Locator } from "./locator";
 import { PREFERENCE_KEYS } from "./preferences-service";
 import { FETCH_TIMEOUT_MS, MINIMUM_FETCH_INTERVAL_MS, RemoteConfigService } from "./remote-config-service";
-import { setupLocator } from "./setup-locator";
 
 const SERVED = { more_games_it: '[{"title":"Briscola"}]', more_games_it_ios: '[{"title":"Tressette"}]' };
 const NOW = 1_800_000_000_000;
@@ -122,17 +120,5 @@ describe("RemoteConfigService", () => {
     );
     await service.init();
     expect(service.moreGamesJson()).toBe(kept.more_games_it);
-  });
-
-  test("a store that cannot be had leaves the registry with the defaults, never stuck", async () => {
-    const registry = new Locator();
-    await setupLocator(
-      {
-        remoteConfig: () =>
-          new RemoteConfigService({ store: () => Promise.reject(new Error("storage is broken")) }),
-      },
-      registry,
-    );
-    expect(registry.get(RemoteConfigService).moreGamesJson()).toBe("[{}]");
   });
 });

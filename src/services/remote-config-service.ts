@@ -4,8 +4,8 @@
 // value reads its default. A failed fetch (no network, time-out, a bad answer) leaves the last
 // fetched values or the defaults in place: it never fails the service's initialisation.
 import { logger } from "../logger";
-import { type KeyValueStore, obtainKeyValueStore } from "../platform/preferences/key-value-store";
-import { type ConfigSource, platformConfigSource } from "../platform/remote-config/config-source";
+import type { KeyValueStore } from "../platform/preferences/key-value-store";
+import type { ConfigSource } from "../platform/remote-config/config-source";
 import { unawaited } from "../utils/report-error";
 import { PREFERENCE_KEYS } from "./preferences-service";
 
@@ -20,10 +20,12 @@ export type RemoteConfigKey = keyof typeof REMOTE_CONFIG_DEFAULTS;
 type RemoteValues = Record<RemoteConfigKey, string>;
 
 export interface RemoteConfigDependencies {
+  /** Where the last fetch's time and values are kept. */
   store: () => Promise<KeyValueStore>;
   source: () => ConfigSource;
-  now: () => number;
-  isIos: () => boolean;
+  /** The clock and the platform unless given. */
+  now?: () => number;
+  isIos?: () => boolean;
 }
 
 function runsOnIos(): boolean {
@@ -34,13 +36,6 @@ function runsOnIos(): boolean {
     (/Mac/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)
   );
 }
-
-const defaultDependencies: RemoteConfigDependencies = {
-  store: obtainKeyValueStore,
-  source: platformConfigSource,
-  now: () => Date.now(),
-  isIos: runsOnIos,
-};
 
 /** The known keys of a stored or served object whose values are texts; anything else is dropped. */
 function knownValues(value: unknown): Partial<RemoteValues> {
@@ -64,15 +59,15 @@ function parseStored(text: string | null): Partial<RemoteValues> | null {
 
 export class RemoteConfigService {
   private values: RemoteValues | null = null;
-  private readonly deps: RemoteConfigDependencies;
+  private readonly deps: Required<RemoteConfigDependencies>;
 
-  constructor(dependencies: Partial<RemoteConfigDependencies> = {}) {
-    this.deps = { ...defaultDependencies, ...dependencies };
+  constructor(dependencies: RemoteConfigDependencies) {
+    this.deps = { now: () => Date.now(), isIos: runsOnIos, ...dependencies };
   }
 
-  /** A service holding the defaults only, for when even the preferences store cannot be had. */
-  static withDefaults(): RemoteConfigService {
-    const service = new RemoteConfigService();
+  /** A service holding the defaults only and fetching nothing, for when its init failed. */
+  static withDefaults(dependencies: RemoteConfigDependencies): RemoteConfigService {
+    const service = new RemoteConfigService(dependencies);
     service.values = { ...REMOTE_CONFIG_DEFAULTS };
     return service;
   }

@@ -4,7 +4,7 @@
 // nothing when not.
 import { appSettings } from "../app-settings";
 import { logger } from "../logger";
-import { type GamesService, getGamesService, type LeaderboardRow } from "../platform/games/games-service";
+import type { GamesService, LeaderboardRow } from "../platform/games/games-service";
 import { unawaited } from "../utils/report-error";
 
 /** Where the running totals live: one "score" per player id. */
@@ -31,7 +31,7 @@ export interface GamesServiceIds {
 
 export class ScoreService {
   constructor(
-    private readonly games: GamesService = getGamesService(),
+    private readonly games: GamesService,
     private readonly leaderboard: LeaderboardStore | null = null,
     private readonly ids: GamesServiceIds = appSettings,
   ) {}

@@ -4,17 +4,28 @@
 import { type MouseEvent, type ReactNode, useEffect, useId, useRef } from "react";
 import { Colors, GradientTextWidget, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
-import { NavigationService } from "../services/navigation-service";
-import { PreferencesService } from "../services/preferences-service";
+import type { NavigationService } from "../services/navigation-service";
+import type { PreferencesService } from "../services/preferences-service";
 import { DownloadProgressDialog } from "./download-progress-dialog";
 import { unawaited } from "./report-error";
 import "./dialog-helper.css";
 
-export const DialogHelper = {
+export class DialogHelper {
+  constructor(
+    private readonly navigation: NavigationService,
+    /** Looked up when the policy is accepted: the preferences are ready only after start-up. */
+    private readonly preferences: () => PreferencesService,
+  ) {}
+
   privacyPolicy(): Promise<void> {
-    return navigation().showDialog(() => <PrivacyPolicyDialog />, { dismissible: false });
-  },
+    const accept = () => {
+      this.preferences().savePrivacyPolicyFlag();
+      unawaited(this.navigation.navigateBack());
+    };
+    return this.navigation.showDialog(() => <PrivacyPolicyDialog onAccept={accept} />, {
+      dismissible: false,
+    });
+  }
 
   rateThisApp(
     title: string,
@@ -23,8 +34,8 @@ export const DialogHelper = {
     onPressed: () => void,
     action?: string,
   ): Promise<void> {
-    return openSimpleDialog({ title, message, buttonLabel, onPressed, action });
-  },
+    return this.openSimpleDialog({ title, message, buttonLabel, onPressed, action });
+  }
 
   notLoggedIn(
     title: string,
@@ -33,31 +44,27 @@ export const DialogHelper = {
     onPressed: () => void,
     action?: string,
   ): Promise<void> {
-    return openSimpleDialog({ title, message, buttonLabel, onPressed, action });
-  },
+    return this.openSimpleDialog({ title, message, buttonLabel, onPressed, action });
+  }
 
   /** A message with an "OK" that closes it, e.g. why a sign-in did not go through. */
   notice(title: string, message: string): Promise<void> {
-    const close = () => unawaited(navigation().navigateBack());
-    return openSimpleDialog({ title, message, buttonLabel: t("OK"), onPressed: close });
-  },
+    const close = () => unawaited(this.navigation.navigateBack());
+    return this.openSimpleDialog({ title, message, buttonLabel: t("OK"), onPressed: close });
+  }
 
   /** The download dialog; a tap outside it does not close it. */
   downloadProgress(operation: () => Promise<boolean>, onComplete: () => void): Promise<void> {
-    const close = () => navigation().navigateBack();
-    return navigation().showDialog(
+    const close = () => this.navigation.navigateBack();
+    return this.navigation.showDialog(
       () => <DownloadProgressDialog operation={operation} onComplete={onComplete} close={close} />,
       { dismissible: false },
     );
-  },
-} as const;
+  }
 
-function navigation(): NavigationService {
-  return locator.get(NavigationService);
-}
-
-function openSimpleDialog(props: SimpleDialogProps): Promise<void> {
-  return navigation().showDialog(() => <SimpleDialog {...props} />, { dismissible: true });
+  private openSimpleDialog(props: SimpleDialogProps): Promise<void> {
+    return this.navigation.showDialog(() => <SimpleDialog {...props} />, { dismissible: true });
+  }
 }
 
 export function DialogFrame({
@@ -103,21 +110,23 @@ function isWebAddress(address: string): boolean {
   }
 }
 
-export function PrivacyPolicyDialog() {
+export function PrivacyPolicyDialog({ onAccept }: { onAccept: () => void }) {
   const address = t("terms_url");
   const openPolicy = (event: MouseEvent) => {
     event.preventDefault();
     if (isWebAddress(address)) window.open(address, "_blank", "noopener,noreferrer");
   };
-  const accept = () => {
-    locator.get(PreferencesService).savePrivacyPolicyFlag();
-    unawaited(navigation().navigateBack());
-  };
   return (
     <DialogFrame
       title="Privacy Policy"
       button={
-        <PrimaryButtonWidget label={t("accept")} action="accept" width={200} height={60} onPressed={accept} />
+        <PrimaryButtonWidget
+          label={t("accept")}
+          action="accept"
+          width={200}
+          height={60}
+          onPressed={onAccept}
+        />
       }
     >
       <p className="dialog-frame__text" style={{ ...Styles.labelTextSmallStyle, textAlign: "center" }}>

@@ -7,9 +7,8 @@ import { AuthBloc } from "../bloc/auth-bloc";
 import { Colors, GradientTextWidget, Styles } from "../larkwell_common_game";
 import { useListenable } from "../services/change-notifier";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
+import { useService, useStateHolder } from "../services/locator-context";
 import { NavigationService, type PageName, type Route } from "../services/navigation-service";
-import { useStateHolder } from "../services/state-holders";
 import { unawaited } from "./report-error";
 import "./screen-container.css";
 
@@ -55,7 +54,7 @@ export function ScreenContainer({
 }
 
 function BackArrow({ screen }: { screen: PageName }) {
-  const navigation = useListenable(locator.get(NavigationService));
+  const navigation = useListenable(useService(NavigationService));
   // The page's own route is the topmost one showing it; the arrow needs a route below that.
   const routes = navigation.routes;
   let index = routes.length - 1;
@@ -122,13 +121,14 @@ function LoginBadge() {
 }
 
 function SettingsBadge() {
+  const navigation = useService(NavigationService);
   return (
     <button
       type="button"
       className="screen-container__badge"
       data-action="settings"
       aria-label={t("settings.title")}
-      onClick={() => unawaited(locator.get(NavigationService).navigateToSettingScreen())}
+      onClick={() => unawaited(navigation.navigateToSettingScreen())}
     >
       <Settings size={26} color={Colors.white} aria-hidden="true" />
     </button>

@@ -4,15 +4,13 @@
 import { type FormEvent, useId, useState } from "react";
 import { Colors, PrimaryButtonWidget, Styles } from "../larkwell_common_game";
 import { t } from "../services/i18n";
-import { locator } from "../services/locator";
-import { NavigationService } from "../services/navigation-service";
+import type { NavigationService } from "../services/navigation-service";
 import { checkDisplayName, DISPLAY_NAME_MAX } from "../shared/display-name";
 import { DialogFrame } from "./dialog-helper";
 import { unawaited } from "./report-error";
 import "./sign-in-dialog.css";
 
-export function askDisplayName(): Promise<string | null> {
-  const navigation = locator.get(NavigationService);
+export function askDisplayName(navigation: NavigationService): Promise<string | null> {
   return new Promise((resolve) => {
     let chosen: string | null = null;
     const close = (name: string | null) => {

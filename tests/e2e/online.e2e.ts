@@ -83,7 +83,8 @@ test("two players play a whole online match to both final screens, with mirrored
 
 test("when one player leaves the match the other sees the deleted-room dialog and goes to the menu", async () => {
   const [leaver, stayer] = await openOnlineMatch();
-  await leaver.locator(action("close")).click();
+  // The close button comes with the loaded table, which takes long on a busy machine.
+  await leaver.locator(action("close")).click({ timeout: 90_000 });
   await leaver.locator(action("leave")).click();
   // The old menu goes with the play screen once the new menu has slid in.
   await leaver.locator(screen("play")).waitFor({ state: "detached" });

@@ -1,6 +1,7 @@
 // The React host of a scene: a Pixi application in a div filling its parent (logical pixels are the
-// div's CSS pixels), the scene's frames and resizes, and over the canvas the overlays whose names the
-// scene has made active, built from a table of builders.
+// div's CSS pixels), the scene's frames and resizes (with the safe-area insets of a notch, which a
+// hidden probe reads from CSS), and over the canvas the overlays whose names the scene has made
+// active, built from a table of builders.
 
 // Pixi generates its shader glue with eval unless this is loaded; the server's security policy forbids eval.
 import "pixi.js/unsafe-eval";
@@ -16,8 +17,10 @@ import {
 } from "react";
 import { reportError, unawaited } from "../../utils/report-error";
 import type { Scene } from "../scene";
-import { pixiImageLoader } from "./pixi-image-loader";
+import type { Insets } from "../vector2";
+import { PixiImageLoader } from "./pixi-image-loader";
 import { SceneRenderer } from "./scene-renderer";
+import type { TableImages } from "./table-images";
 
 /**
  * A long pause (a tab in the background) moves the scene on by this much at most. The match's pauses
@@ -30,20 +33,44 @@ export type OverlayBuilders<G extends Scene> = Readonly<Record<string, (game: G)
 
 export interface GameViewProps<G extends Scene> {
   game: G;
+  /** The run's image loader, shared by every table. */
+  images: TableImages;
   overlayBuilders: OverlayBuilders<G>;
 }
 
 const fill: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
+const insetProbe: CSSProperties = {
+  position: "absolute",
+  visibility: "hidden",
+  pointerEvents: "none",
+  padding:
+    "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+};
+
+function readInsets(probe: HTMLElement | null): Insets {
+  if (probe === null) return { top: 0, right: 0, bottom: 0, left: 0 };
+  const style = getComputedStyle(probe);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+}
 // The layer lets taps through to the canvas; each overlay takes pointer events where it draws.
 const overlayLayer: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
-export function GameView<G extends Scene>({ game, overlayBuilders }: GameViewProps<G>) {
+export function GameView<G extends Scene>({ game, images, overlayBuilders }: GameViewProps<G>) {
   const hostRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const host = hostRef.current;
-    return host ? mountScene(game, host) : undefined;
-  }, [game]);
+    if (!host) return undefined;
+    const loader = images.obtain(() => new PixiImageLoader());
+    return mountScene(game, host, loader, () => readInsets(probeRef.current));
+  }, [game, images]);
 
   const subscribe = useCallback((onChange: () => void) => game.overlays.subscribe(onChange), [game]);
   useSyncExternalStore(subscribe, () => game.overlays.revision);
@@ -51,6 +78,7 @@ export function GameView<G extends Scene>({ game, overlayBuilders }: GameViewPro
   return (
     <div style={fill}>
       <div ref={hostRef} style={fill} />
+      <div ref={probeRef} style={insetProbe} aria-hidden />
       <div style={overlayLayer}>
         {game.overlays.active.map((name) => (
           <Fragment key={name}>{overlayBuilders[name]?.(game)}</Fragment>
@@ -61,9 +89,13 @@ export function GameView<G extends Scene>({ game, overlayBuilders }: GameViewPro
 }
 
 /** Starts the application in the host; the returned function takes it down again. */
-function mountScene(game: Scene, host: HTMLDivElement): () => void {
+function mountScene(
+  game: Scene,
+  host: HTMLDivElement,
+  images: PixiImageLoader,
+  insets: () => Insets,
+): () => void {
   const app = new Application();
-  const images = pixiImageLoader();
   let renderer: SceneRenderer | null = null;
   let observer: ResizeObserver | null = null;
   let disposed = false;
@@ -87,7 +119,7 @@ function mountScene(game: Scene, host: HTMLDivElement): () => void {
     // A hidden page measures 0 by 0; its table keeps the last layout.
     if (width === 0 || height === 0) return;
     app.renderer.resize(width, height);
-    game.resize(width, height);
+    game.resize(width, height, insets());
     if (!game.isLoaded) unawaited(game.load(), "loading the scene failed");
   };
 

@@ -1,7 +1,8 @@
-// HARD in the browser: the search runs in a Web Worker, so that no frame waits for it. One worker
-// serves every match of the process. Where a worker cannot be had (none in this browser, it failed,
-// or it kept missing its time, after which it is not asked again) the same search runs in the main
-// thread in slices, with the same seed, so the choice is the one the worker would have made.
+// HARD in the browser: the search runs in a Web Worker, so that no frame waits for it. The app makes
+// one client, whose worker serves every match of the run. Where a worker cannot be had (none in this
+// browser, it failed, or it kept missing its time, after which it is not asked again) the same search
+// runs in the main thread in slices, with the same seed, so the choice is the one the worker would
+// have made.
 import { logger } from "../../logger";
 import { type RandomGenerator, unseededRandom } from "../../utils/random";
 import { type SearchChoice, type SearchPosition, searchMoves } from "./hard-search";
@@ -152,11 +153,9 @@ const browserThinking: SlicedThinking = {
   yieldNow: () => new Promise((resolve) => setTimeout(resolve, 0)),
 };
 
-let sharedClient: SearchWorkerClient | null = null;
-
-/** HARD as the app plays it. */
-export function browserHardChooser(random: RandomGenerator = unseededRandom): OpponentChooser {
-  sharedClient ??= new SearchWorkerClient({
+/** The browser's client; its worker starts with the first question. */
+export function browserSearchClient(): SearchWorkerClient {
+  return new SearchWorkerClient({
     createWorker: () => {
       if (typeof Worker === "undefined") throw new Error("this browser has no Web Worker");
       const worker = new Worker(new URL("./hard-search-worker.ts", import.meta.url), { type: "module" });
@@ -172,5 +171,12 @@ export function browserHardChooser(random: RandomGenerator = unseededRandom): Op
     },
     answerWithinMs: 1500,
   });
-  return workerHardChooser(random, sharedClient, browserThinking);
+}
+
+/** HARD as the app plays it. */
+export function browserHardChooser(
+  client: SearchWorkerClient,
+  random: RandomGenerator = unseededRandom,
+): OpponentChooser {
+  return workerHardChooser(random, client, browserThinking);
 }

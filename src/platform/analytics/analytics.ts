@@ -1,16 +1,22 @@
-// Screen views for analytics: each is written to the debug log and sent, in batches, to the
-// server's intake.
+// Screen views for analytics: each is written to the debug log and handed to the sender, which the
+// app points at the server's intake (sending in batches).
 import { logger } from "../../logger";
-import { SCREEN_NAME_PATTERN, SCREEN_VIEW_INTAKE, type ScreenViewRecord } from "../../shared/intake-protocol";
-import { BatchSender } from "./intake-sender";
+import { SCREEN_NAME_PATTERN, type ScreenViewRecord } from "../../shared/intake-protocol";
 
-let sender: BatchSender<ScreenViewRecord> | null = null;
+/** Where screen views go; a BatchSender of the intake has it. */
+export interface ScreenViewSender {
+  add(record: ScreenViewRecord): void;
+}
+
 const screenName = new RegExp(SCREEN_NAME_PATTERN);
 
-export function logScreenView(name: string): void {
-  logger.debug(`screen view: ${name}`);
-  // The intake would refuse the whole batch for it.
-  if (!screenName.test(name)) return;
-  sender ??= new BatchSender(SCREEN_VIEW_INTAKE);
-  sender.add({ name });
+export class Analytics {
+  constructor(private readonly sender: ScreenViewSender) {}
+
+  logScreenView(name: string): void {
+    logger.debug(`screen view: ${name}`);
+    // The intake would refuse the whole batch for it.
+    if (!screenName.test(name)) return;
+    this.sender.add({ name });
+  }
 }

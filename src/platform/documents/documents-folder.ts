@@ -1,6 +1,6 @@
 // The app's documents folder, where downloaded designs are unpacked ("s_deck/7d.png"). Paths given
 // to a folder are relative to it and "/"-separated; `path` is the folder's own path, so a full path
-// is `path` + "/" + a relative path. There is one folder per process.
+// is `path` + "/" + a relative path.
 import { OpfsDocumentsFolder } from "./opfs-documents-folder";
 
 export interface DocumentsFolder {
@@ -17,24 +17,23 @@ export interface DocumentsFolder {
   move(from: string, to: string): Promise<void>;
 }
 
-let shared: Promise<DocumentsFolder> | null = null;
-
-/** The process-wide folder: the browser's origin private file system. Fails where there is none. */
-export function obtainDocumentsFolder(): Promise<DocumentsFolder> {
-  if (shared === null) {
-    const opening = openPlatformFolder();
-    shared = opening;
-    // A later call tries again rather than keep the failure for the rest of the run.
-    opening.catch(() => {
-      if (shared === opening) shared = null;
-    });
-  }
-  return shared;
-}
-
-/** Replaces the process-wide folder; null makes the next obtainDocumentsFolder() open the platform's. */
-export function useDocumentsFolderForTests(folder: DocumentsFolder | null): void {
-  shared = folder === null ? null : Promise.resolve(folder);
+/**
+ * The way to the browser's origin private file system: opened at the first call, the same folder
+ * for every later one. Fails where there is none; a later call then tries again rather than keep the
+ * failure for the rest of the run.
+ */
+export function platformDocumentsFolder(): () => Promise<DocumentsFolder> {
+  let opened: Promise<DocumentsFolder> | null = null;
+  return () => {
+    if (opened === null) {
+      const opening = openPlatformFolder();
+      opened = opening;
+      opening.catch(() => {
+        if (opened === opening) opened = null;
+      });
+    }
+    return opened;
+  };
 }
 
 async function openPlatformFolder(): Promise<DocumentsFolder> {

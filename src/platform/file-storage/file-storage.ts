@@ -1,6 +1,7 @@
 // The app's cloud file storage, used for one thing: the download address of a stored object, by its
 // "/"-separated path ("decks/s_deck.zip"). The embedded server answers by default; a build with
 // VITE_BACKEND=firebase (and VITE_FIREBASE_CONFIG) asks Firebase Storage, whose SDK is loaded then only.
+import { openFirebase } from "../firebase/firebase-opener";
 import { EmbeddedFileStorage } from "./embedded-file-storage";
 
 export interface FileStorage {
@@ -8,29 +9,24 @@ export interface FileStorage {
   getDownloadURL(path: string): Promise<string>;
 }
 
-let shared: FileStorage | null = null;
-
-export function getFileStorage(): FileStorage {
-  shared ??= openPlatformStorage();
-  return shared;
-}
-
-/** Replaces the process-wide storage; null makes the next getFileStorage() open the platform's. */
-export function useFileStorageForTests(storage: FileStorage | null): void {
-  shared = storage;
-}
-
-function openPlatformStorage(): FileStorage {
+/** The embedded server at `origin`, or Firebase Storage (opened at its first use) in the Firebase build. */
+export function platformFileStorage(origin: string): FileStorage {
   // Written out in full so that the build replaces it and drops the Firebase branch when unused.
   if (import.meta.env.VITE_BACKEND === "firebase") {
-    const config: unknown = JSON.parse(import.meta.env.VITE_FIREBASE_CONFIG ?? "null");
-    if (typeof config !== "object" || config === null) {
-      throw new Error("VITE_FIREBASE_CONFIG must hold the Firebase web config as a JSON object");
-    }
-    const opening = import("./firebase-file-storage").then(
-      ({ FirebaseFileStorage }) => new FirebaseFileStorage(config),
-    );
-    return { getDownloadURL: async (path) => (await opening).getDownloadURL(path) };
+    let opening: Promise<FileStorage> | null = null;
+    const open = async (): Promise<FileStorage> => {
+      const [session, { FirebaseFileStorage }] = await Promise.all([
+        openFirebase(),
+        import("./firebase-file-storage"),
+      ]);
+      return new FirebaseFileStorage(session.app);
+    };
+    return {
+      getDownloadURL: async (path) => {
+        opening ??= open();
+        return (await opening).getDownloadURL(path);
+      },
+    };
   }
-  return new EmbeddedFileStorage(location.origin);
+  return new EmbeddedFileStorage(origin);
 }

@@ -5,10 +5,11 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { buildServer } from "../../../server/app";
-import { AuthBloc } from "../../bloc/auth-bloc";
+import { newAuthBloc } from "../../composition-root";
+import { Locator } from "../../services/locator";
 import { MemoryKeyValueStore } from "../preferences/memory-key-value-store";
-import { EmbeddedGamesService, GAMES_TOKEN_KEY, SIGN_IN_REPLIES } from "./embedded-games-service";
-import { SIGN_IN_SUCCESS } from "./games-service";
+import { EmbeddedGamesService, GAMES_TOKEN_KEY } from "./embedded-games-service";
+import { SIGN_IN_REPLIES, SIGN_IN_SUCCESS } from "./games-service";
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-games-client-"));
 let app: FastifyInstance;
@@ -117,7 +118,7 @@ describe("EmbeddedGamesService sign-in", () => {
   test("AuthBloc: a cancelled sign-in answers false, the next one signs in and notifies", async () => {
     const { games, askDisplayName } = device();
     askDisplayName.mockResolvedValueOnce(null).mockResolvedValueOnce("Dora");
-    const bloc = new AuthBloc({ games });
+    const bloc = newAuthBloc(new Locator(), games);
     const listener = vi.fn();
     bloc.addListener(listener);
     await bloc.signIn();

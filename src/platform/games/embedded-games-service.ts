@@ -3,36 +3,25 @@
 // under its own key and sent as "Authorization: Bearer" and in the realtime database's hello. It is
 // never logged or shown. A silent sign-in resumes the stored token; an interactive one asks for a
 // name when there is none (or the server no longer knows it).
-import { logger } from "../../logger";
-import { t } from "../../services/i18n";
-import { locator } from "../../services/locator";
-import { NavigationService } from "../../services/navigation-service";
-import { DialogHelper } from "../../utils/dialog-helper";
 import { unawaited } from "../../utils/report-error";
-import { askDisplayName } from "../../utils/sign-in-dialog";
-import { type KeyValueStore, obtainKeyValueStore } from "../preferences/key-value-store";
-import { type GamesService, type LeaderboardRow, SIGN_IN_SUCCESS, type SignInMode } from "./games-service";
+import type { KeyValueStore } from "../preferences/key-value-store";
+import {
+  type GamesServiceUi,
+  type LeaderboardRow,
+  SIGN_IN_REPLIES,
+  SIGN_IN_SUCCESS,
+  type SignInMode,
+} from "./games-service";
+import { OwnScreensGamesService } from "./own-screens-games-service";
 
 export const GAMES_TOKEN_KEY = "games_token";
 export const GAMES_API = "/api/games";
 
-/** Sign-in answers besides success. */
-export const SIGN_IN_REPLIES = {
-  neverSignedIn: "no earlier sign-in on this device",
-  cancelled: "cancelled",
-  unreachable: "the games service cannot be reached",
-  refused: "the games service refused the sign-in",
-} as const;
-
-export interface EmbeddedGamesDependencies {
-  readonly fetch: typeof fetch;
+export interface EmbeddedGamesDependencies extends GamesServiceUi {
+  /** The browser's fetch unless given. */
+  readonly fetch?: typeof fetch;
+  /** Where the token is kept. */
   readonly store: () => Promise<KeyValueStore>;
-  /** Asks the user for a display name (already checked); null when the user cancels. */
-  readonly askDisplayName: () => Promise<string | null>;
-  /** Tells the user that a sign-in the user asked for did not go through. */
-  readonly tellSignInFailed: () => Promise<void>;
-  /** Opens our own leaderboard or achievements screen. */
-  readonly showScreen: (screen: "leaderboard" | "achievements") => Promise<void>;
 }
 
 interface Profile {
@@ -55,33 +44,13 @@ function isLeaderboardRow(value: unknown): value is LeaderboardRow {
   );
 }
 
-function defaultDependencies(): EmbeddedGamesDependencies {
-  return {
-    fetch: (...args) => globalThis.fetch(...args),
-    store: obtainKeyValueStore,
-    askDisplayName,
-    tellSignInFailed: () => DialogHelper.notice(t("sign_in.title"), t("sign_in.failed")),
-    showScreen: (screen) => {
-      const navigation = locator.get(NavigationService);
-      // A push completes when its screen is closed; nobody here waits for that.
-      unawaited(
-        screen === "leaderboard"
-          ? navigation.navigateToLeaderboardScreen()
-          : navigation.navigateToAchievementsScreen(),
-        "opening a games screen failed",
-      );
-      return Promise.resolve();
-    },
-  };
-}
-
-export class EmbeddedGamesService implements GamesService {
-  private readonly deps: EmbeddedGamesDependencies;
-  private player: Profile | null = null;
+export class EmbeddedGamesService extends OwnScreensGamesService {
+  private readonly deps: Required<EmbeddedGamesDependencies>;
   private token: string | null = null;
 
-  constructor(dependencies: Partial<EmbeddedGamesDependencies> = {}) {
-    this.deps = { ...defaultDependencies(), ...dependencies };
+  constructor(dependencies: EmbeddedGamesDependencies) {
+    super(dependencies.showScreen);
+    this.deps = { fetch: (...args) => globalThis.fetch(...args), ...dependencies };
   }
 
   async signIn(mode: SignInMode = "interactive"): Promise<string | null> {
@@ -100,34 +69,8 @@ export class EmbeddedGamesService implements GamesService {
     return reply;
   }
 
-  isSignedIn(): Promise<boolean> {
-    return Promise.resolve(this.player !== null);
-  }
-
-  getPlayerId(): Promise<string | null> {
-    return Promise.resolve(this.player?.playerId ?? null);
-  }
-
-  getPlayerName(): Promise<string | null> {
-    return Promise.resolve(this.player?.name ?? null);
-  }
-
   databaseToken(): string | null {
     return this.token;
-  }
-
-  submitScore(leaderboardId: string, score: number): Promise<void> {
-    // The total already stands in the database's "leaderboard" tree, which the board is read from.
-    logger.debug(`${leaderboardId}: total ${score} stands in the realtime database`);
-    return Promise.resolve();
-  }
-
-  showLeaderboard(): Promise<void> {
-    return this.deps.showScreen("leaderboard");
-  }
-
-  showAchievements(): Promise<void> {
-    return this.deps.showScreen("achievements");
   }
 
   async unlockAchievement(achievementId: string, percentComplete: number): Promise<void> {

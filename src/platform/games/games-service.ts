@@ -1,10 +1,16 @@
 // The platform's games service: sign-in, the signed-in player's identity, the leaderboard and the
-// achievement. One instance serves the whole process, so that a sign-in is seen by every user of it.
-import { EmbeddedGamesService } from "./embedded-games-service";
-import { NotSignedInGamesService } from "./not-signed-in-games-service";
+// achievement. The app makes one for its whole run, so that a sign-in is seen by every user of it.
 
 /** The answer of a sign-in that succeeded; any other answer means the user is not signed in. */
 export const SIGN_IN_SUCCESS = "success";
+
+/** Sign-in answers besides success. */
+export const SIGN_IN_REPLIES = {
+  neverSignedIn: "no earlier sign-in on this device",
+  cancelled: "cancelled",
+  unreachable: "the games service cannot be reached",
+  refused: "the games service refused the sign-in",
+} as const;
 
 /** A silent sign-in only resumes an earlier one; an interactive one may ask the user. */
 export const SIGN_IN_MODES = ["silent", "interactive"] as const;
@@ -35,16 +41,12 @@ export interface GamesService {
   databaseToken(): string | null;
 }
 
-let instance: GamesService | null = null;
-
-export function getGamesService(): GamesService {
-  // The Firebase build has no games service of its own (see the README): nobody signs in there.
-  instance ??=
-    import.meta.env?.VITE_BACKEND === "firebase" ? new NotSignedInGamesService() : new EmbeddedGamesService();
-  return instance;
-}
-
-/** Replaces the process-wide instance (tests); null goes back to the default. */
-export function useGamesServiceForTests(service: GamesService | null): void {
-  instance = service;
+/** What a games service may ask of the interface. */
+export interface GamesServiceUi {
+  /** Asks the user for a display name (already checked); null when the user cancels. */
+  readonly askDisplayName: () => Promise<string | null>;
+  /** Tells the user that a sign-in the user asked for did not go through. */
+  readonly tellSignInFailed: () => Promise<void>;
+  /** Opens our own leaderboard or achievements screen. */
+  readonly showScreen: (screen: "leaderboard" | "achievements") => Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { MemoryKeyValueStore, obtainKeyValueStore, useKeyValueStoreForTests } from "./key-value-store";
+import { MemoryKeyValueStore, openKeyValueStore } from "./key-value-store";
 import { LocalStorageKeyValueStore } from "./local-storage-key-value-store";
 
 /** localStorage's shape over a map; `failWrites` makes setItem throw like a full quota. */
@@ -28,7 +28,6 @@ class MapStorage implements Storage {
 }
 
 afterEach(() => {
-  useKeyValueStoreForTests(null);
   vi.unstubAllGlobals();
   Reflect.deleteProperty(globalThis, "localStorage");
 });
@@ -106,14 +105,73 @@ describe("localStorage", () => {
   });
 });
 
-describe("obtainKeyValueStore", () => {
-  test("every caller gets the one instance, so a write is seen at once through another", async () => {
-    vi.stubGlobal("localStorage", new MapStorage());
-    const [a, b] = await Promise.all([obtainKeyValueStore(), obtainKeyValueStore()]);
-    expect(a).toBe(b);
-    expect(a).toBeInstanceOf(LocalStorageKeyValueStore);
-    void a.setString("current_deck", "s_deck");
-    expect((await obtainKeyValueStore()).getString("current_deck")).toBe("s_deck");
+/** Another tab's write as the browser tells of it: the entry is in the storage already. */
+function otherTabWrites(
+  storage: MapStorage,
+  events: EventTarget,
+  key: string | null,
+  value: string | null,
+): void {
+  if (key === null) storage.clear();
+  else if (value === null) storage.removeItem(key);
+  else storage.setItem(key, value);
+  const event = new Event("storage") as Event & Partial<StorageEvent>;
+  Object.assign(event, { key, newValue: value, storageArea: storage });
+  events.dispatchEvent(event);
+}
+
+describe("several tabs on one localStorage", () => {
+  test("a counter is added to the value stored at that moment, not to the one read at the start", async () => {
+    const storage = new MapStorage();
+    const first = new LocalStorageKeyValueStore(storage);
+    const second = new LocalStorageKeyValueStore(storage);
+    await first.addInt("match_played", 1);
+    await second.addInt("match_played", 1);
+    await first.addInt("match_played", 1);
+    expect(storage.getItem("scopa.match_played")).toBe("3");
+    expect([first.getInt("match_played"), second.getInt("match_played")]).toEqual([3, 2]);
+  });
+
+  test("another tab's writes reach the view and its listeners; its clearing empties the view", () => {
+    const storage = new MapStorage();
+    storage.setItem("scopa.match_won", "1");
+    const events = new EventTarget();
+    const store = new LocalStorageKeyValueStore(storage, events);
+    let heard = 0;
+    const stop = store.subscribe(() => {
+      heard += 1;
+    });
+    otherTabWrites(storage, events, "scopa.match_won", "2");
+    otherTabWrites(storage, events, "scopa.current_deck", '"s_deck"');
+    expect([store.getInt("match_won"), store.getString("current_deck"), heard]).toEqual([2, "s_deck", 2]);
+    otherTabWrites(storage, events, "scopa.current_deck", null);
+    expect(store.containsKey("current_deck")).toBe(false);
+    otherTabWrites(storage, events, "other.key", "1");
+    expect(heard).toBe(3);
+    otherTabWrites(storage, events, null, null);
+    expect([store.containsKey("match_won"), heard]).toEqual([false, 4]);
+    stop();
+    otherTabWrites(storage, events, "scopa.match_won", "5");
+    expect([store.getInt("match_won"), heard]).toEqual([5, 4]);
+  });
+
+  test("a counter stored unreadably counts from zero", async () => {
+    const storage = new MapStorage();
+    storage.setItem("scopa.match_lost", "many");
+    const store = new LocalStorageKeyValueStore(storage);
+    await store.addInt("match_lost", 1);
+    expect(storage.getItem("scopa.match_lost")).toBe("1");
+  });
+});
+
+describe("openKeyValueStore", () => {
+  test("where localStorage is usable, the store keeps its values there", () => {
+    const storage = new MapStorage();
+    vi.stubGlobal("localStorage", storage);
+    const store = openKeyValueStore();
+    expect(store).toBeInstanceOf(LocalStorageKeyValueStore);
+    void store.setString("current_deck", "s_deck");
+    expect(new LocalStorageKeyValueStore(storage).getString("current_deck")).toBe("s_deck");
   });
 
   test.each([
@@ -124,16 +182,10 @@ describe("obtainKeyValueStore", () => {
         throw new DOMException("denied", "SecurityError");
       },
     },
-  ])("where localStorage is $name, the store lives in memory", async ({ getter }) => {
+  ])("where localStorage is $name, the store lives in memory", ({ getter }) => {
     Object.defineProperty(globalThis, "localStorage", { configurable: true, get: getter });
-    const store = await obtainKeyValueStore();
+    const store = openKeyValueStore();
     expect(store).toBeInstanceOf(MemoryKeyValueStore);
     expect(store).not.toBeInstanceOf(LocalStorageKeyValueStore);
-  });
-
-  test("a store put in for tests is the one handed out", async () => {
-    const store = new MemoryKeyValueStore({ sounds: false });
-    useKeyValueStoreForTests(store);
-    expect(await obtainKeyValueStore()).toBe(store);
   });
 });

@@ -1,58 +1,72 @@
-// The process-wide realtime database: the embedded server's, over a WebSocket to the page's own
-// origin, or Firebase's when the app is built with VITE_BACKEND=firebase (and VITE_FIREBASE_CONFIG
-// holding the Firebase web config as JSON). The Firebase SDK is loaded only in that build. A
-// signed-in player's writes (the leaderboard) go through a second embedded connection carrying the token.
-
+// The app's connections to the realtime database: the embedded server's, over a WebSocket to the
+// page's own origin, or Firebase's when the app is built with VITE_BACKEND=firebase (and
+// VITE_FIREBASE_CONFIG holding the Firebase web config as JSON), on the build's one Firebase session,
+// whose device user the rules know. The Firebase SDK is loaded only in that build.
+//
+// The *shared* connection serves online matches and push messages; it is opened at its first use. On
+// the embedded server a signed-in player's writes (the leaderboard) go through a second connection
+// whose hello carries the games-service token, kept apart so that signing in never drops the
+// connection an online match is using. Firebase knows the player from its own Auth, so there every
+// use shares the one connection.
+import { logger } from "../../logger";
 import { DATABASE_ENDPOINT } from "../../shared/wire-protocol";
+import { openFirebase } from "../firebase/firebase-opener";
 import { DeferredDatabase } from "./deferred-database";
 import type { RealtimeDatabase } from "./realtime-database";
 import { WebSocketDatabase } from "./websocket-database";
 
-let shared: RealtimeDatabase | null = null;
-let replacedForTests = false;
-// The embedded server's connection that says hello with a games-service token, kept apart from the
-// shared one so that signing in never drops the connection an online match is using.
-let signedIn: { readonly token: string; readonly database: RealtimeDatabase } | null = null;
+export class DatabaseConnections {
+  private main: RealtimeDatabase | null = null;
+  private signedIn: { readonly token: string; readonly database: RealtimeDatabase } | null = null;
 
-export interface DatabaseOptions {
-  /** The games-service token that identifies the signed-in player to the embedded server. */
-  readonly token?: string;
-}
+  constructor(
+    private readonly open: () => RealtimeDatabase,
+    /** Opens a connection that says hello with the token; null where the token means nothing. */
+    private readonly openSignedIn: ((token: string) => RealtimeDatabase) | null = null,
+  ) {}
 
-export function getDatabase(options: DatabaseOptions = {}): RealtimeDatabase {
-  const { token } = options;
-  // Firebase knows the player from its own Auth, not from our token.
-  if (token === undefined || replacedForTests || import.meta.env.VITE_BACKEND === "firebase") {
-    shared ??= openPlatformDatabase();
-    return shared;
+  shared(): RealtimeDatabase {
+    this.main ??= this.open();
+    return this.main;
   }
-  if (signedIn?.token !== token) {
-    signedIn?.database.close();
-    signedIn = { token, database: new WebSocketDatabase({ url: embeddedUrl(), token }) };
+
+  /** The connection that speaks for the player with this token; the shared one without a token. */
+  signedInAs(token: string | null): RealtimeDatabase {
+    if (token === null || this.openSignedIn === null) return this.shared();
+    if (this.signedIn?.token !== token) {
+      this.signedIn?.database.close();
+      this.signedIn = { token, database: this.openSignedIn(token) };
+    }
+    return this.signedIn.database;
   }
-  return signedIn.database;
 }
 
-/** Replaces the process-wide database (also for signed-in use); null makes getDatabase() open the platform's. */
-export function useDatabaseForTests(database: RealtimeDatabase | null): void {
-  shared = database;
-  replacedForTests = database !== null;
+/** One database for every use, as tests give it. */
+export function singleDatabase(database: RealtimeDatabase): DatabaseConnections {
+  return new DatabaseConnections(() => database);
 }
 
-function embeddedUrl(): string {
-  return `${location.origin.replace(/^http/, "ws")}${DATABASE_ENDPOINT}`;
-}
-
-function openPlatformDatabase(): RealtimeDatabase {
+export function platformDatabases(origin: string): DatabaseConnections {
   // Written out in full so that the build replaces it and drops the Firebase branch when unused.
   if (import.meta.env.VITE_BACKEND === "firebase") {
-    const config: unknown = JSON.parse(import.meta.env.VITE_FIREBASE_CONFIG ?? "null");
-    if (typeof config !== "object" || config === null) {
-      throw new Error("VITE_FIREBASE_CONFIG must hold the Firebase web config as a JSON object");
-    }
-    return new DeferredDatabase(
-      import("./firebase-database").then(({ openFirebaseDatabase }) => openFirebaseDatabase(config)),
+    return new DatabaseConnections(
+      () =>
+        new DeferredDatabase(
+          Promise.all([openFirebase(), import("./firebase-database")]).then(
+            async ([session, { FirebaseDatabase }]) => {
+              // Without a user the rules let this client read rooms but write nothing; the app still runs.
+              await session
+                .deviceUser()
+                .catch((error: unknown) => logger.error("Anonymous sign-in failed", error));
+              return new FirebaseDatabase(session.app);
+            },
+          ),
+        ),
     );
   }
-  return new WebSocketDatabase({ url: embeddedUrl() });
+  const url = `${origin.replace(/^http/, "ws")}${DATABASE_ENDPOINT}`;
+  return new DatabaseConnections(
+    () => new WebSocketDatabase({ url }),
+    (token) => new WebSocketDatabase({ url, token }),
+  );
 }

@@ -9,35 +9,25 @@
 // someone else searches again.
 import type { Card } from "../../component/card";
 import type { Deck } from "../../component/deck";
+import type { CurrentGame } from "../../current-game";
 import type { GameData } from "../../model/game-data";
 import type { PlayerType } from "../../model/player-type";
 import type { EventStream, Room } from "../../model/room";
-import { getDatabase } from "../../platform/realtime-database/database";
 import type { RealtimeDatabase } from "../../platform/realtime-database/realtime-database";
 import { ChangeNotifier } from "../../services/change-notifier";
-import { locator } from "../../services/locator";
-import { NavigationService } from "../../services/navigation-service";
 import { CONNECT_TIMEOUT_MS, Matchmaking, type MatchmakingError, type TakenSeat } from "./matchmaking";
 import type { OnlineMatch } from "./multiplayer-game-widget";
 import { logNoRoomToWrite, type MatchNavigation, type OnlineScene, RoomSession } from "./room-session";
 
 export interface MultiPlayerBlocOptions {
-  database?: () => RealtimeDatabase;
-  navigation?: () => MatchNavigation;
+  database: () => RealtimeDatabase;
+  navigation: () => MatchNavigation;
+  /** Where the scene of each match is put for the play screen. */
+  currentGame: CurrentGame;
   /** A deck of the chosen design, not yet loaded. */
-  newDeck?: () => Promise<Deck>;
-  newScene?: (bloc: MultiPlayerBloc, deck: Deck) => Promise<OnlineScene>;
+  newDeck: () => Promise<Deck>;
+  newScene: (bloc: MultiPlayerBloc, deck: Deck) => Promise<OnlineScene>;
   connectTimeoutMs?: number;
-}
-
-async function defaultDeck(): Promise<Deck> {
-  const { chosenDesignDeck } = await import("../../component/design-picture-loader");
-  return chosenDesignDeck();
-}
-
-async function defaultScene(bloc: MultiPlayerBloc, deck: Deck): Promise<OnlineScene> {
-  const { MultiplayerGameWidget } = await import("./multiplayer-game-widget");
-  return new MultiplayerGameWidget({ bloc, deck });
 }
 
 export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
@@ -45,12 +35,12 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
   private session: RoomSession | null = null;
   private readonly options: MultiPlayerBlocOptions;
 
-  constructor(options: MultiPlayerBlocOptions = {}) {
+  constructor(options: MultiPlayerBlocOptions) {
     super();
     this.options = options;
     this.matchmaking = new Matchmaking({
       database: () => this.database,
-      newDeck: options.newDeck ?? defaultDeck,
+      newDeck: options.newDeck,
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       seating: { leave: () => this.leaveRoom(), take: (seat) => this.takeRoom(seat) },
       changed: () => this.notifyListeners(),
@@ -152,7 +142,7 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
   }
 
   private get database(): RealtimeDatabase {
-    return (this.options.database ?? getDatabase)();
+    return this.options.database();
   }
 
   private takeRoom(taken: TakenSeat): RoomSession {
@@ -160,8 +150,9 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
     const session = RoomSession.take({
       ...taken,
       database: this.database,
-      newScene: (deck) => (this.options.newScene ?? defaultScene)(this, deck),
-      navigation: () => this.options.navigation?.() ?? locator.get(NavigationService),
+      newScene: (deck) => this.options.newScene(this, deck),
+      navigation: this.options.navigation,
+      currentGame: this.options.currentGame,
       changed: () => this.notifyListeners(),
       waitingRoomGone: () => this.matchmaking.searchAgain(),
     });

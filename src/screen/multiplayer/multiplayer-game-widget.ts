@@ -31,10 +31,7 @@ import { PlayerType } from "../../model/player-type";
 import type { EventStream } from "../../model/room-streams";
 import type { KeyValueStore } from "../../platform/preferences/key-value-store";
 import type { Unsubscribe } from "../../platform/realtime-database/realtime-database";
-import { AudioService } from "../../services/audio-service";
-import { locator } from "../../services/locator";
-import { NavigationService } from "../../services/navigation-service";
-import { PreferencesService } from "../../services/preferences-service";
+import type { Utils } from "../../utils";
 import type { RandomGenerator } from "../../utils/random";
 import { reportError, unawaited } from "../../utils/report-error";
 
@@ -71,12 +68,14 @@ export interface MultiplayerGameWidgetOptions extends SceneOptions {
   bloc: OnlineMatch;
   /** The deck order both sides share (its first card is dealt first); the scene loads its own pictures. */
   deck: { readonly cards: readonly CardIdentity[] };
-  preferences?: PlayPreferences;
-  audio?: DealSound;
-  navigation?: OnlineNavigation;
+  preferences: PlayPreferences;
+  audio: DealSound;
+  navigation: OnlineNavigation;
   random?: RandomGenerator;
-  /** Where the deck reads the chosen design; the process-wide store when absent. */
-  deckStore?: () => Promise<KeyValueStore>;
+  /** Where the deck reads the chosen design. */
+  deckStore: () => Promise<KeyValueStore>;
+  /** Where the deck finds the pictures of a downloaded design. */
+  deckFiles: Utils;
 }
 
 export class MultiplayerGameWidget extends AbstractPlayGame {
@@ -89,7 +88,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private readonly order: readonly CardIdentity[];
   private readonly navigation: OnlineNavigation;
   private _deck: Deck | null = null;
-  private design: string | null = null;
   private waitingTicks = 0;
   private seconds = TURN_SECONDS;
   /** From the scene's creation until a deal has put the cards into both hands. */
@@ -108,17 +106,13 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     if (seat === null) throw new Error("an online match needs a seat in a room");
     this.seat = seat;
     this.order = [...options.deck.cards];
-    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.navigation = options.navigation;
     this.playBloc = new PlayBloc({
-      preferences: options.preferences ?? locator.get(PreferencesService),
-      sound: options.audio ?? locator.get(AudioService),
+      preferences: options.preferences,
+      sound: options.audio,
       pauses: this.pauses,
       random: options.random,
     });
-  }
-
-  get deckDesign(): string | null {
-    return this.design;
   }
 
   get canTapCards(): boolean {
@@ -155,7 +149,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   protected override async onLoad(): Promise<void> {
     logger.debug("onLoad()");
     try {
-      this.playBloc.init(this.size);
+      this.playBloc.init(this.size, this.insets);
       await this.setBackground();
       await this._initDeck();
       this.buildBackToMenuIcon();
@@ -173,13 +167,13 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     const deck = chosenDesignDeck({
       images: this.images,
       store: this.options.deckStore,
+      files: this.options.deckFiles,
       random: this.options.random,
     });
     await deck.init();
     deck.orderByList(this.order);
     this._deck = deck;
-    this.design = deck.deckName;
-    this.notifyChange();
+    this.deckLoaded(deck);
   }
 
   protected override onUpdate(dt: number): void {

@@ -6,15 +6,19 @@
 // make clients on.
 import { afterEach, beforeEach, vi } from "vitest";
 import { chosenDesignDeck } from "../../component/design-picture-loader";
+import { CurrentGame } from "../../current-game";
 import { instantEffects } from "../../engine/effects";
 import { FakeImageLoader } from "../../engine/image-loader";
 import { logger } from "../../logger";
 import { ROOM_STATE_DESCRIPTIONS } from "../../model/room";
+import { MemoryDocumentsFolder } from "../../platform/documents/memory-documents-folder";
+import { MemoryFileStorage } from "../../platform/file-storage/memory-file-storage";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
 import { MemoryDatabase, MemoryDatabaseServer } from "../../platform/realtime-database/memory-database";
 import type { RealtimeDatabase } from "../../platform/realtime-database/realtime-database";
 import { NavigationService, type PageName } from "../../services/navigation-service";
 import { PreferencesServiceImpl } from "../../services/preferences-service-impl";
+import { Utils } from "../../utils";
 import { seededRandom } from "../../utils/random";
 import { unawaited } from "../../utils/report-error";
 import { MultiPlayerBloc } from "./multi-player-bloc";
@@ -46,11 +50,13 @@ export async function newOnlineClient(
   const navigation = new NavigationService();
   unawaited(navigation.navigateToMenuScreen());
   const scenes: MultiplayerGameWidget[] = [];
+  const deckFiles = new Utils(async () => new MemoryDocumentsFolder(), new MemoryFileStorage());
   const bloc = new MultiPlayerBloc({
     database: () => database,
     navigation: () => navigation,
+    currentGame: new CurrentGame(),
     connectTimeoutMs,
-    newDeck: async () => chosenDesignDeck({ store: deckStore, random: seededRandom(seed) }),
+    newDeck: async () => chosenDesignDeck({ store: deckStore, files: deckFiles, random: seededRandom(seed) }),
     newScene: async (owner, deck) => {
       const scene = new MultiplayerGameWidget({
         bloc: owner,
@@ -61,6 +67,7 @@ export async function newOnlineClient(
         images: new FakeImageLoader(),
         effects: instantEffects,
         deckStore,
+        deckFiles,
         random: seededRandom(seed),
       });
       scenes.push(scene);

@@ -12,7 +12,7 @@
 // is discarded, and an event or a reading already on its way acts no more.
 import type { Card } from "../../component/card";
 import type { Deck } from "../../component/deck";
-import { setPlayGameWidget } from "../../current-game";
+import type { CurrentGame } from "../../current-game";
 import type { AbstractPlayGame } from "../../game/abstract-play-game";
 import { logger } from "../../logger";
 import { GameData } from "../../model/game-data";
@@ -43,6 +43,8 @@ export interface RoomSessionOptions {
   readonly deck: Deck;
   readonly newScene: (deck: Deck) => Promise<OnlineScene>;
   readonly navigation: () => MatchNavigation;
+  /** Where the scene of the match is put for the play screen. */
+  readonly currentGame: CurrentGame;
   /** Told after each of the room's state events has been followed. */
   readonly changed: () => void;
   /** The king's waiting room was removed by someone else: no match will ever start in it. */
@@ -130,7 +132,7 @@ export class RoomSession {
     const scene = await this.options.newScene(this.options.deck);
     if (this.ended) return;
     this.scene = scene;
-    setPlayGameWidget(scene);
+    this.options.currentGame.playGameWidget = scene;
     // The king makes the first move of every hand.
     this._canTap = this.seat === "king";
     unawaited(

@@ -2,10 +2,11 @@
 import { act } from "react";
 import { afterEach, expect, test, vi } from "vitest";
 import { chosenDesignDeck } from "../../component/design-picture-loader";
+import { CurrentGame } from "../../current-game";
 import { logger } from "../../logger";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
 import { MemoryDatabase } from "../../platform/realtime-database/memory-database";
-import { stateHolder } from "../../services/state-holders";
+import { Utils } from "../../utils";
 import { unawaited } from "../../utils/report-error";
 import { render, settle, setUpApp, unmountAll } from "../screen-test-kit";
 import { MultiPlayerBloc } from "./multi-player-bloc";
@@ -31,10 +32,15 @@ async function openWaitingRoom({
   unawaited(app.navigation.startMultiplayerScreen());
   const bloc = new MultiPlayerBloc({
     database: () => database,
-    newDeck: async () => chosenDesignDeck({ store: async () => new MemoryKeyValueStore() }),
+    navigation: () => app.navigation,
+    currentGame: app.registry.get(CurrentGame),
+    newDeck: async () =>
+      chosenDesignDeck({ store: async () => new MemoryKeyValueStore(), files: app.registry.get(Utils) }),
+    newScene: () => Promise.reject(new Error("no match starts in these tests")),
     connectTimeoutMs: 5,
   });
-  const page = await render(app, <WaitingRoomScreen />, [stateHolder(MultiPlayerBloc, () => bloc)]);
+  app.registry.registerLazySingleton(MultiPlayerBloc, () => bloc);
+  const page = await render(app, <WaitingRoomScreen />);
   await settle();
   await act(() => vi.waitFor(() => expect(bloc.room ?? bloc.error).not.toBeNull()));
   return { page, bloc, database };

@@ -8,9 +8,9 @@ import { v1 as uuidv1 } from "uuid";
 import { AuthBloc } from "../../bloc/auth-bloc";
 import { Colors, PanelWidget, Styles } from "../../larkwell_common_game";
 import type { User } from "../../model/user";
-import { logScreenView } from "../../platform/analytics/analytics";
+import { Analytics } from "../../platform/analytics/analytics";
 import { t } from "../../services/i18n";
-import { useStateHolder, useStateHolderOnce } from "../../services/state-holders";
+import { useService, useStateHolder, useStateHolderOnce } from "../../services/locator-context";
 import { unawaited } from "../../utils/report-error";
 import { ScreenContainer } from "../../utils/screen-container";
 import type { MatchmakingError } from "./matchmaking";
@@ -32,6 +32,7 @@ export function waitingIdentity(user: User | null, backendId: string | null): { 
 export function WaitingRoomScreen() {
   const auth = useStateHolderOnce(AuthBloc);
   const bloc = useStateHolder(MultiPlayerBloc);
+  const analytics = useService(Analytics);
   // The bloc's error belongs to this screen's search only once it has started one.
   const [searching, setSearching] = useState(false);
 
@@ -41,7 +42,7 @@ export function WaitingRoomScreen() {
     const frame = requestAnimationFrame(() => {
       started = true;
       setSearching(true);
-      logScreenView("WaitingRoomScreen");
+      analytics.logScreenView("WaitingRoomScreen");
       const search = async () => {
         const { id, name } = waitingIdentity(auth.user, await bloc.backendIdentity());
         // A screen left while the identity was being read must not start a search behind it.
@@ -57,7 +58,7 @@ export function WaitingRoomScreen() {
       bloc.cancelMatchmaking();
       unawaited(bloc.deleteRoom(), "deleting the room failed");
     };
-  }, [auth, bloc]);
+  }, [auth, bloc, analytics]);
 
   const error = searching ? bloc.error : null;
   return (
