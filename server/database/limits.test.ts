@@ -160,12 +160,16 @@ test("a socket that sends thousands of requests at once gets every answer, in or
   busy.onFrame((message) => {
     if (message.type === "ok") answers.push(message.id);
   });
-  const replies = Array.from({ length: 5000 }, () => busy.request({ type: "get", path: "contract-tests/none" }));
+  const replies = Array.from({ length: 5000 }, () =>
+    busy.request({ type: "get", path: "contract-tests/none" }),
+  );
   expect(await other.request({ type: "get", path: "contract-tests/none" })).toMatchObject({ type: "ok" });
   await Promise.all(replies);
   expect(answers).toEqual([...answers].sort((a, b) => a - b));
   expect(answers).toHaveLength(5000);
-  expect(await busy.request({ type: "set", path: "contract-tests/after", value: 1 })).toMatchObject({ type: "ok" });
+  expect(await busy.request({ type: "set", path: "contract-tests/after", value: 1 })).toMatchObject({
+    type: "ok",
+  });
 });
 
 describe("sizes", () => {
