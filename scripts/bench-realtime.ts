@@ -140,7 +140,7 @@ function joinSplit(results: readonly WorkerResult[], server: ServerReport): Reco
 export async function benchRealtimeRun(options: RealtimeBenchOptions): Promise<RunFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-bench-realtime-"));
   if (options.cpuProfile !== undefined) process.env.BENCH_CPU_PROFILE = path.resolve(options.cpuProfile);
-  const server = await spawnDatabaseProcess(dataDir, SERVER_ENTRY);
+  const server = await spawnDatabaseProcess(dataDir, {}, SERVER_ENTRY);
   let peakMemoryMb = 0;
   const sampler = setInterval(() => {
     peakMemoryMb = Math.max(peakMemoryMb, residentMegabytes(server.child.pid));

@@ -10,6 +10,7 @@ import { GameAI } from "../src/game/game-ai";
 import { playHeadlessMatch } from "../src/game/headless-match";
 import { benchBuild } from "./bench-build";
 import { realtimeSection } from "./bench-realtime";
+import { realtimeScaleSection } from "./bench-realtime-scale";
 import { startupSection } from "./bench-startup";
 import { benchHardSpeed, benchStrength } from "./bench-strength";
 import { parseDeck } from "./simulate";
@@ -121,6 +122,7 @@ export const sections: BenchSection[] = [
     },
   },
   realtimeSection(),
+  realtimeScaleSection(),
   startupSection(),
 ];
 
