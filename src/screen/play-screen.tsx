@@ -2,10 +2,19 @@
 // asks for by name, and the accessible mirror of the table. The overlays: "CloseButton" (opens and
 // closes "ExitDialog"), "ExitDialog" (leave the match or go on), "TurnMessagePanel" (the user's turn,
 // online with the seconds left), "OpponentBadge" (who plays against the user) and "DeletedRoomDialog"
-// (the online room is gone). The match goes on under every overlay; nothing pauses it. What the screen
+// (the online room is gone). The system's back action works as the close button does (once the room
+// is gone, as the dialog's OK). The match goes on under every overlay; nothing pauses it. What the screen
 // shows of the match it reads when the scene tells it of a change, never once per frame.
 import { Bot, User, X } from "lucide-react";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { CurrentGame } from "../current-game";
 import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
@@ -16,6 +25,7 @@ import { DecoratedBorderBox, PrimaryButtonWidget, Styles } from "../larkwell_com
 import { Analytics } from "../platform/analytics/analytics";
 import { useLocator, useService } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
+import { useBackAction } from "../services/route-context";
 import { unawaited } from "../utils/report-error";
 import { badgeName, turnMessage } from "./play-overlay-text";
 import { TableMirror } from "./table-mirror";
@@ -35,7 +45,21 @@ function toggleExitDialog(game: PlayScene): void {
 
 function useLeaveToMenu(): () => void {
   const navigation = useService(NavigationService);
-  return () => unawaited(navigation.navigateToMenuScreen(), "leaving the match failed");
+  return useCallback(
+    () => unawaited(navigation.navigateToMenuScreen(), "leaving the match failed"),
+    [navigation],
+  );
+}
+
+/** The system's back action does what the screen's own controls do: the close button, or the OK of a gone room. */
+function useBackDuringMatch(game: PlayScene): void {
+  const leaveToMenu = useLeaveToMenu();
+  useBackAction(
+    useCallback(() => {
+      if (game.overlays.isActive("DeletedRoomDialog")) leaveToMenu();
+      else toggleExitDialog(game);
+    }, [game, leaveToMenu]),
+  );
 }
 
 const translucentDark = "rgba(0, 0, 0, 0.45)";
@@ -214,6 +238,7 @@ export function PlayScreen() {
   const locator = useLocator();
   const [game] = useState<PlayScene>(() => locator.get(CurrentGame).playGameWidget);
   const online = game.getGameType() === "multiplayer";
+  useBackDuringMatch(game);
 
   const logged = useRef(false);
   useEffect(() => {
