@@ -34,6 +34,7 @@ import { TableMirror } from "./table-mirror";
 interface OnlineScene {
   readonly secondsLeft?: number;
   getOtherPlayerName?(): string | null | undefined;
+  getOtherPlayerId?(): string | null | undefined;
 }
 
 type PlayScene = AbstractPlayGame & OnlineScene;
@@ -202,7 +203,10 @@ function TurnMessagePanel({ game }: { game: PlayScene }) {
 
 function OpponentBadge({ game }: { game: PlayScene }) {
   const Icon = game.getGameType() === "multiplayer" ? User : Bot;
-  const name = useSyncExternalStore(game.subscribe, () => badgeName(game.getOtherPlayerName?.()));
+  const { t } = useTranslation();
+  const name = useSyncExternalStore(game.subscribe, () =>
+    badgeName(game.getOtherPlayerName?.(), game.getOtherPlayerId?.(), (code) => t("player_code", { code })),
+  );
   return (
     <div
       style={{

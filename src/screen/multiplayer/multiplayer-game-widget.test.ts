@@ -74,6 +74,10 @@ test("both sides deal the shared deck: the king's hand first, the joiner's next"
     "joiner-id",
     "king-id",
   ]);
+  expect([scene(king).getOtherPlayerId(), scene(joiner).getOtherPlayerId()]).toEqual([
+    "joiner-id",
+    "king-id",
+  ]);
   expect(scene(joiner).overlays.active).toEqual(["CloseButton", "OpponentBadge"]);
 });
 
