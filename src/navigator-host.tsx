@@ -123,7 +123,7 @@ const RouteContent = memo(function RouteContent({
   navigation: NavigationService;
 }) {
   return (
-    <RouteProvider route={route}>
+    <RouteProvider route={route} navigation={navigation}>
       <ScreenBoundary navigation={navigation}>{screenOf(route)}</ScreenBoundary>
     </RouteProvider>
   );

@@ -14,6 +14,7 @@ import { Locator } from "../services/locator";
 import { LocatorProvider } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { PreferencesService } from "../services/preferences-service";
+import { RouteProvider } from "../services/route-context";
 import { type LeaderboardStore, ScoreService } from "../services/score-service";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -152,7 +153,12 @@ export async function render(app: TestApp, screen: ReactNode): Promise<HTMLEleme
 export async function renderTopDialog(app: TestApp): Promise<HTMLElement> {
   const top = app.navigation.top;
   if (top.kind !== "dialog") throw new Error(`the top route is the page ${top.page}`);
-  return render(app, top.render());
+  return render(
+    app,
+    <RouteProvider route={top} navigation={app.navigation}>
+      {top.render()}
+    </RouteProvider>,
+  );
 }
 
 export async function unmountAll(): Promise<void> {

@@ -1,13 +1,18 @@
-// Which route a screen is drawn for: the navigator provides each screen's own route, so that a screen
-// can act for its route alone, e.g. handle the system's back action while it is the top route.
+// Which route a screen is drawn for: the navigator provides each screen's own route (and the
+// navigation that holds it), so that a screen can act for its route alone, e.g. handle the system's
+// back action while it is the top route.
 import { createContext, type ReactNode, useContext, useEffect } from "react";
-import { useService } from "./locator-context";
-import { NavigationService, type Route } from "./navigation-service";
+import type { NavigationService, Route } from "./navigation-service";
 
-const RouteContext = createContext<Route | null>(null);
+interface OwnRoute {
+  readonly route: Route;
+  readonly navigation: NavigationService;
+}
 
-export function RouteProvider({ route, children }: { route: Route; children: ReactNode }) {
-  return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
+const RouteContext = createContext<OwnRoute | null>(null);
+
+export function RouteProvider({ route, navigation, children }: OwnRoute & { children: ReactNode }) {
+  return <RouteContext.Provider value={{ route, navigation }}>{children}</RouteContext.Provider>;
 }
 
 /**
@@ -15,10 +20,11 @@ export function RouteProvider({ route, children }: { route: Route; children: Rea
  * popping it. Outside a navigator (a screen rendered on its own) there is no back action to take.
  */
 export function useBackAction(onBack: () => void): void {
-  const route = useContext(RouteContext);
-  const navigation = useService(NavigationService);
+  const own = useContext(RouteContext);
+  const route = own?.route;
+  const navigation = own?.navigation;
   useEffect(
-    () => (route === null ? undefined : navigation.handleBack(route, onBack)),
+    () => (route && navigation ? navigation.handleBack(route, onBack) : undefined),
     [route, navigation, onBack],
   );
 }
