@@ -105,7 +105,8 @@ function useSignedIn(auth: AuthBloc): boolean {
 function LoginBadge() {
   const auth = useStateHolder(AuthBloc);
   const signedIn = useSignedIn(auth);
-  const name = auth.user?.name || t("Anonymous");
+  // Out of the service's reach, the player signed in on this device is still shown (the icon stays grey).
+  const name = auth.knownUser?.name || t("Anonymous");
   return (
     <div className="screen-container__login">
       <span className="screen-container__name" style={Styles.labelPanelTextStyle}>

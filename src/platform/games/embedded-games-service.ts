@@ -11,6 +11,7 @@ import {
   type GamesServiceUi,
   type LeaderboardRow,
   SIGN_IN_SUCCESS,
+  SIGN_IN_UNREACHABLE,
   type SignInMode,
 } from "./games-service";
 
@@ -21,7 +22,7 @@ export const GAMES_API = "/api/games";
 export const SIGN_IN_REPLIES = {
   neverSignedIn: "no earlier sign-in on this device",
   cancelled: "cancelled",
-  unreachable: "the games service cannot be reached",
+  unreachable: SIGN_IN_UNREACHABLE,
   refused: "the games service refused the sign-in",
 } as const;
 

@@ -3,6 +3,8 @@
 
 /** The answer of a sign-in that succeeded; any other answer means the user is not signed in. */
 export const SIGN_IN_SUCCESS = "success";
+/** The answer of a sign-in that could not reach the service: the user may still be signed in there. */
+export const SIGN_IN_UNREACHABLE = "the games service cannot be reached";
 
 /** A silent sign-in only resumes an earlier one; an interactive one may ask the user. */
 export const SIGN_IN_MODES = ["silent", "interactive"] as const;
