@@ -29,18 +29,21 @@ interface Cell {
   readonly count?: number;
 }
 
+/** A side's cell: the count (if any) before the point, the points of every row in one column. */
 function ValueCell({ points, count }: Cell) {
   return (
     <span className="score-table__value">
-      {count !== undefined && (
-        <>
-          <span className="score-table__count">{count}</span>
-          <span className="score-table__dot" aria-hidden="true">
-            ·
-          </span>
-        </>
-      )}
-      {points}
+      <span className="score-table__count">
+        {count !== undefined && (
+          <>
+            {count}
+            <span className="score-table__dot" aria-hidden="true">
+              ·
+            </span>
+          </>
+        )}
+      </span>
+      <span className="score-table__points">{points}</span>
     </span>
   );
 }
@@ -98,10 +101,14 @@ export function ScoreTable({ score, gameType }: ScoreTableProps) {
     <div className="score-table" style={Styles.labelPanelTextStyle}>
       <Row label={<span style={Styles.labelTextThinStyle} />}>
         <span className="score-table__value">
-          <User size={26} color={Colors.orange} aria-label={t("mirror.side_player")} role="img" />
+          <span className="score-table__points">
+            <User size={26} color={Colors.orange} aria-label={t("mirror.side_player")} role="img" />
+          </span>
         </span>
         <span className="score-table__value">
-          <OpponentIcon gameType={gameType} />
+          <span className="score-table__points">
+            <OpponentIcon gameType={gameType} />
+          </span>
         </span>
       </Row>
       <hr className="score-table__divider" />
