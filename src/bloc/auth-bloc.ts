@@ -129,7 +129,10 @@ export class AuthBloc extends ChangeNotifier {
     }
   }
 
-  /** The device's player, known from an earlier start but not signed in now (the service was out of reach), signs in again silently. */
+  /**
+   * The device's player, known from an earlier start but not signed in now (the service was out of
+   * reach), signs in again silently.
+   */
   async resumeKnownUser(): Promise<void> {
     if (this.currentUser === null && this.cachedUser !== null) await this.signIn("silent");
   }

@@ -28,7 +28,8 @@ function Gradient({ id, stops }: { id: string; stops: readonly string[] }) {
   );
 }
 
-// The horizontal padding: the outline's on both sides, fixed, and the italic lean's, which grows with the size.
+// The horizontal padding: the outline's on both sides, fixed, and the italic lean's, which grows
+// with the size.
 const FIXED_PADDING = 2 * PAD;
 const LEAN = 0.15;
 

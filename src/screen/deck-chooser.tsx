@@ -137,7 +137,10 @@ export function DeckItem({
   );
 }
 
-/** The address of the design's back picture while it is present; a downloaded one's lives as long as the item. */
+/**
+ * The address of the design's back picture while it is present; a downloaded one's (an object
+ * address) lives as long as the item.
+ */
 function useBackPreview(deckName: string, exists: boolean): string | null {
   const files = useService(Utils);
   const [downloaded, setDownloaded] = useState<string | null>(null);

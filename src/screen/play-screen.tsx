@@ -52,7 +52,7 @@ function useLeaveToMenu(): () => void {
   );
 }
 
-/** The system's back action does what the screen's own controls do: the close button, or the OK of a gone room. */
+/** The system's back action does what the screen's controls do: the close button, or a gone room's OK. */
 function useBackDuringMatch(game: PlayScene): void {
   const leaveToMenu = useLeaveToMenu();
   useBackAction(

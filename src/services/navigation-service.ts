@@ -56,7 +56,7 @@ export class NavigationService extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  /** The system's back action: the top route's own handler where it has one, else a pop. Answers whether it popped. */
+  /** The system's back action: the top route's own handler where it has one, else a pop; true for a pop. */
   backAction(): boolean {
     const handler = this.backHandlers.get(this.top.id);
     if (handler === undefined) return this.pop();
@@ -64,7 +64,7 @@ export class NavigationService extends ChangeNotifier {
     return false;
   }
 
-  /** While the route is the top one, the back action runs the handler instead of popping it; the answer ends that. */
+  /** While the route is the top one, the back action runs the handler instead of a pop; the answer ends it. */
   handleBack(route: Route, handler: () => void): () => void {
     this.backHandlers.set(route.id, handler);
     return () => {
