@@ -12,8 +12,8 @@ import { logger } from "../logger";
 import { User } from "../model/user";
 import {
   type GamesService,
+  SIGN_IN_REPLIES,
   SIGN_IN_SUCCESS,
-  SIGN_IN_UNREACHABLE,
   type SignInMode,
 } from "../platform/games/games-service";
 import { ChangeNotifier } from "../services/change-notifier";
@@ -108,7 +108,7 @@ export class AuthBloc extends ChangeNotifier {
     try {
       const reply = await this.deps.games.signIn(mode);
       if (reply !== SIGN_IN_SUCCESS) {
-        if (reply !== SIGN_IN_UNREACHABLE) this.forgetProfile();
+        if (reply !== SIGN_IN_REPLIES.unreachable) this.forgetProfile();
         return reply;
       }
       const id = await this.deps.games.getPlayerId();

@@ -10,8 +10,8 @@ import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-fo
 import {
   type GamesService,
   type LeaderboardRow,
+  SIGN_IN_REPLIES,
   SIGN_IN_SUCCESS,
-  SIGN_IN_UNREACHABLE,
 } from "../platform/games/games-service";
 import { memoryAdapters } from "../platform/memory-adapters";
 import { MemoryKeyValueStore } from "../platform/preferences/memory-key-value-store";
@@ -38,7 +38,7 @@ export class FakeGamesService implements GamesService {
 
   signIn(): Promise<string | null> {
     this.calls.push("signIn");
-    if (this.signsIn === "unreachable") return Promise.resolve(SIGN_IN_UNREACHABLE);
+    if (this.signsIn === "unreachable") return Promise.resolve(SIGN_IN_REPLIES.unreachable);
     return Promise.resolve(this.signsIn ? SIGN_IN_SUCCESS : "not available");
   }
   isSignedIn(): Promise<boolean> {
