@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { DESIGN_PICTURES } from "../component/deck-designs";
 import { logger } from "../logger";
 import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
+import { Utils } from "../utils";
+import { DOWNLOAD_CLOSE_DELAY_MS } from "../utils/download-progress-dialog";
 import { CustomizationScreen } from "./customization-screen";
 import { builtInBackPicture } from "./deck-chooser";
 import { click, render, renderTopDialog, settle, setUpApp, unmountAll } from "./screen-test-kit";
@@ -115,4 +118,31 @@ test("the system's back action leaves the download dialog open, so that its end 
   await renderTopDialog(app);
   expect(app.navigation.backAction()).toBe(false);
   expect(app.navigation.top).toBe(dialog);
+});
+
+test("a downloaded design becomes the choice once the dialog closes: the highlight moves to it, with its own back", async () => {
+  const { app, screen, item, highlighted } = await openScreen();
+  let finish = (_downloaded: boolean) => {};
+  vi.spyOn(app.registry.get(Utils), "downloadFileIfNotExists").mockImplementation(
+    () => new Promise((resolve) => (finish = resolve)),
+  );
+  await click(item("s_deck"));
+  await renderTopDialog(app);
+  vi.useFakeTimers();
+  try {
+    for (const file of DESIGN_PICTURES) await documents.writeFile(`s_deck/${file}`, new Blob([file]));
+    await act(async () => finish(true));
+    expect(highlighted()).toEqual(["n_deck"]);
+    await act(async () => vi.advanceTimersByTimeAsync(DOWNLOAD_CLOSE_DELAY_MS));
+  } finally {
+    vi.useRealTimers();
+  }
+  await settle();
+  expect([app.navigation.top.kind, app.preferences.getCurrentDeck(), highlighted()]).toEqual([
+    "page",
+    "s_deck",
+    ["s_deck"],
+  ]);
+  expect(item("s_deck")?.getAttribute("data-exists")).toBe("true");
+  expect(screen.querySelector("img[data-preview='s_deck']")).not.toBeNull();
 });
