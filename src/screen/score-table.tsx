@@ -29,8 +29,11 @@ interface Cell {
   readonly count?: number;
 }
 
-/** A side's cell: the count (if any) before the point, the points of every row in one column. */
-function ValueCell({ points, count }: Cell) {
+/**
+ * A side's cell: the count (if any) before the point, the points of every row in one column (under
+ * the side's icon in the head row).
+ */
+function ValueCell({ points, count }: { points: ReactNode; count?: number }) {
   return (
     <span className="score-table__value">
       <span className="score-table__count">
@@ -100,16 +103,10 @@ export function ScoreTable({ score, gameType }: ScoreTableProps) {
   return (
     <div className="score-table" style={Styles.labelPanelTextStyle}>
       <Row label={<span style={Styles.labelTextThinStyle} />}>
-        <span className="score-table__value">
-          <span className="score-table__points">
-            <User size={26} color={Colors.orange} aria-label={t("mirror.side_player")} role="img" />
-          </span>
-        </span>
-        <span className="score-table__value">
-          <span className="score-table__points">
-            <OpponentIcon gameType={gameType} />
-          </span>
-        </span>
+        <ValueCell
+          points={<User size={26} color={Colors.orange} aria-label={t("mirror.side_player")} role="img" />}
+        />
+        <ValueCell points={<OpponentIcon gameType={gameType} />} />
       </Row>
       <hr className="score-table__divider" />
       {[...score.player.points.keys()].map((key) => (
