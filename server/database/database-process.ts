@@ -10,8 +10,9 @@ export interface DatabaseProcess {
   readonly url: string;
 }
 
-export function spawnDatabaseProcess(dataDir: string): Promise<DatabaseProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY], {
+/** `entry` replaces serve-database.ts with a script that serves the same way (the load bench's traces it). */
+export function spawnDatabaseProcess(dataDir: string, entry = ENTRY): Promise<DatabaseProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", entry], {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -32,6 +32,11 @@ export type TokenVerifier = (token: string) => string | null;
  * games service's, which verifies them. */
 export const refuseAllTokens: TokenVerifier = () => null;
 
+/** What a trace hears of, in order: a request's arrival and the end of its handler, then its batch's
+ * flush, commit and delivery (those three once for the whole batch, with no request id). */
+export const TRACE_STAGES = ["received", "handled", "flush", "committed", "sent"] as const;
+export type TraceStage = (typeof TRACE_STAGES)[number];
+
 export interface DatabaseServerOptions {
   readonly dataDir: string;
   readonly rules?: AccessRules;
@@ -41,6 +46,9 @@ export interface DatabaseServerOptions {
   /** How often silent connections are pinged; one that misses a whole period is dropped. */
   readonly heartbeatMs?: number;
   readonly log?: (message: string, error?: unknown) => void;
+  /** Hears each stage with the time of `process.hrtime.bigint()`, a clock the machine's processes
+   * share; for the load bench. Unset, no clock is read. */
+  readonly trace?: (stage: TraceStage, requestId: number | undefined, time: bigint) => void;
 }
 
 // Frames up to this size get a "too_large" reply; larger ones close the connection (code 1009).
@@ -145,6 +153,7 @@ export class DatabaseServer {
   private readonly verifyToken: TokenVerifier;
   private readonly allowedOrigins: readonly string[];
   private readonly log: (message: string, error?: unknown) => void;
+  private readonly trace: DatabaseServerOptions["trace"];
   private readonly sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -164,6 +173,7 @@ export class DatabaseServer {
     this.verifyToken = options.verifyToken ?? refuseAllTokens;
     this.allowedOrigins = options.allowedOrigins ?? [];
     this.log = options.log ?? ((message, error) => console.error(message, error ?? ""));
+    this.trace = options.trace;
     this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -242,6 +252,7 @@ export class DatabaseServer {
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     if (this.closed) return;
+    const receivedAt = this.trace === undefined ? 0n : process.hrtime.bigint();
     const bytes = Buffer.isBuffer(data)
       ? data
       : Array.isArray(data)
@@ -265,11 +276,13 @@ export class DatabaseServer {
       return;
     }
     const { message } = parsed;
+    this.trace?.("received", message.id, receivedAt);
     try {
       if (message.type !== "hello" && !connection.saidHello) {
         throw new RequestError("not_hello", 'say "hello" first');
       }
       this.handle(connection, message);
+      this.trace?.("handled", message.id, process.hrtime.bigint());
     } catch (error) {
       const fault =
         error instanceof RequestError
@@ -461,6 +474,7 @@ export class DatabaseServer {
   /** Commits the batch, then delivers what waited for it. */
   private flush(): void {
     this.flushScheduled = false;
+    this.trace?.("flush", undefined, process.hrtime.bigint());
     const outbox = this.outbox;
     this.outbox = [];
     try {
@@ -473,12 +487,14 @@ export class DatabaseServer {
       }
       return;
     }
+    this.trace?.("committed", undefined, process.hrtime.bigint());
     for (const [connection, frame] of outbox) {
       const { socket } = connection;
       if (socket.readyState !== socket.OPEN) continue;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
       else socket.send(frame);
     }
+    this.trace?.("sent", undefined, process.hrtime.bigint());
   }
 }
 

@@ -63,7 +63,6 @@ export class PlayGameWidget extends AbstractPlayGame {
   /** The computer's level, read once when the match is made. */
   readonly level: Level;
   private _deck: Deck | null = null;
-  private design: string | null = null;
   private _failure: MatchFailure | null = null;
   private disposed = false;
   private readonly audio: DealSound;
@@ -83,10 +82,6 @@ export class PlayGameWidget extends AbstractPlayGame {
       random: options.random,
       chooser: this.level === "easy" ? easyChooser : options.hardChooser,
     });
-  }
-
-  get deckDesign(): string | null {
-    return this.design;
   }
 
   get canTapCards(): boolean {
@@ -111,7 +106,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   protected override async onLoad(): Promise<void> {
     logger.debug("onLoad");
     try {
-      this.playBloc.init(this.size);
+      this.playBloc.init(this.size, this.insets);
       await this.setBackground();
       await this._initDecK();
       this.buildBackToMenuIcon();
@@ -133,8 +128,7 @@ export class PlayGameWidget extends AbstractPlayGame {
     await deck.init();
     if (this.options.deckOrder) deck.orderByList(this.options.deckOrder);
     this._deck = deck;
-    this.design = deck.deckName;
-    this.notifyChange();
+    this.deckLoaded(deck);
   }
 
   /** With a chosen capture (one of the card's options) the card takes that; otherwise the rules choose. */

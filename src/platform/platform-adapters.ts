@@ -17,6 +17,7 @@ import { type KeyValueStore, openKeyValueStore } from "./preferences/key-value-s
 import { type DatabaseConnections, platformDatabases } from "./realtime-database/database";
 import { type ConfigSource, platformConfigSource } from "./remote-config/config-source";
 import { HowlerSoundPlayer } from "./sound/howler-sound-player";
+import { requestPersistentStorage } from "./storage/persistent-storage";
 
 export interface PlatformAdapters {
   /** The one store of the run: every part that keeps something reads and writes this one. */
@@ -30,6 +31,8 @@ export interface PlatformAdapters {
   /** The games service of the run, given the ways it may talk to the user. */
   readonly gamesService: (ui: GamesServiceUi) => GamesService;
   readonly screenViews: () => ScreenViewSender;
+  /** Asks that the app's storage be kept under storage pressure; true when it will be. */
+  readonly persistStorage: () => Promise<boolean>;
 }
 
 export function browserAdapters(origin: string = location.origin): PlatformAdapters {
@@ -53,5 +56,6 @@ export function browserAdapters(origin: string = location.origin): PlatformAdapt
           )
         : new EmbeddedGamesService({ store: keyValueStore, ...ui }),
     screenViews: () => new BatchSender<ScreenViewRecord>(SCREEN_VIEW_INTAKE),
+    persistStorage: () => requestPersistentStorage(),
   };
 }

@@ -102,14 +102,16 @@ export interface TestApp {
 export async function setUpApp({
   signsIn,
   stored = {},
+  store = new MemoryKeyValueStore(stored),
   documents = new MemoryDocumentsFolder(),
 }: {
   signsIn: boolean | "unreachable";
   stored?: Record<string, number | boolean | string>;
+  /** The store itself, in place of one holding `stored`. */
+  store?: MemoryKeyValueStore;
   documents?: MemoryDocumentsFolder;
 }) {
   const registry = new Locator();
-  const store = new MemoryKeyValueStore(stored);
   const games = new FakeGamesService(signsIn);
   await setupLocator(
     registry,

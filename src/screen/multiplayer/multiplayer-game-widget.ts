@@ -89,7 +89,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private readonly order: readonly CardIdentity[];
   private readonly navigation: OnlineNavigation;
   private _deck: Deck | null = null;
-  private design: string | null = null;
   private waitingTicks = 0;
   private seconds = TURN_SECONDS;
   /** From the scene's creation until a deal has put the cards into both hands. */
@@ -115,10 +114,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
       pauses: this.pauses,
       random: options.random,
     });
-  }
-
-  get deckDesign(): string | null {
-    return this.design;
   }
 
   get canTapCards(): boolean {
@@ -159,7 +154,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   protected override async onLoad(): Promise<void> {
     logger.debug("onLoad()");
     try {
-      this.playBloc.init(this.size);
+      this.playBloc.init(this.size, this.insets);
       await this.setBackground();
       await this._initDeck();
       this.buildBackToMenuIcon();
@@ -183,8 +178,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     await deck.init();
     deck.orderByList(this.order);
     this._deck = deck;
-    this.design = deck.deckName;
-    this.notifyChange();
+    this.deckLoaded(deck);
   }
 
   protected override onUpdate(dt: number): void {
