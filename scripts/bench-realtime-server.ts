@@ -1,11 +1,11 @@
 // The realtime bench's database process: the database as serve-database.ts runs it (the production
-// rules, PORT, HOST, DATA_DIR), with the server's trace hook on. It keeps the stamps of the sampled
-// moves and, over the *window* between two SIGUSR2 (the bench sends the first when the warm-up ends
-// and the second when the measured moves are done, before the matches close), its event-loop delay
-// and use, its CPU time, its garbage collections, and the length of each batch's commit and
-// delivery; it prints "window closed" at the second. On SIGTERM it writes all that to
-// "bench-trace.json" in DATA_DIR and stops. With BENCH_CPU_PROFILE set to a file name it also
-// writes a CPU profile of the window there.
+// rules, PORT, HOST, DATA_DIR, the DB_ limits), with the server's trace hook on. It keeps the
+// stamps of the sampled moves and, over the *window* between two SIGUSR2 (the bench sends the first
+// when the warm-up ends and the second when the measured moves are done, before the matches close),
+// its event-loop delay and use, its CPU time, its garbage collections, and the length of each
+// batch's commit and delivery; it prints "window closed" at the second. On SIGTERM it writes all
+// that to "bench-trace.json" in DATA_DIR and stops. With BENCH_CPU_PROFILE set to a file name it
+// also writes a CPU profile of the window there.
 import fs from "node:fs";
 import { Session } from "node:inspector/promises";
 import path from "node:path";
@@ -161,6 +161,7 @@ async function main(): Promise<void> {
     host: config.host,
     port: config.port,
     allowedOrigins: config.allowedOrigins,
+    limits: config.databaseLimits,
     trace: tracer.trace,
   });
   const profileFile = process.env.BENCH_CPU_PROFILE;
