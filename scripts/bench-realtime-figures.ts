@@ -78,7 +78,7 @@ export const STAGE_MEANINGS: Readonly<Record<Stage, string>> = {
   "to the server": "loopback and the wait for the server's event loop",
   handling: "parse, rules, SQLite write, event frames",
   "batch wait": "the rest of the batch is handled",
-  commit: "COMMIT and the sync of the write-ahead log",
+  commit: "the wait for the commit: the batch before it, then COMMIT and the sync of the log",
   "fan-out": "the server sends the batch's frames",
   "to the receiver": "loopback and the wait for the receiver's event loop",
   "client receive": "the receiver parses the event",

@@ -65,10 +65,9 @@ function figures(histogram: RecordableHistogram | ReturnType<typeof monitorEvent
 class Tracer {
   readonly stamps = new Map<number, number[]>();
   private handled: number[][] = [];
-  private flushing: number[][] = [];
   private handledCount = 0;
-  private flushAt = 0n;
-  private committedAt = 0n;
+  /** The batches flushed and not yet sent: their flush time and the sampled requests in them. */
+  private readonly batches = new Map<number, { flushAt: bigint; committedAt: bigint; stamps: number[][] }>();
   private windowStart = performance.now();
   private utilization = performance.eventLoopUtilization();
   private cpu = process.cpuUsage();
@@ -89,7 +88,7 @@ class Tracer {
     }).observe({ entryTypes: ["gc"] });
   }
 
-  /** The server's trace hook. The stages come in program order, so a batch is the requests handled since the last flush. */
+  /** The server's trace hook. A batch is the requests handled since the last flush. */
   readonly trace = (stage: TraceStage, requestId: number | undefined, time: bigint): void => {
     switch (stage) {
       case "received":
@@ -107,19 +106,25 @@ class Tracer {
       case "flush":
         this.batchSizes.record(Math.max(1, this.handledCount));
         this.handledCount = 0;
-        this.flushing = this.handled;
+        this.batches.set(requestId ?? 0, { flushAt: time, committedAt: 0n, stamps: this.handled });
         this.handled = [];
-        this.flushAt = time;
         break;
       case "committed":
-        this.commits.record(Math.max(1, Number(time - this.flushAt)));
-        this.committedAt = time;
-        break;
-      case "sent":
-        this.deliveries.record(Math.max(1, Number(time - this.committedAt)));
-        break;
+      case "sent": {
+        const batch = this.batches.get(requestId ?? 0);
+        if (batch === undefined) return;
+        if (stage === "committed") {
+          this.commits.record(Math.max(1, Number(time - batch.flushAt)));
+          batch.committedAt = time;
+        } else {
+          this.deliveries.record(Math.max(1, Number(time - batch.committedAt)));
+          this.batches.delete(requestId ?? 0);
+        }
+        for (const stamps of batch.stamps) stamps.push(ms(time));
+        return;
+      }
     }
-    for (const stamps of this.flushing) stamps.push(ms(time));
+    for (const stamps of this.batches.get(requestId ?? 0)?.stamps ?? []) stamps.push(ms(time));
   };
 
   openWindow(): void {

@@ -5,8 +5,12 @@
 // (limits.ts). Connections take *turns*: in one turn of the event loop a connection has at most
 // MESSAGES_PER_TURN requests handled, the rest wait in its *inbox* (and its socket stops being read
 // while the inbox is full), so that a flood on one socket delays the others by one turn at most.
-// Replies and events are held in the *outbox* until the writes of the current batch are committed
-// (tree-store.ts), so that a client never hears of a write that a crash could still lose. Anonymous
+// Replies and events are held in the *outbox* until the writes made before them are committed
+// (tree-store.ts), so that a client never hears of a write that a crash could still lose; the event
+// loop goes on reading and handling requests meanwhile. When a commit fails, what waited for it is
+// dropped, and so is everything handled since, which the failure undid too: the connections whose
+// requests go unanswered are cut, while one that only missed events has seen nothing it must
+// forget. Anonymous
 // player ids are bound to the connection that first acts as them and released when it closes; its
 // on-disconnect removes run then, whether it closed cleanly or dropped.
 // An upgrade is let in only for a host the server is served under and a page of an allowed origin,
@@ -50,7 +54,8 @@ export type TokenVerifier = (token: string) => string | null;
 export const refuseAllTokens: TokenVerifier = () => null;
 
 /** What a trace hears of, in order: a request's arrival and the end of its handler, then its batch's
- * flush, commit and delivery (those three once for the whole batch, with no request id). */
+ * flush, commit and delivery (those three once for the whole batch, with the batch's number in
+ * place of a request id; a batch may flush before the one before it has committed). */
 export const TRACE_STAGES = ["received", "handled", "flush", "committed", "sent"] as const;
 export type TraceStage = (typeof TRACE_STAGES)[number];
 
@@ -69,7 +74,7 @@ export interface DatabaseServerOptions {
   readonly log?: (message: string, error?: unknown) => void;
   /** Hears each stage with the time of `process.hrtime.bigint()`, a clock the machine's processes
    * share; for the load bench. Unset, no clock is read. */
-  readonly trace?: (stage: TraceStage, requestId: number | undefined, time: bigint) => void;
+  readonly trace?: (stage: TraceStage, id: number | undefined, time: bigint) => void;
 }
 
 // Frames up to this size get a "too_large" reply; larger ones close the connection (code 1009).
@@ -97,6 +102,8 @@ const WRITE_TYPES: ReadonlySet<ClientMessage["type"]> = new Set([
   "on-disconnect-remove",
   "on-disconnect-cancel",
 ]);
+
+type Outgoing = [Connection, OutgoingFrame, answer: boolean];
 
 class RequestError extends Error {
   constructor(
@@ -248,8 +255,11 @@ export class DatabaseServer {
   private readonly admittedByAddress = new Map<string, number>();
   private readonly identities = new Map<string, Connection>();
   private readonly index = new SubscriptionIndex();
-  private outbox: [Connection, OutgoingFrame][] = [];
+  /** The frames waiting for a commit, each with whether it answers a request (or is an event or a push). */
+  private outbox: Outgoing[] = [];
   private flushScheduled = false;
+  private batches = 0;
+  private lastFailure: unknown = null;
   /** Connections that were handled in this turn, or have requests waiting. */
   private readonly inTurn = new Set<Connection>();
   private turnScheduled = false;
@@ -328,7 +338,7 @@ export class DatabaseServer {
       connection.socket.terminate();
     }
     this.connections.clear();
-    this.store.close();
+    await this.store.close();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
   }
 
@@ -338,7 +348,7 @@ export class DatabaseServer {
     let reached = 0;
     for (const connection of this.connections) {
       if (!connection.saidHello || connection.version < PUSH_SINCE_VERSION) continue;
-      this.send(connection, frame);
+      this.send(connection, frame, false);
       reached++;
     }
     return reached;
@@ -542,7 +552,7 @@ export class DatabaseServer {
         keys,
         event: message.event,
         ...(message.query === undefined ? {} : { query: message.query }),
-        send: (frame) => this.send(connection, frame),
+        send: (frame) => this.send(connection, frame, false),
       };
       // The first value is worked out before anything is kept, so that a refused one leaves no trace.
       let first: OutgoingFrame | null = null;
@@ -659,31 +669,41 @@ export class DatabaseServer {
     }
   }
 
-  private send(connection: Connection, frame: OutgoingFrame): void {
-    this.outbox.push([connection, frame]);
+  private send(connection: Connection, frame: OutgoingFrame, answer = true): void {
+    this.outbox.push([connection, frame, answer]);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
     }
   }
 
-  /** Commits the batch, then delivers what waited for it. */
+  /** Delivers the batch's frames once the writes before them are committed. */
   private flush(): void {
     this.flushScheduled = false;
-    this.trace?.("flush", undefined, process.hrtime.bigint());
+    const batch = ++this.batches;
+    this.trace?.("flush", batch, process.hrtime.bigint());
     const outbox = this.outbox;
     this.outbox = [];
-    try {
-      this.store.commit();
-    } catch (error) {
-      // Nothing of the batch is kept; the connections that took part start again from a clean state.
-      this.log("database commit failed", error);
-      for (const connection of new Set(outbox.map(([connection]) => connection))) {
-        connection.socket.terminate();
-      }
-      return;
-    }
-    this.trace?.("committed", undefined, process.hrtime.bigint());
+    this.store.commit().then(
+      () => this.deliver(batch, outbox),
+      (error: unknown) => this.failed(outbox, error),
+    );
+  }
+
+  /** Nothing of a failed batch is kept: the connections it answered start again from a clean state. */
+  private failed(outbox: readonly Outgoing[], error: unknown): void {
+    // Every batch after the failed one fails with the same error: it is said once.
+    if (error !== this.lastFailure) this.log("database commit failed", error);
+    this.lastFailure = error;
+    const cut = new Set<Connection>();
+    for (const [connection, , answer] of outbox) if (answer) cut.add(connection);
+    for (const [connection, , answer] of this.outbox) if (answer) cut.add(connection);
+    this.outbox = [];
+    for (const connection of cut) connection.socket.terminate();
+  }
+
+  private deliver(batch: number, outbox: readonly Outgoing[]): void {
+    this.trace?.("committed", batch, process.hrtime.bigint());
     for (const [connection, frame] of outbox) {
       const { socket } = connection;
       if (socket.readyState !== socket.OPEN) continue;
@@ -695,7 +715,7 @@ export class DatabaseServer {
         socket.send(frame.body, { fin: true });
       }
     }
-    this.trace?.("sent", undefined, process.hrtime.bigint());
+    this.trace?.("sent", batch, process.hrtime.bigint());
   }
 }
 

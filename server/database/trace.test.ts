@@ -16,12 +16,14 @@ test("the trace hears a write arrive, end, and its batch flush, commit and deliv
   const reply = await client.request({ type: "set", path: "contract-tests/traced", value: 1 });
   expect(reply).toMatchObject({ type: "ok" });
   const id = "id" in reply ? reply.id : undefined;
+  const batch = heard[2]?.[1];
+  expect(batch).toBeTypeOf("number");
   expect(heard.map(([stage, requestId]) => [stage, requestId])).toEqual([
     ["received", id],
     ["handled", id],
-    ["flush", undefined],
-    ["committed", undefined],
-    ["sent", undefined],
+    ["flush", batch],
+    ["committed", batch],
+    ["sent", batch],
   ]);
   const times = heard.map(([, , time]) => time);
   expect(times).toEqual([...times].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));

@@ -20,20 +20,20 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function storeWith(value: object): void {
+async function storeWith(value: object): Promise<void> {
   const store = open();
   store.replaceRoot(fromJson(value as never, undefined), [[]]);
-  store.close();
+  await store.close();
   notes.length = 0;
 }
 
-test("a missing file is said, and the database starts empty", () => {
+test("a missing file is said, and the database starts empty", async () => {
   const store = open();
   expect(store.root).toBeUndefined();
   expect(notes).toEqual([
     `The database file ${file} does not exist: starting with an empty realtime database`,
   ]);
-  store.close();
+  await store.close();
 });
 
 test("a missing file beside its write-ahead log stops the start, naming both", () => {
@@ -47,14 +47,14 @@ test("a damaged file stops the start with its name and what to do", () => {
   expect(open).toThrow(new RegExp(`^The database file ${file} cannot be used .*restore it from a backup`));
 });
 
-test("a file that may not be written stops the start with its name", () => {
-  storeWith({ a: 1 });
+test("a file that may not be written stops the start with its name", async () => {
+  await storeWith({ a: 1 });
   fs.chmodSync(file, 0o444);
   expect(open).toThrow(`The database file ${file} is not writable`);
 });
 
-test("rows that cannot be read are moved to the quarantine table and reported; the others load", () => {
-  storeWith({ rooms: { r1: { state: "w", n: 2 } }, kept: true });
+test("rows that cannot be read are moved to the quarantine table and reported; the others load", async () => {
+  await storeWith({ rooms: { r1: { state: "w", n: 2 } }, kept: true });
   const db = new Database(file);
   const insert = db.prepare("INSERT INTO records (path, value) VALUES (?, ?)");
   insert.run("rooms/r2", "{not json");
@@ -67,7 +67,7 @@ test("rows that cannot be read are moved to the quarantine table and reported; t
 
   const store = open();
   expect(JSON.parse(toJsonText(store.root))).toEqual({ rooms: { r1: { state: "w", n: 2 } }, kept: true });
-  store.close();
+  await store.close();
   expect(notes).toHaveLength(1);
   expect(notes[0]).toMatch(
     new RegExp(
@@ -89,17 +89,17 @@ test("rows that cannot be read are moved to the quarantine table and reported; t
   expect(records).toEqual([{ path: "kept" }, { path: "rooms/r1" }]);
   // Set aside once: the next start finds nothing more to report.
   notes.length = 0;
-  open().close();
+  await open().close();
   expect(notes).toEqual([]);
 });
 
-test("a write rewrites the records it changes, and a leaf above record depth is a row of its own", () => {
-  storeWith({ rooms: { r1: { state: "w", deck: [1, 2] }, r2: { state: "k" } }, kept: true });
+test("a write rewrites the records it changes, and a leaf above record depth is a row of its own", async () => {
+  await storeWith({ rooms: { r1: { state: "w", deck: [1, 2] }, r2: { state: "k" } }, kept: true });
   const store = open();
   const moved = setAt(store.root, ["rooms", "r1", "state"], "k");
   store.replaceRoot(moved, [["rooms", "r1", "state"]]);
   store.replaceRoot(setAt(moved, ["kept", "now"], "a branch"), [["kept", "now"]]);
-  store.close();
+  await store.close();
   const check = new Database(file, { readonly: true });
   expect(check.prepare("SELECT path, value FROM records ORDER BY path").all()).toEqual([
     { path: "kept/now", value: '"a branch"' },
@@ -109,7 +109,7 @@ test("a write rewrites the records it changes, and a leaf above record depth is 
   check.close();
 });
 
-test("a file of one row per leaf is converted to one row per record, once", () => {
+test("a file of one row per leaf is converted to one row per record, once", async () => {
   const db = new Database(file);
   db.exec("CREATE TABLE leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
   const insert = db.prepare("INSERT INTO leaves (path, value) VALUES (?, ?)");
@@ -123,7 +123,7 @@ test("a file of one row per leaf is converted to one row per record, once", () =
     rooms: { r1: { state: "w", game_data: { deck_cards: [{ suit: "denari" }] } } },
     leaderboard: { p1: { score: 30 } },
   });
-  store.close();
+  await store.close();
   expect(notes.at(-1)).toBe(
     `The database file ${file}: 4 rows of single values were converted to one row per record`,
   );
@@ -134,6 +134,6 @@ test("a file of one row per leaf is converted to one row per record, once", () =
   notes.length = 0;
   const again = open();
   expect(JSON.parse(toJsonText(again.root))).toMatchObject({ leaderboard: { p1: { score: 30 } } });
-  again.close();
+  await again.close();
   expect(notes).toEqual([]);
 });

@@ -1,10 +1,11 @@
 // The tree kept in SQLite, one *record* per row: the node two keys down (a room "rooms/<id>", a
 // leaderboard entry), or a leaf above that depth, as its JSON text under its path; the current
 // snapshot (the root and its indexes) is kept in memory for reads and events. A write rewrites the
-// records it changes and no other. Writes are grouped into a *batch*: the first write opens a
-// transaction, each write runs in its own savepoint (all of it or nothing), and `commit` makes the
-// whole batch durable with one sync of the write-ahead log. Nothing about a write may be told to a
-// client before the commit of its batch has returned.
+// records it changes and no other. The record changes of the writes since the last commit form the
+// *batch*, which the record writer (record-writer.ts) commits as one transaction on its own thread,
+// one batch at a time: the writes made while one commits wait for the next. Nothing about a write
+// may be told to a client before the promise of a `commit` made after it has resolved. When a
+// commit fails, its batch and every write made after it are undone in memory too.
 // At start the file is checked: a missing one is said, a damaged, unreadable or read-only one stops
 // the start with a message naming it, and a row that cannot be read is moved to the table
 // "quarantine" and reported instead of being dropped. A file of the earlier form, one row per leaf
@@ -14,6 +15,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { isValidKey, type JsonValue, MAX_DEPTH, parsePath } from "../../src/shared/wire-protocol";
 import { Indexes, type IndexSpec, type Snapshot } from "./indexes";
+import { type RecordChange, RecordWriter, recordApplier } from "./record-writer";
 import {
   fromJson,
   isBranch,
@@ -150,20 +152,33 @@ function checkWritable(file: string): void {
 
 const rowPath = (keys: readonly string[]) => keys.join("/");
 
+interface Deferred {
+  readonly promise: Promise<void>;
+  readonly settle: (error: Error | null) => void;
+}
+
+function deferred(): Deferred {
+  let settle: (error: Error | null) => void = () => {};
+  const promise = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error === null ? resolve() : reject(error));
+  });
+  return { promise, settle };
+}
+
+const RESOLVED = Promise.resolve();
+
 export class TreeStore {
   private readonly file: string;
   private readonly db: Database.Database;
-  private readonly deleteRow: Database.Statement<[string]>;
-  private readonly deleteBelow: Database.Statement<[string, string]>;
-  private readonly deleteAll: Database.Statement<[]>;
-  private readonly upsertRow: Database.Statement<[string, string]>;
-  private readonly control: Record<
-    "begin" | "savepoint" | "release" | "rollbackTo" | "commit",
-    Database.Statement<[]>
-  >;
+  private readonly writer: RecordWriter;
   private current: Snapshot;
   /** The snapshot as last committed, restored when a commit fails. */
   private committed: Snapshot;
+  /** The changes not yet sent to the writer, and the commit that waits for them, once asked for. */
+  private pending: RecordChange[] = [];
+  private next: Deferred | null = null;
+  /** The batch the writer is committing and the snapshot it makes durable. */
+  private inFlight: { readonly done: Promise<void>; readonly snapshot: Snapshot } | null = null;
 
   constructor(dataDir: string, options: TreeStoreOptions = {}) {
     const log = options.log ?? ((message: string) => console.error(message));
@@ -207,22 +222,11 @@ export class TreeStore {
         `The database file ${file} cannot be used (${error instanceof Error ? error.message : String(error)}): restore it from a backup, or move it away to start with an empty database`,
       );
     }
-    this.deleteRow = this.db.prepare("DELETE FROM records WHERE path = ?");
-    // The rows below "a/b" are those from "a/b/" up to "a/b0": "0" is the character after "/".
-    this.deleteBelow = this.db.prepare("DELETE FROM records WHERE path > ? AND path < ?");
-    this.deleteAll = this.db.prepare("DELETE FROM records");
-    this.upsertRow = this.db.prepare(
-      "INSERT INTO records (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value",
-    );
-    this.control = {
-      begin: this.db.prepare("BEGIN IMMEDIATE"),
-      savepoint: this.db.prepare("SAVEPOINT write"),
-      release: this.db.prepare("RELEASE write"),
-      rollbackTo: this.db.prepare("ROLLBACK TO write"),
-      commit: this.db.prepare("COMMIT"),
-    };
     if (quarantined.length > 0) this.quarantine(quarantined, converted === null ? "records" : "leaves", log);
     if (converted !== null) this.convert(root, converted, log);
+    // From here on the writer's thread has the file; this connection only read and prepared it.
+    this.db.close();
+    this.writer = new RecordWriter(file);
     this.current = { root, indexes: Indexes.build(options.indexes ?? [], root) };
     this.committed = this.current;
   }
@@ -235,52 +239,67 @@ export class TreeStore {
     return this.current.root;
   }
 
-  get inBatch(): boolean {
-    return this.db.inTransaction;
-  }
-
   /**
-   * Makes `next` the root, writing the records that changed at `paths` (the paths the write named,
-   * none inside another); on failure nothing of it is kept.
+   * Makes `next` the root and adds the records that changed at `paths` (the paths the write named,
+   * none inside another) to the batch.
    */
   replaceRoot(next: Tree, paths: readonly (readonly string[])[]): void {
     const before = this.current.root;
     if (next === before) return;
-    if (!this.db.inTransaction) this.control.begin.run();
-    this.control.savepoint.run();
-    try {
-      const written = new Set<string>();
-      for (const keys of paths) {
-        const top = keys.slice(0, RECORD_DEPTH);
-        if (written.has(rowPath(top))) continue;
-        written.add(rowPath(top));
-        this.writePath(top, before, next);
-      }
-      this.control.release.run();
-    } catch (error) {
-      this.control.rollbackTo.run();
-      this.control.release.run();
-      throw error;
+    const written = new Set<string>();
+    for (const keys of paths) {
+      const top = keys.length > RECORD_DEPTH ? keys.slice(0, RECORD_DEPTH) : keys;
+      const at = rowPath(top);
+      if (written.has(at)) continue;
+      written.add(at);
+      writePath(this.pending, top, before, next);
     }
     this.current = { root: next, indexes: this.current.indexes.update(before, next, paths) };
   }
 
-  /** Makes the open batch durable. When that fails, the batch is undone in memory too. */
-  commit(): void {
-    if (!this.db.inTransaction) return;
-    try {
-      this.control.commit.run();
-      this.committed = this.current;
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec("ROLLBACK");
-      this.current = this.committed;
-      throw error;
-    }
+  /**
+   * Resolves once every write made so far is durable; rejects when its batch, or one before it,
+   * could not be committed (and then those writes, and all made after them, are undone).
+   */
+  commit(): Promise<void> {
+    if (this.pending.length === 0) return this.next?.promise ?? this.inFlight?.done ?? RESOLVED;
+    if (this.inFlight === null) return this.send();
+    this.next ??= deferred();
+    return this.next.promise;
   }
 
-  close(): void {
-    this.commit();
-    this.db.close();
+  /** Commits what is left, and ends the writer. */
+  async close(): Promise<void> {
+    await this.commit().catch(() => {});
+    await this.writer.close();
+  }
+
+  /** Hands the pending changes to the writer; the returned promise settles with their commit. */
+  private send(): Promise<void> {
+    const changes = this.pending;
+    this.pending = [];
+    const snapshot = this.current;
+    const waiting = this.next;
+    this.next = null;
+    const batch = deferred();
+    this.inFlight = { done: batch.promise, snapshot };
+    // The store settles its own state before the callers of `commit` hear of it.
+    this.writer.write(changes, (error) => {
+      this.inFlight = null;
+      if (error === null) {
+        this.committed = snapshot;
+        if (this.pending.length > 0) void this.send().catch(() => {});
+      } else {
+        // Everything since the last commit was built on the batch that failed.
+        this.current = this.committed;
+        this.pending = [];
+        this.next?.settle(error);
+        this.next = null;
+      }
+      batch.settle(error);
+      waiting?.settle(error);
+    });
+    return batch.promise;
   }
 
   /** Moves the rows that cannot be read to the quarantine table, and says so. */
@@ -315,55 +334,48 @@ export class TreeStore {
 
   /** Writes the tree read from rows of the earlier form as records, and drops those rows. */
   private convert(root: Tree, rows: number, log: (message: string) => void): void {
+    const changes: RecordChange[] = [];
+    writeNode(changes, [], undefined, root);
+    const apply = recordApplier(this.db);
     this.db.transaction(() => {
-      this.writeNode([], undefined, root);
+      apply(changes);
       this.db.exec("DROP TABLE leaves");
     })();
     log(`The database file ${this.file}: ${rows} rows of single values were converted to one row per record`);
   }
+}
 
-  /** Writes what changed in the record at `top` (or above it), and removes leaves it replaced on the way. */
-  private writePath(top: readonly string[], before: Tree, after: Tree): void {
-    for (let depth = 0; depth < top.length; depth++) {
-      const ancestor = nodeAt(before, top.slice(0, depth));
-      if (ancestor === undefined) break;
-      if (!isBranch(ancestor)) this.deleteRow.run(rowPath(top.slice(0, depth)));
-    }
-    this.writeNode(top, nodeAt(before, top), nodeAt(after, top));
+/** The changes for what changed in the record at `top` (or above it): leaves it replaced on the way go. */
+function writePath(changes: RecordChange[], top: readonly string[], before: Tree, after: Tree): void {
+  for (let depth = 0; depth < top.length; depth++) {
+    const ancestor = nodeAt(before, top.slice(0, depth));
+    if (ancestor === undefined) break;
+    if (!isBranch(ancestor)) changes.push(["delete", rowPath(top.slice(0, depth))]);
   }
+  writeNode(changes, top, nodeAt(before, top), nodeAt(after, top));
+}
 
-  /** Writes the rows of the node at `keys` (at most RECORD_DEPTH of them) that differ. */
-  private writeNode(keys: readonly string[], before: Tree, after: Tree): void {
-    if (before === after) return;
-    if (keys.length >= RECORD_DEPTH || (!isBranch(before) && !isBranch(after))) {
-      if (after === undefined) this.deleteRow.run(rowPath(keys));
-      else this.upsertRow.run(rowPath(keys), toJsonText(after));
-      return;
-    }
-    if (!isBranch(after)) {
-      this.deleteTree(keys);
-      if (after !== undefined) this.upsertRow.run(rowPath(keys), toJsonText(after));
-      return;
-    }
-    if (!isBranch(before)) {
-      if (before !== undefined) this.deleteRow.run(rowPath(keys));
-      for (const [key, child] of after) this.writeNode([...keys, key], undefined, child);
-      return;
-    }
-    for (const [key, child] of before) {
-      if (!after.has(key)) this.writeNode([...keys, key], child, undefined);
-    }
-    for (const [key, child] of after) this.writeNode([...keys, key], before.get(key), child);
+/** The changes for the rows of the node at `keys` (at most RECORD_DEPTH of them) that differ. */
+function writeNode(changes: RecordChange[], keys: readonly string[], before: Tree, after: Tree): void {
+  if (before === after) return;
+  if (keys.length >= RECORD_DEPTH || (!isBranch(before) && !isBranch(after))) {
+    changes.push(after === undefined ? ["delete", rowPath(keys)] : ["put", rowPath(keys), toJsonText(after)]);
+    return;
   }
-
-  /** Removes every row at or below `keys`. */
-  private deleteTree(keys: readonly string[]): void {
-    if (keys.length === 0) {
-      this.deleteAll.run();
-      return;
-    }
-    const at = rowPath(keys);
-    this.deleteRow.run(at);
-    this.deleteBelow.run(`${at}/`, `${at}0`);
+  if (!isBranch(after)) {
+    // Every row at or below `keys`.
+    if (keys.length === 0) changes.push(["deleteAll"]);
+    else changes.push(["delete", rowPath(keys)], ["deleteBelow", rowPath(keys)]);
+    if (after !== undefined) changes.push(["put", rowPath(keys), toJsonText(after)]);
+    return;
   }
+  if (!isBranch(before)) {
+    if (before !== undefined) changes.push(["delete", rowPath(keys)]);
+    for (const [key, child] of after) writeNode(changes, [...keys, key], undefined, child);
+    return;
+  }
+  for (const [key, child] of before) {
+    if (!after.has(key)) writeNode(changes, [...keys, key], child, undefined);
+  }
+  for (const [key, child] of after) writeNode(changes, [...keys, key], before.get(key), child);
 }

@@ -34,7 +34,7 @@ beforeAll(async () => {
   // A total that is not an integer cannot be written through the rules; it is laid in the store.
   const store = new TreeStore(dataDir);
   store.replaceRoot(fromJson({ leaderboard: { p4: { score: "lots" } } }, undefined), [["leaderboard"]]);
-  store.close();
+  await store.close();
   server = await startTestDatabaseServer({ dataDir, verifyToken: (token) => TOKENS[token] ?? null });
 });
 

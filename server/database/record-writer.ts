@@ -1,0 +1,113 @@
+// The store's way to the database file: a *record change* is one row written or removed, and the
+// writer hands a batch of them to its own thread (record-writer-thread.ts), which commits each
+// batch as one transaction and answers in order; `write` calls back once the batch is durable, or
+// with the error that kept it from being so. When the thread itself stops, every batch it held and
+// every later one fails: it cannot be known which of them reached the disk.
+import { Worker } from "node:worker_threads";
+import type Database from "better-sqlite3";
+
+export type RecordChange =
+  | readonly ["put", path: string, value: string]
+  | readonly ["delete", path: string]
+  /** Every row below the path, not the path itself. */
+  | readonly ["deleteBelow", path: string]
+  | readonly ["deleteAll"];
+
+export type WriterRequest =
+  { readonly type: "commit"; readonly changes: readonly RecordChange[] } | { readonly type: "close" };
+export interface WriterReply {
+  readonly error: string | null;
+}
+
+/** Applies a batch of changes to `db` in one transaction: all of it, or none when a statement fails. */
+export function recordApplier(db: Database.Database): (changes: readonly RecordChange[]) => void {
+  const put = db.prepare<[string, string]>(
+    "INSERT INTO records (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value",
+  );
+  const remove = db.prepare<[string]>("DELETE FROM records WHERE path = ?");
+  // The rows below "a/b" are those from "a/b/" up to "a/b0": "0" is the character after "/".
+  const removeBelow = db.prepare<[string, string]>("DELETE FROM records WHERE path > ? AND path < ?");
+  const removeAll = db.prepare<[]>("DELETE FROM records");
+  const apply = db.transaction((changes: readonly RecordChange[]) => {
+    for (const change of changes) {
+      switch (change[0]) {
+        case "put":
+          put.run(change[1], change[2]);
+          break;
+        case "delete":
+          remove.run(change[1]);
+          break;
+        case "deleteBelow":
+          removeBelow.run(`${change[1]}/`, `${change[1]}0`);
+          break;
+        case "deleteAll":
+          removeAll.run();
+          break;
+      }
+    }
+  });
+  // IMMEDIATE: the write lock is taken at BEGIN, not halfway through the batch.
+  return (changes) => apply.immediate(changes);
+}
+
+export class WriterStopped extends Error {}
+
+const THREAD = new URL("./record-writer-thread.ts", import.meta.url);
+
+/** A worker thread running `file`, which may be TypeScript: tsx's loader is not inherited by a
+ * thread, so the thread's first module registers it before importing the file. */
+function startThread(file: URL, workerData: unknown): Worker {
+  if (!file.pathname.endsWith(".ts")) return new Worker(file, { workerData });
+  const tsx = JSON.stringify(import.meta.resolve("tsx/esm/api"));
+  const href = JSON.stringify(file.href);
+  return new Worker(`import(${tsx}).then((tsx) => tsx.tsImport(${href}, ${href}))`, {
+    eval: true,
+    workerData,
+  });
+}
+
+export class RecordWriter {
+  private readonly thread: Worker;
+  /** The callbacks of the batches sent and not yet answered, in order. */
+  private readonly waiting: ((error: Error | null) => void)[] = [];
+  private stopped: Error | null = null;
+  private readonly exited: Promise<void>;
+
+  constructor(file: string) {
+    this.thread = startThread(THREAD, { file });
+    this.thread.on("message", (reply: WriterReply) => {
+      this.waiting.shift()?.(reply.error === null ? null : new Error(reply.error));
+    });
+    this.thread.on("error", (error) =>
+      this.stop(new WriterStopped(`the database writer failed: ${error.message}`)),
+    );
+    this.exited = new Promise((resolve) => {
+      this.thread.once("exit", () => {
+        this.stop(new WriterStopped("the database writer stopped"));
+        resolve();
+      });
+    });
+  }
+
+  /** Commits the changes as one transaction; `done` hears null once they are durable. */
+  write(changes: readonly RecordChange[], done: (error: Error | null) => void): void {
+    const { stopped } = this;
+    if (stopped !== null) {
+      queueMicrotask(() => done(stopped));
+      return;
+    }
+    this.waiting.push(done);
+    this.thread.postMessage({ type: "commit", changes } satisfies WriterRequest);
+  }
+
+  /** Ends the thread once the batches sent before are answered. */
+  async close(): Promise<void> {
+    if (this.stopped === null) this.thread.postMessage({ type: "close" } satisfies WriterRequest);
+    await this.exited;
+  }
+
+  private stop(error: Error): void {
+    this.stopped ??= error;
+    for (const done of this.waiting.splice(0)) done(this.stopped);
+  }
+}
