@@ -133,6 +133,8 @@ class Connection implements Caller {
 
   constructor(
     readonly socket: WebSocket,
+    /** The TCP stream under the socket, corked while a batch's frames for it are written. */
+    readonly stream: Duplex,
     private readonly identities: ReadonlyMap<string, Connection>,
     readonly writeBudget: TokenBucket,
   ) {}
@@ -300,7 +302,7 @@ export class DatabaseServer {
     else {
       const refusal = this.admit(addressKey(request.socket.remoteAddress), socket);
       this.sockets.handleUpgrade(request, socket, head, (ws) => {
-        if (refusal === null) this.accept(ws);
+        if (refusal === null) this.accept(ws, socket);
         else closeSoon(ws, CLOSE_TRY_AGAIN_LATER, refusal);
       });
     }
@@ -354,9 +356,10 @@ export class DatabaseServer {
     return reached;
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, stream: Duplex): void {
     const { writesPerSecond, writeBurst, helloTimeoutMs } = this.limits;
-    const connection = new Connection(socket, this.identities, new TokenBucket(writesPerSecond, writeBurst));
+    const budget = new TokenBucket(writesPerSecond, writeBurst);
+    const connection = new Connection(socket, stream, this.identities, budget);
     this.connections.add(connection);
     connection.helloTimer = setTimeout(() => {
       connection.helloTimer = null;
@@ -704,9 +707,15 @@ export class DatabaseServer {
 
   private deliver(batch: number, outbox: readonly Outgoing[]): void {
     this.trace?.("committed", batch, process.hrtime.bigint());
+    // A connection's frames of the batch leave in one write rather than one each.
+    const corked = new Set<Duplex>();
     for (const [connection, frame] of outbox) {
-      const { socket } = connection;
+      const { socket, stream } = connection;
       if (socket.readyState !== socket.OPEN) continue;
+      if (!corked.has(stream)) {
+        stream.cork();
+        corked.add(stream);
+      }
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
       else if (typeof frame === "string") socket.send(frame);
       else {
@@ -715,6 +724,7 @@ export class DatabaseServer {
         socket.send(frame.body, { fin: true });
       }
     }
+    for (const stream of corked) stream.uncork();
     this.trace?.("sent", batch, process.hrtime.bigint());
   }
 }
