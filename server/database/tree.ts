@@ -111,7 +111,10 @@ export function deepEqual(a: Tree, b: Tree): boolean {
 
 // The JSON texts made last, up to a budget: the same node is often sent to several subscribers or
 // read again soon after it was written, but a text kept for every stored record would double the
-// memory the tree takes. Interned branches (cards) keep their text as long as they live.
+// memory the tree takes. Interned branches (cards) keep their text as long as they live. Large
+// members are kept too, so that a record written again with one member changed (a move beside
+// the whole deck) is mostly joined from texts already made.
+const KEPT_MEMBER_CHARS = 256;
 const TEXT_CACHE_CHARS = 16 << 20;
 const recentTexts = new Map<Branch, string>();
 let recentChars = 0;
@@ -138,17 +141,20 @@ function keepText(branch: Branch, text: string): void {
   }
 }
 
+/** The text of a branch whose own text is not cached, from the cached texts of its members where there are. */
 function branchText(branch: Branch): string {
-  const cached = cachedText(branch);
-  if (cached !== undefined) return cached;
   const isArray = branch.listValues() !== null;
   const members: string[] = [];
   for (const [key, child] of branch) {
     let childText: string;
     if (!isBranch(child)) childText = JSON.stringify(child);
     else {
-      childText = branchText(child);
-      if (internedBranches.has(child)) internedTexts.set(child, childText);
+      const cached = cachedText(child);
+      if (cached !== undefined) childText = cached;
+      else {
+        childText = branchText(child);
+        if (internedBranches.has(child) || childText.length >= KEPT_MEMBER_CHARS) keepText(child, childText);
+      }
     }
     members.push(isArray ? childText : `${JSON.stringify(key)}:${childText}`);
   }
