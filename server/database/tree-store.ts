@@ -270,8 +270,11 @@ export class TreeStore {
 
   /** Commits what is left, and ends the writer. */
   async close(): Promise<void> {
-    await this.commit().catch(() => {});
-    await this.writer.close();
+    try {
+      await this.commit();
+    } finally {
+      await this.writer.close();
+    }
   }
 
   /** Hands the pending changes to the writer; the returned promise settles with their commit. */
