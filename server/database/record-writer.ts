@@ -3,6 +3,10 @@
 // batch as one transaction and answers in order; `write` calls back once the batch is durable, or
 // with the error that kept it from being so. When the thread itself stops, every batch it held and
 // every later one fails: it cannot be known which of them reached the disk.
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 
@@ -54,11 +58,21 @@ export class WriterStopped extends Error {}
 
 const THREAD = new URL("./record-writer-thread.ts", import.meta.url);
 
+/** The module of tsx's programmatic loader, as its package exports it to `import`. */
+function tsxApi(): string {
+  // Resolved by hand: import.meta.resolve is not there when this module runs under Vite's loader.
+  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
+  const { exports } = JSON.parse(fs.readFileSync(manifest, "utf8")) as {
+    exports: { "./esm/api": { import: { default: string } } };
+  };
+  return pathToFileURL(path.join(path.dirname(manifest), exports["./esm/api"].import.default)).href;
+}
+
 /** A worker thread running `file`, which may be TypeScript: tsx's loader is not inherited by a
  * thread, so the thread's first module registers it before importing the file. */
 function startThread(file: URL, workerData: unknown): Worker {
   if (!file.pathname.endsWith(".ts")) return new Worker(file, { workerData });
-  const tsx = JSON.stringify(import.meta.resolve("tsx/esm/api"));
+  const tsx = JSON.stringify(tsxApi());
   const href = JSON.stringify(file.href);
   return new Worker(`import(${tsx}).then((tsx) => tsx.tsImport(${href}, ${href}))`, {
     eval: true,
