@@ -76,7 +76,7 @@ export type Stage = (typeof STAGES)[number];
 export const STAGE_MEANINGS: Readonly<Record<Stage, string>> = {
   "client send": "the mover builds and sends its frame",
   "to the server": "loopback and the wait for the server's event loop",
-  handling: "parse, rules, SQLite write, event frames",
+  handling: "parse, rules, record changes, event frames",
   "batch wait": "the rest of the batch is handled",
   commit: "the wait for the commit: the batch before it, then COMMIT and the sync of the log",
   "fan-out": "the server sends the batch's frames",
