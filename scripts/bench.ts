@@ -11,6 +11,7 @@ import { benchBuild } from "./bench-build";
 import { realtimeSection } from "./bench-realtime";
 import { startupSection } from "./bench-startup";
 import { benchHardSpeed, benchStrength } from "./bench-strength";
+import { tableSection } from "./bench-table";
 import { parseDeck } from "./simulate";
 
 export interface BenchSection {
@@ -121,6 +122,7 @@ export const sections: BenchSection[] = [
   },
   realtimeSection(),
   startupSection(),
+  tableSection(),
 ];
 
 async function main(names: readonly string[]): Promise<boolean> {
