@@ -41,6 +41,13 @@ class FakeMatch implements MirroredMatch {
     this.tapped.push(tapped);
   }
 
+  /** The cards the keyboard's focus was put on, by key (null: taken away). */
+  readonly focused: (string | null)[] = [];
+
+  focusCard(c: Card | null): void {
+    this.focused.push(c?.key ?? null);
+  }
+
   cardBox(c: Card): Box | null {
     return this.boxes.get(c.key) ?? null;
   }
