@@ -6,11 +6,12 @@
 // Frames run on demand (the scene's `frames`): the host's ticker runs while the scene asks for
 // frames and stops otherwise, woken by the scene itself, by every change the scene's screens hear
 // of, by resizes and, through `inputWakeHandlers`, by the user's input on the screen around it. A
-// frame whose display objects are unchanged is not drawn again: the canvas keeps the last one.
+// frame whose display objects are unchanged is not drawn again: the canvas keeps the last one. Pixi
+// runs no frame loop of its own.
 
 // Pixi generates its shader glue with eval unless this is loaded; the server's security policy forbids eval.
 import "pixi.js/unsafe-eval";
-import { AccessibilitySystem, Application, EventsTicker, extensions, Ticker } from "pixi.js";
+import { AccessibilitySystem, Application, extensions, Ticker } from "pixi.js";
 import {
   type CSSProperties,
   Fragment,
@@ -155,6 +156,7 @@ function mountScene(
       redraw = false;
       app.render();
     }
+    Ticker.system.update();
     game.frames.frameDone();
   };
 
@@ -179,8 +181,10 @@ function mountScene(
       backgroundAlpha: 0,
       autoStart: false,
     });
-    // Its events ticker would run a frame loop of its own, for hover over "dynamic" objects the table has none of.
-    EventsTicker.removeTickerListener();
+    // Pixi's system ticker (its renderer's resource collection, its pointer checks) would run a frame
+    // loop of its own; it runs in the table's frames instead.
+    Ticker.system.autoStart = false;
+    Ticker.system.stop();
     if (disposed) {
       app.destroy(true);
       return;
