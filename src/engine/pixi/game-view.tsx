@@ -11,7 +11,9 @@
 
 // Pixi generates its shader glue with eval unless this is loaded; the server's security policy forbids eval.
 import "pixi.js/unsafe-eval";
-import { AccessibilitySystem, Application, extensions, Ticker } from "pixi.js";
+// Of what Pixi loads for a browser by itself, only the pointer events (see skipExtensionImports below).
+import "pixi.js/events";
+import { Application, Ticker } from "pixi.js";
 import {
   type CSSProperties,
   Fragment,
@@ -35,10 +37,6 @@ import type { TableImages } from "./table-images";
  * quarter of a second keeps its pace down to four frames a second.
  */
 const MAX_FRAME_SECONDS = 0.25;
-
-// The play screen's DOM mirror is the table's accessible layer; Pixi's own would add, on touch
-// devices, a button of its own over the screens ("select to enable accessibility").
-extensions.remove(AccessibilitySystem);
 
 /** What the screen around a table passes to its root element: input there wakes the table's drawing. */
 export interface InputWakeHandlers {
@@ -180,6 +178,10 @@ function mountScene(
       antialias: true,
       backgroundAlpha: 0,
       autoStart: false,
+      // Without Pixi's accessibility layer: the play screen's DOM mirror is the table's accessible
+      // layer, and Pixi's would put a button of its own over the screens on touch devices ("select to
+      // enable accessibility"). Nor its DOM containers or filters, which the table does not use.
+      skipExtensionImports: true,
     });
     // Pixi's system ticker (its renderer's resource collection, its pointer checks) would run a frame
     // loop of its own; it runs in the table's frames instead.
