@@ -5,7 +5,7 @@
 //
 // Frames run on demand (the scene's `frames`): the host's ticker runs while the scene asks for
 // frames and stops otherwise, woken by the scene itself, by every change the scene's screens hear
-// of, by resizes and, through `inputWakeHandlers`, by the user's input on the screen around it. A
+// of, by resizes and, through `useInputWake`, by the user's input on the screen around it. A
 // frame whose display objects are unchanged is not drawn again: the canvas keeps the last one. Pixi
 // runs no frame loop of its own.
 

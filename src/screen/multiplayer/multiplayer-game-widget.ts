@@ -22,7 +22,7 @@
 import type { Card } from "../../component/card";
 import type { CardIdentity, Deck } from "../../component/deck";
 import { chosenDesignDeck } from "../../component/design-picture-loader";
-import { type MonotonicClock, monotonicClock, RealTimeTimer } from "../../engine/real-time-timer";
+import { monotonicClock, RealTimeTimer } from "../../engine/real-time-timer";
 import type { SceneOptions } from "../../engine/scene";
 import { AbstractPlayGame, type Subscribe } from "../../game/abstract-play-game";
 import type { GameState, GameType } from "../../game/game-state";
@@ -79,8 +79,6 @@ export interface MultiplayerGameWidgetOptions extends SceneOptions {
   deckStore: () => Promise<KeyValueStore>;
   /** Where the deck finds the pictures of a downloaded design. */
   deckFiles: Utils;
-  /** The timers' clock, in milliseconds; performance.now by default. */
-  clock?: MonotonicClock;
 }
 
 export class MultiplayerGameWidget extends AbstractPlayGame {
@@ -92,7 +90,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private readonly seat: PlayerType;
   private readonly order: readonly CardIdentity[];
   private readonly navigation: OnlineNavigation;
-  private readonly realTime: MonotonicClock;
   private _deck: Deck | null = null;
   private waitingTicks = 0;
   private seconds = TURN_SECONDS;
@@ -113,7 +110,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     this.seat = seat;
     this.order = [...options.deck.cards];
     this.navigation = options.navigation;
-    this.realTime = options.clock ?? monotonicClock;
     this.playBloc = new PlayBloc({
       preferences: options.preferences,
       sound: options.audio,
@@ -312,7 +308,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   _startMyTimer(): void {
     this.myTimerRunning = true;
     this.showSeconds(TURN_SECONDS);
-    this.myTimer = new RealTimeTimer(this.realTime, 1, () => {
+    this.myTimer = new RealTimeTimer(monotonicClock, 1, () => {
       logger.debug(`secondsLeft = ${this.secondsLeft}`);
       if (this.secondsLeft <= 0) return;
       this.showSeconds(this.secondsLeft - 1);
@@ -333,7 +329,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
 
   _startWaitingOpponentTimer(): void {
     this.waitingTicks = 0;
-    this.waitingOpponentTimer = new RealTimeTimer(this.realTime, 1, () => {
+    this.waitingOpponentTimer = new RealTimeTimer(monotonicClock, 1, () => {
       this.waitingTicks += 1;
       if (this.waitingTicks <= WAITING_TICKS_ALLOWED) return;
       logger.debug("too much time has passed since last opponent movement!");
