@@ -1,28 +1,66 @@
-// What the browser benches share: server/main.ts as `npm start` runs it (over the built dist/), on a
-// free loopback port with a throw-away data folder; the machine's load, printed with each figure;
-// and the median of the runs.
+// What the browser benches share: runs in fresh contexts of the system's Chromium against
+// server/main.ts as `npm start` runs it (over the built dist/), on a free loopback port with a
+// throw-away data folder; the machine's load, printed before and after; and the median of the runs.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Browser, chromium } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../tests/e2e/chromium";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const DIST_DIR = path.join(ROOT, "dist");
 
-export interface BenchServer {
+interface BenchServer {
   readonly url: string;
   stop(): Promise<void>;
 }
 
 /** The time dist/ was built, or null when there is no build. */
-export function builtAt(): Date | null {
+function builtAt(): Date | null {
   const index = path.join(DIST_DIR, "index.html");
   return fs.existsSync(index) ? fs.statSync(index).mtime : null;
 }
 
+/**
+ * `measure` run `runs` times against the built app on a server of its own, each run printed by
+ * `describeRun`; answers the runs, or null (and says so) when there is no build in dist/.
+ */
+export async function runAgainstBuild<T>(
+  name: string,
+  runs: number,
+  measure: (browser: Browser, url: string) => Promise<T>,
+  describeRun: (run: T) => string,
+): Promise<T[] | null> {
+  const built = builtAt();
+  if (built === null) {
+    console.log(`${name}: skipped, no build in dist/: run "npm run build" first`);
+    return null;
+  }
+  console.log(`${name}: dist/ built ${built.toISOString()}; before: ${machineLoad()}`);
+  const server = await startBenchServer(`scopa-bench-${name}-`);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  const results: T[] = [];
+  try {
+    for (let run = 1; run <= runs; run++) {
+      const result = await measure(browser, server.url);
+      results.push(result);
+      console.log(`${name}: run ${run}/${runs}: ${describeRun(result)}`);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return results;
+}
+
 /** server/main.ts as `npm start` runs it, on a free loopback port with a fresh data folder. */
-export async function startBenchServer(prefix: string): Promise<BenchServer> {
+async function startBenchServer(prefix: string): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,

@@ -12,12 +12,11 @@
 // that waits for nothing but the deal itself.
 //   npm run bench -- startup          (build first; STARTUP_RUNS=N for another number of runs)
 import { pathToFileURL } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { STORAGE_PREFIX } from "../src/platform/preferences/local-storage-key-value-store";
 import { PREFERENCE_KEYS } from "../src/services/preferences-service";
-import { CHROMIUM_ARGS, findChromium } from "../tests/e2e/chromium";
 import type { BenchSection } from "./bench";
-import { builtAt, machineLoad, median, ms, startBenchServer } from "./bench-browser";
+import { machineLoad, median, ms, runAgainstBuild } from "./bench-browser";
 
 const FRESH_TO_WARM_TARGET = 1.25;
 const DEFAULT_RUNS = 5;
@@ -231,34 +230,17 @@ function total(transfers: Transfers): Transfer {
 export async function benchStartup(
   runs = Number(process.env.STARTUP_RUNS) || DEFAULT_RUNS,
 ): Promise<boolean> {
-  const built = builtAt();
-  if (built === null) {
-    console.log('startup: skipped, no build in dist/: run "npm run build" first');
-    return true;
-  }
-  console.log(`startup: dist/ built ${built.toISOString()}; before: ${machineLoad()}`);
-  const server = await startBenchServer("scopa-bench-startup-");
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  const results: StartupRun[] = [];
-  try {
-    for (let run = 1; run <= runs; run++) {
-      const result = await measureRun(browser, server.url);
-      results.push(result);
-      console.log(
-        `startup: run ${run}/${runs}: first paint ${ms(result.firstPaint)}, contentful ${ms(result.firstContentfulPaint)}, ` +
-          `menu shown ${ms(result.menuShown)}, ` +
-          `Play to card fresh ${ms(result.fresh)} warm ${ms(result.warm)}, ` +
-          `${describe(total(result.transfers))} before the card`,
-      );
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  const results = await runAgainstBuild(
+    "startup",
+    runs,
+    measureRun,
+    (result) =>
+      `first paint ${ms(result.firstPaint)}, contentful ${ms(result.firstContentfulPaint)}, ` +
+      `menu shown ${ms(result.menuShown)}, ` +
+      `Play to card fresh ${ms(result.fresh)} warm ${ms(result.warm)}, ` +
+      `${describe(total(result.transfers))} before the card`,
+  );
+  if (results === null) return true;
 
   const of = (pick: (run: StartupRun) => number) => median(results.map(pick));
   const fresh = of((run) => run.fresh);

@@ -11,12 +11,11 @@
 // runs; the target is the idle share.
 //   npm run bench -- table          (build first; TABLE_RUNS=N for another number of runs)
 import { pathToFileURL } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { STORAGE_PREFIX } from "../src/platform/preferences/local-storage-key-value-store";
 import { PREFERENCE_KEYS } from "../src/services/preferences-service";
-import { CHROMIUM_ARGS, findChromium } from "../tests/e2e/chromium";
 import type { BenchSection } from "./bench";
-import { builtAt, machineLoad, median, ms, quantile, startBenchServer } from "./bench-browser";
+import { machineLoad, median, ms, quantile, runAgainstBuild } from "./bench-browser";
 
 const IDLE_SHARE_TARGET = 0.05;
 const IDLE_SECONDS = 3;
@@ -169,34 +168,17 @@ const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
 const ms1 = (value: number): string => `${value.toFixed(1)} ms`;
 
 export async function benchTable(runs = Number(process.env.TABLE_RUNS) || DEFAULT_RUNS): Promise<boolean> {
-  const built = builtAt();
-  if (built === null) {
-    console.log('table: skipped, no build in dist/: run "npm run build" first');
-    return true;
-  }
-  console.log(`table: dist/ built ${built.toISOString()}; before: ${machineLoad()}`);
-  const server = await startBenchServer("scopa-bench-table-");
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  const results: TableRun[] = [];
-  try {
-    for (let run = 1; run <= runs; run++) {
-      const result = await measureRun(browser, server.url);
-      results.push(result);
-      console.log(
-        `table: run ${run}/${runs}: idle ${percent(result.idleShare)} busy, ${result.idleFrames} frames in ${IDLE_SECONDS} s; ` +
-          `deal ${result.dealFrames} frames in ${ms(DEAL_MS)}, spacing median ${ms1(result.dealSpacing.median)} ` +
-          `p95 ${ms1(result.dealSpacing.p95)} max ${ms1(result.dealSpacing.max)}, work median ${ms1(result.dealWork.median)} ` +
-          `p95 ${ms1(result.dealWork.p95)}`,
-      );
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  const results = await runAgainstBuild(
+    "table",
+    runs,
+    measureRun,
+    (result) =>
+      `idle ${percent(result.idleShare)} busy, ${result.idleFrames} frames in ${IDLE_SECONDS} s; ` +
+      `deal ${result.dealFrames} frames in ${ms(DEAL_MS)}, spacing median ${ms1(result.dealSpacing.median)} ` +
+      `p95 ${ms1(result.dealSpacing.p95)} max ${ms1(result.dealSpacing.max)}, work median ${ms1(result.dealWork.median)} ` +
+      `p95 ${ms1(result.dealWork.p95)}`,
+  );
+  if (results === null) return true;
   const of = (pick: (run: TableRun) => number) => median(results.map(pick));
   const idle = of((run) => run.idleShare);
   const met = idle <= IDLE_SHARE_TARGET;

@@ -6,7 +6,7 @@ import { expect, test } from "vitest";
 import { STORAGE_PREFIX } from "../../src/platform/preferences/local-storage-key-value-store";
 import { PREFERENCE_KEYS } from "../../src/services/preferences-service";
 import { setUpBrowser } from "./browser";
-import { action, layCard, PLAYABLE_CARD, screen } from "./hooks";
+import { action, layCard, PLAYABLE_CARD, screen, seedRandom } from "./hooks";
 
 const browser = setUpBrowser();
 
@@ -154,20 +154,6 @@ test("on a touch phone Pixi adds no accessibility button of its own over the tab
   expect([pixiButtons, handButtons]).toEqual([0, 3]);
 });
 
-/** A seeded Math.random, so that the shuffle and the computer's game are the same at every run. */
-async function seedRandom(context: BrowserContext, seed: number): Promise<void> {
-  await context.addInitScript((start) => {
-    let state = start >>> 0;
-    Math.random = () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }, seed);
-}
-
 /** Records every announcement of the live log in `window.__log`, in the order they come. */
 async function recordLog(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -190,6 +176,7 @@ test("the other side's scopa is announced with its capture, before the user's ne
   timeout: 180_000,
 }, async () => {
   const { page, context, url } = await browser.openPage({ privacyAccepted: true });
+  // The shuffle and the computer's game are the same at every run; this one has a scopa of the other side.
   await seedRandom(context, 3);
   await recordLog(context);
   // The computer at EASY, the quick pauses: the user's next move comes soon after the capture.
