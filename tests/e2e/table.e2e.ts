@@ -172,14 +172,24 @@ async function recordLog(context: BrowserContext): Promise<void> {
 
 const OTHER_SCOPA = "SCOPA by The other side!";
 
-test("the other side's scopa is announced with its capture, before the user's next move", {
-  timeout: 180_000,
+/** Plays the user's first playable card the moment there is one, from within the page. */
+async function playAtOnce(context: BrowserContext): Promise<void> {
+  await context.addInitScript((playable) => {
+    new MutationObserver(() => {
+      document.querySelector<HTMLButtonElement>(playable)?.click();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["disabled"] });
+  }, PLAYABLE_CARD);
+}
+
+test("in a whole match the other side's scopa is announced with its capture, and the last cards come last", {
+  timeout: 240_000,
 }, async () => {
   const { page, context, url } = await browser.openPage({ privacyAccepted: true });
   // The shuffle and the computer's game are the same at every run; this one has a scopa of the other side.
   await seedRandom(context, 3);
   await recordLog(context);
-  // The computer at EASY, the quick pauses: the user's next move comes soon after the capture.
+  // The computer at EASY, the quick pauses, and a user who plays as soon as the turn comes: a move
+  // of the user's right after a capture comes well before that capture has been shown.
   await context.addInitScript(
     (entries) => {
       for (const [key, value] of entries) localStorage.setItem(key, value);
@@ -189,19 +199,17 @@ test("the other side's scopa is announced with its capture, before the user's ne
       [STORAGE_PREFIX + PREFERENCE_KEYS.speed, "true"],
     ] as const,
   );
+  await playAtOnce(context);
   await startMatch(page, url);
-  const log = () => page.evaluate(() => window.__log ?? []);
-  while (!(await log()).includes(OTHER_SCOPA)) {
-    const next = page.locator(`${PLAYABLE_CARD}, ${screen("final")}`).first();
-    await next.waitFor({ timeout: 30_000 });
-    const card = await next.getAttribute("data-card");
-    if (card === null) throw new Error("the other side made no scopa this match");
-    await layCard(page, card);
+  await page.locator(screen("final")).waitFor({ timeout: 170_000 });
+  const entries = await page.evaluate(() => window.__log ?? []);
+  const scope = entries.flatMap((entry, index) => (entry === OTHER_SCOPA ? [index] : []));
+  expect(scope.length, "the other side made a scopa").toBeGreaterThan(0);
+  for (const scopa of scope) {
+    const capture = entries.slice(0, scopa).findLastIndex((entry) => entry.startsWith("The other side took"));
+    // Between the capture and its SCOPA only its SETTEBELLO may come.
+    expect(entries.slice(capture + 1, scopa).filter((entry) => !entry.startsWith("SETTEBELLO"))).toEqual([]);
   }
-  const entries = await log();
-  const scopa = entries.indexOf(OTHER_SCOPA);
-  const capture = entries.slice(0, scopa).findLastIndex((entry) => entry.startsWith("The other side took"));
-  // Between the capture and its SCOPA only its SETTEBELLO may come.
-  expect(entries.slice(capture + 1, scopa).filter((entry) => !entry.startsWith("SETTEBELLO"))).toEqual([]);
-  expect(capture).toBeGreaterThanOrEqual(0);
+  // The last cards are the last thing to happen on the table.
+  expect(entries.at(-1)?.startsWith("The last cards go to")).toBe(true);
 });
