@@ -191,7 +191,8 @@ describe("a landscape phone with a notch", () => {
       for (const box of tiltedBoxes(at, layout)) expect(within(box, safeBox(area))).toBe(true);
     }
     expect(layout.deck.x).toBeGreaterThanOrEqual(47 + 60);
-    for (const box of [layout.scores.player, layout.scores.opponent]) expect(within(box, safeBox(area))).toBe(true);
+    for (const box of [layout.scores.player, layout.scores.opponent])
+      expect(within(box, safeBox(area))).toBe(true);
   });
 });
 

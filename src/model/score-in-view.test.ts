@@ -3,7 +3,9 @@ import { cards } from "../component/card";
 import { Opponent, Player } from "./parent-player";
 import { scoreInView, standingKey } from "./score-in-view";
 
-function sides(playerPile: string, playerScope: number, opponentPile: string, opponentScope: number) {
+type Piles = readonly [playerPile: string, playerScope: number, opponentPile: string, opponentScope: number];
+
+function sides(...[playerPile, playerScope, opponentPile, opponentScope]: Piles) {
   const player = new Player();
   player.takeCards(cards(playerPile));
   player.scope = playerScope;
@@ -17,19 +19,19 @@ describe("scoreInView", () => {
   test.each([
     {
       name: "nothing taken yet",
-      piles: ["", 0, "", 0] as const,
+      piles: ["", 0, "", 0] as Piles,
       player: { cards: 0, denari: 0, scope: 0, settebello: false },
       opponent: { cards: 0, denari: 0, scope: 0, settebello: false },
     },
     {
       name: "the settebello counts as a denari and is held by its taker",
-      piles: ["7d 7c 5d 5s", 1, "3c 3b", 0] as const,
+      piles: ["7d 7c 5d 5s", 1, "3c 3b", 0] as Piles,
       player: { cards: 4, denari: 2, scope: 1, settebello: true },
       opponent: { cards: 2, denari: 0, scope: 0, settebello: false },
     },
     {
       name: "the other side's sweeps and denari",
-      piles: ["2c", 0, "7d 1d 2d 10d 10c", 2] as const,
+      piles: ["2c", 0, "7d 1d 2d 10d 10c", 2] as Piles,
       player: { cards: 1, denari: 0, scope: 0, settebello: false },
       opponent: { cards: 5, denari: 4, scope: 2, settebello: true },
     },

@@ -2,16 +2,19 @@
 // a container carrying its transform (position, angle, pivot from anchor and size, priority as
 // zIndex, visibility) and, for a sprite component, an "image" sprite under its children. Nodes are
 // made when a component first appears in the tree and destroyed on the first frame it is gone; in
-// between the same objects are updated in place, and Pixi's setters ignore unchanged values.
-import { Container, Sprite, type Texture } from "pixi.js";
+// between the same objects are updated in place, and Pixi's setters ignore unchanged values. A
+// tappable sprite also hears the pointer enter, leave, go down and up over it (`onPointer`).
+import { Container, type FederatedPointerEvent, Sprite, type Texture } from "pixi.js";
 import { reportError } from "../../utils/report-error";
 import type { Component } from "../component";
 import type { Scene } from "../scene";
-import { type ImageHandle, PositionComponent, SpriteComponent } from "../sprite-component";
+import { type ImageHandle, type PointerPhase, PositionComponent, SpriteComponent } from "../sprite-component";
+import { OutlineGraphics } from "./outline-graphics";
 
 interface Node {
   readonly container: Container;
   image: Sprite | null;
+  outline: OutlineGraphics | null;
   /** The frame in which the component was last found in the tree. */
   seen: number;
 }
@@ -22,6 +25,7 @@ export class SceneRenderer {
   private readonly sweep = (node: Node, component: Component): void => {
     if (node.seen === this.frame) return;
     node.image?.destroy();
+    node.outline?.destroy();
     node.container.destroy();
     this.nodes.delete(component);
   };
@@ -59,6 +63,11 @@ export class SceneRenderer {
       container.rotation = component.angle;
       container.pivot.set(component.anchor.x * component.size.x, component.anchor.y * component.size.y);
       container.visible = component.visible;
+      container.alpha = component.opacity;
+      if (component.outline !== null || node.outline !== null) {
+        node.outline ??= new OutlineGraphics(container);
+        node.outline.sync(component.outline, component.size.x, component.size.y);
+      }
     }
     if (component instanceof SpriteComponent) this.drawImage(node, component);
     // An indexed loop: this runs for every component on every frame and allocates nothing.
@@ -70,7 +79,7 @@ export class SceneRenderer {
     let node = this.nodes.get(component);
     if (node === undefined) {
       const container = new Container({ sortableChildren: true });
-      node = { container, image: null, seen: 0 };
+      node = { container, image: null, outline: null, seen: 0 };
       this.nodes.set(component, node);
     }
     // A new node, or a component moved under another parent.
@@ -89,6 +98,13 @@ export class SceneRenderer {
       // Below every child component, whatever their priorities.
       image.zIndex = Number.NEGATIVE_INFINITY;
       image.on("pointertap", () => this.tap(component));
+      const pointer = (phase: PointerPhase) => (event: FederatedPointerEvent) =>
+        this.pointer(component, phase, event.pointerType);
+      image.on("pointerover", pointer("enter"));
+      image.on("pointerout", pointer("leave"));
+      image.on("pointerdown", pointer("down"));
+      for (const up of ["pointerup", "pointerupoutside", "pointercancel"] as const)
+        image.on(up, pointer("up"));
       node.container.addChild(image);
       node.image = image;
     }
@@ -99,6 +115,16 @@ export class SceneRenderer {
     const tappable = component.isTappable;
     image.eventMode = tappable ? "static" : "none";
     image.cursor = tappable ? "pointer" : "auto";
+  }
+
+  /** A pointer leaving or going up is told also to a component that stopped taking taps meanwhile. */
+  private pointer(component: SpriteComponent, phase: PointerPhase, pointer: string): void {
+    if (!component.isTappable && (phase === "enter" || phase === "down")) return;
+    try {
+      component.onPointer({ phase, pointer });
+    } catch (error) {
+      reportError(error, `pointer on ${component} failed`);
+    }
   }
 
   /** Pixi sends "pointertap" only when the pointer went down and up on this same sprite. */
