@@ -7,7 +7,7 @@
 import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
 import type { Deck } from "../component/deck";
-import { type Box, type LayoutKind, layoutKindOf } from "../component/table-layout";
+import { type Box, type LayoutKind, layoutKindOf, type TableSide } from "../component/table-layout";
 import { TABLE_BACKGROUND } from "../component/table-pictures";
 import { Scene } from "../engine/scene";
 import type { PointerHint } from "../engine/sprite-component";
@@ -152,6 +152,11 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   /** Where a card is drawn once its move has ended, in the game area's pixels; absent before it is placed. */
   cardBox(card: Card): Box | null {
     return this.playBloc.hasTable ? this.playBloc._moveCardComponent.restingBox(card) : null;
+  }
+
+  /** Where each side's score is shown beside the table, in the game area's pixels; absent before the table is laid out. */
+  scoreBoxes(): Readonly<Record<TableSide, Box>> | null {
+    return this.playBloc.hasTable ? this.playBloc._moveCardComponent.layout.scores : null;
   }
 
   /** A new size (a rotation, a resized window) lays the table out again, every card in its place. */

@@ -1,7 +1,14 @@
 // How the two sides stand during a match, as the play screen shows it beside the table: each side's
 // cards and denari taken so far and its scope, and which side holds the settebello (nobody until it
 // is taken). The points themselves are counted only at the end (score-match).
-import type { ParentPlayer } from "./parent-player";
+import type { Card } from "../component/card";
+import { Suit } from "../component/card-value";
+
+/** What the standing reads of a side: its captured pile and its scope. */
+export interface Pile {
+  readonly takenCards: readonly Card[];
+  readonly scope: number;
+}
 
 export interface SideStanding {
   /** The cards in the side's captured pile. */
@@ -17,16 +24,16 @@ export interface ScoreInView {
   readonly opponent: SideStanding;
 }
 
-export function sideStanding(side: ParentPlayer): SideStanding {
+export function sideStanding(side: Pile): SideStanding {
   return {
     cards: side.takenCards.length,
-    denari: side._countDenari(),
+    denari: side.takenCards.filter((c) => c.suit === Suit.denari).length,
     scope: side.scope,
-    settebello: side._countSettebello() > 0,
+    settebello: side.takenCards.some((c) => c.isSettebello),
   };
 }
 
-export function scoreInView(player: ParentPlayer, opponent: ParentPlayer): ScoreInView {
+export function scoreInView(player: Pile, opponent: Pile): ScoreInView {
   return { player: sideStanding(player), opponent: sideStanding(opponent) };
 }
 

@@ -28,6 +28,7 @@ import { useLocator, useService } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { unawaited } from "../utils/report-error";
 import { badgeName, turnMessage } from "./play-overlay-text";
+import { ScoreInView } from "./score-in-view";
 import { TableMirror } from "./table-mirror";
 import "./play-screen.css";
 
@@ -274,7 +275,12 @@ export function PlayScreen() {
       data-layout={layout ?? undefined}
       data-can-tap={online ? String(canTap) : undefined}
     >
-      <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
+      <GameView
+        game={game}
+        images={locator.get(TableImages)}
+        overlayBuilders={overlayBuilders}
+        underlay={<ScoreInView match={game} />}
+      />
       <DeckFallbackNotice game={game} />
       <TableMirror match={game} origin={origin} />
     </div>

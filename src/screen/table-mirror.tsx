@@ -1,16 +1,33 @@
 // The accessible mirror of the table, over the canvas: hidden from sight and from the pointer, present
 // for screen readers and browser tests. The "hand" region holds one button per card of the user's
 // hand (pressing one is the same call as tapping the card on the canvas), then come the table's cards,
-// the other side's hand size, and a polite live "log" that announces every move of the match. It
-// renders again when the match tells it of a change of what it shows. Each hand button tells where
-// its card is drawn ("data-box": x, y, width and height in the page's CSS pixels, once the card has
-// come to rest), so that tests can check that every card lies inside the window.
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+// the other side's hand size, the score so far, and a polite live "log" that announces every move
+// of the match. It renders again when the match tells it of a change of what it shows. Each hand
+// button tells where its card is drawn ("data-box": x, y, width and height in the page's CSS pixels,
+// once the card has come to rest), so that tests can check that every card lies inside the window.
+//
+// While the user chooses what a card takes, the "capture" region offers each option as a button
+// (`data-capture`, its cards in `data-cards`) and a cancel button; the log tells the options, and
+// the focus goes to the first option when it was in the mirror. Focusing a hand button previews
+// the card on the table, as hovering it does.
+import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import type { Card } from "../component/card";
 import type { Box, Point } from "../component/table-layout";
 import type { GameState } from "../game/game-state";
 import type { MatchEvent, Side } from "../game/match-events";
+import {
+  type Pile,
+  type ScoreInView,
+  type SideStanding,
+  scoreInView,
+  standingKey,
+} from "../model/score-in-view";
+
+/** What the mirror reads of a side: its hand and its captured pile. */
+interface MirroredSide extends Pile {
+  readonly handCards: readonly Card[];
+}
 
 /** What the mirror reads of a match scene. */
 export interface MirroredMatch {
@@ -20,10 +37,15 @@ export interface MirroredMatch {
   onCardTapped(card: Card): void;
   /** Where the card is drawn once it has come to rest, in the table view's pixels. */
   cardBox(card: Card): Box | null;
+  /** The capture being chosen: the card and its options. */
+  readonly captureChoice: { readonly card: Card; readonly options: readonly (readonly Card[])[] } | null;
+  chooseCapture(option: number): void;
+  cancelCapture(): void;
+  previewCard(card: Card | null): void;
   readonly playBloc: {
     readonly gameState: GameState;
-    readonly player: { readonly handCards: readonly Card[] };
-    readonly opponent: { readonly handCards: readonly Card[] };
+    readonly player: MirroredSide;
+    readonly opponent: MirroredSide;
     readonly tableCards: readonly Card[];
     onEvent(listener: (event: MatchEvent) => void): () => void;
   };
@@ -84,6 +106,15 @@ function boxText(box: Box | null, origin: Point): string | undefined {
   return [box.x + origin.x, box.y + origin.y, box.width, box.height].map(tenth).join(",");
 }
 
+/** "seven-coppe,seven-spade": an option's cards as the mirror names them. */
+export function cardsText(cards: readonly Card[]): string {
+  return cards.map((c) => c.key).join(",");
+}
+
+function scoreOf(match: MirroredMatch): ScoreInView {
+  return scoreInView(match.playBloc.player, match.playBloc.opponent);
+}
+
 /** Everything the mirror shows, in one comparable value. */
 function signature(match: MirroredMatch): string {
   const bloc = match.playBloc;
@@ -91,22 +122,82 @@ function signature(match: MirroredMatch): string {
   for (const c of bloc.player.handCards) text += ` ${c.key}@${boxText(match.cardBox(c), NO_OFFSET)}`;
   text += " |";
   for (const c of bloc.tableCards) text += ` ${c.key}`;
-  return text;
+  const choice = match.captureChoice;
+  if (choice) text += ` | ${choice.card.key}: ${choice.options.map(cardsText).join(" ")}`;
+  return `${text} | ${standingKey(scoreOf(match))}`;
+}
+
+function listOfCards(cards: readonly Card[], t: Translate): string {
+  return cards.map((c) => cardName(c, t)).join(t("mirror.and"));
+}
+
+function standingText(side: Side, standing: SideStanding, t: Translate): string {
+  const who = t(side === "player" ? "mirror.side_player" : "mirror.side_opponent");
+  const text = t("mirror.standing", {
+    side: who,
+    cards: t("mirror.cards_count", { count: standing.cards }),
+    denari: t("mirror.denari_count", { count: standing.denari }),
+    scope: t("mirror.scope_count", { count: standing.scope }),
+  });
+  return standing.settebello ? `${text} ${t("mirror.holds_settebello")}` : text;
+}
+
+/** The options as buttons, and a way back; the focus comes to the first option when it was in the mirror. */
+function CaptureOptions({ match, t }: { match: MirroredMatch; t: Translate }) {
+  const choice = match.captureChoice;
+  const first = useRef<HTMLButtonElement>(null);
+  const card = choice?.card ?? null;
+  useEffect(() => {
+    const mirror = first.current?.closest("[data-mirror]");
+    if (card !== null && mirror?.contains(document.activeElement)) first.current?.focus();
+  }, [card]);
+  if (choice === null) return null;
+  const played = cardName(choice.card, t);
+  return (
+    <section aria-label={t("mirror.capture_options", { card: played })} data-mirror-region="capture">
+      {choice.options.map((option, index) => (
+        <button
+          key={cardsText(option)}
+          ref={index === 0 ? first : undefined}
+          type="button"
+          data-capture={index}
+          data-cards={cardsText(option)}
+          onClick={() => match.chooseCapture(index)}
+        >
+          {t("mirror.take", { cards: listOfCards(option, t) })}
+        </button>
+      ))}
+      <button type="button" data-action="cancel-capture" onClick={() => match.cancelCapture()}>
+        {t("mirror.cancel_capture", { card: played })}
+      </button>
+    </section>
+  );
 }
 
 function useAnnouncements(match: MirroredMatch, t: Translate): readonly { id: number; text: string }[] {
   const [log, setLog] = useState<readonly { id: number; text: string }[]>([]);
   const nextId = useRef(0);
+  const add = useCallback((text: string) => {
+    const entry = { id: nextId.current++, text };
+    setLog((entries) => [...entries, entry].slice(-LOG_LENGTH));
+  }, []);
   useEffect(
     () =>
       match.playBloc.onEvent((event) => {
         const text = announcement(event, t);
-        if (text === null) return;
-        const entry = { id: nextId.current++, text };
-        setLog((entries) => [...entries, entry].slice(-LOG_LENGTH));
+        if (text !== null) add(text);
       }),
-    [match, t],
+    [match, t, add],
   );
+  // A choice that opens is told once, with its options.
+  const choice = match.captureChoice;
+  useEffect(() => {
+    if (choice === null) return;
+    const options = choice.options.map((option) => listOfCards(option, t)).join(t("mirror.or"));
+    add(
+      t("mirror.capture_choice", { card: cardName(choice.card, t), count: choice.options.length, options }),
+    );
+  }, [choice, t, add]);
   return log;
 }
 
@@ -120,6 +211,8 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
   const canTap = match.canTapCards;
   const opponentCount = bloc.opponent.handCards.length;
   const offset = origin?.() ?? NO_OFFSET;
+  const choosing = match.captureChoice?.card ?? null;
+  const score = scoreOf(match);
 
   return (
     <div style={visuallyHidden} data-mirror="table">
@@ -131,12 +224,16 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
             data-card={card.key}
             data-box={boxText(match.cardBox(card), offset)}
             disabled={!canTap}
+            aria-expanded={choosing === null ? undefined : choosing === card}
             onClick={() => match.onCardTapped(card)}
+            onFocus={() => match.previewCard(card)}
+            onBlur={() => match.previewCard(null)}
           >
             {cardName(card, t)}
           </button>
         ))}
       </section>
+      <CaptureOptions match={match} t={t} />
       <section aria-label={t("mirror.table")} data-mirror-region="table">
         {bloc.tableCards.length === 0 ? (
           <p>{t("mirror.empty_table")}</p>
@@ -153,6 +250,20 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
       <p data-mirror-region="opponent-hand" data-count={opponentCount}>
         {t("mirror.opponent_hand", { count: opponentCount })}
       </p>
+      <section aria-label={t("mirror.score")} data-mirror-region="score">
+        {(["player", "opponent"] as const).map((side) => (
+          <p
+            key={side}
+            data-side={side}
+            data-cards={score[side].cards}
+            data-denari={score[side].denari}
+            data-scope={score[side].scope}
+            data-settebello={score[side].settebello}
+          >
+            {standingText(side, score[side], t)}
+          </p>
+        ))}
+      </section>
       <div role="log" aria-live="polite" data-mirror-region="announcements">
         {log.map((entry) => (
           <p key={entry.id}>{entry.text}</p>

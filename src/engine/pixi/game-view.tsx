@@ -1,7 +1,7 @@
 // The React host of a scene: a Pixi application in a div filling its parent (logical pixels are the
 // div's CSS pixels), the scene's frames and resizes (with the safe-area insets of a notch, which a
 // hidden probe reads from CSS), and over the canvas the overlays whose names the scene has made
-// active, built from a table of builders.
+// active, built from a table of builders; an "underlay" lies between the canvas and the overlays.
 
 // Pixi generates its shader glue with eval unless this is loaded; the server's security policy forbids eval.
 import "pixi.js/unsafe-eval";
@@ -36,6 +36,8 @@ export interface GameViewProps<G extends Scene> {
   /** The run's image loader, shared by every table. */
   images: TableImages;
   overlayBuilders: OverlayBuilders<G>;
+  /** Drawn over the canvas and under every overlay (a dialog covers it). */
+  underlay?: ReactNode;
 }
 
 const fill: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
@@ -61,7 +63,7 @@ function readInsets(probe: HTMLElement | null): Insets {
 // The layer lets taps through to the canvas; each overlay takes pointer events where it draws.
 const overlayLayer: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
-export function GameView<G extends Scene>({ game, images, overlayBuilders }: GameViewProps<G>) {
+export function GameView<G extends Scene>({ game, images, overlayBuilders, underlay }: GameViewProps<G>) {
   const hostRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
 
@@ -79,6 +81,7 @@ export function GameView<G extends Scene>({ game, images, overlayBuilders }: Gam
     <div style={fill}>
       <div ref={hostRef} style={fill} />
       <div ref={probeRef} style={insetProbe} aria-hidden />
+      {underlay}
       <div style={overlayLayer}>
         {game.overlays.active.map((name) => (
           <Fragment key={name}>{overlayBuilders[name]?.(game)}</Fragment>
