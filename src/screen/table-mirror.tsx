@@ -167,7 +167,18 @@ function CaptureOptions({ match, t }: { match: MirroredMatch; t: Translate }) {
           {t("mirror.take", { cards: listOfCards(option, t) })}
         </button>
       ))}
-      <button type="button" data-action="cancel-capture" onClick={() => match.cancelCapture()}>
+      <button
+        type="button"
+        data-action="cancel-capture"
+        onClick={(event) => {
+          const hand = event.currentTarget.closest("[data-mirror]")?.querySelector<HTMLElement>(
+            `[data-mirror-region="hand"] [data-card="${choice.card.key}"]`,
+          );
+          match.cancelCapture();
+          // Back to the card that stays in the hand.
+          hand?.focus();
+        }}
+      >
         {t("mirror.cancel_capture", { card: played })}
       </button>
     </section>
