@@ -171,9 +171,9 @@ function CaptureOptions({ match, t }: { match: MirroredMatch; t: Translate }) {
         type="button"
         data-action="cancel-capture"
         onClick={(event) => {
-          const hand = event.currentTarget.closest("[data-mirror]")?.querySelector<HTMLElement>(
-            `[data-mirror-region="hand"] [data-card="${choice.card.key}"]`,
-          );
+          const hand = event.currentTarget
+            .closest("[data-mirror]")
+            ?.querySelector<HTMLElement>(`[data-mirror-region="hand"] [data-card="${choice.card.key}"]`);
           match.cancelCapture();
           // Back to the card that stays in the hand.
           hand?.focus();
