@@ -168,7 +168,10 @@ function DeletedRoomDialog() {
 
 function TurnMessagePanel({ game }: { game: PlayScene }) {
   const { t } = useTranslation();
-  const text = useSyncExternalStore(game.subscribe, () => turnMessage(t("your_turn"), game));
+  // While the user chooses what a card takes, the panel tells how.
+  const text = useSyncExternalStore(game.subscribe, () =>
+    turnMessage(t(game.captureChoice ? "capture_hint" : "your_turn"), game),
+  );
   return (
     <div
       data-overlay="turn-message"
