@@ -67,11 +67,6 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
     return this.input.choice;
   }
 
-  /** The hand card whose preview is shown, if any. */
-  get previewedCard(): Card | null {
-    return this.input.preview;
-  }
-
   /** Plays the open choice's option. */
   chooseCapture(option: number): void {
     this.input.choose(option);

@@ -56,22 +56,14 @@ export class TableInput {
    */
   settle(card: Card, capture?: readonly Card[]): Settled {
     const open = this.open;
-    if (capture !== undefined || open !== null) {
-      const step = capture !== undefined ? null : open?.tapHand(card);
-      this.close();
-      if (capture !== undefined) return { capture };
-      return step?.kind === "play" ? { capture: step.capture } : null;
-    }
-    const choice = CaptureChoice.open(this.host.table(), card);
-    if (choice === null) {
-      this.previewed = null;
-      this.refresh();
-      return {};
-    }
-    this.open = choice;
+    this.open = null;
     this.previewed = null;
+    if (capture === undefined && open === null) this.open = CaptureChoice.open(this.host.table(), card);
     this.refresh();
-    return null;
+    if (capture !== undefined) return { capture };
+    if (open === null) return this.open === null ? {} : null;
+    const step = open.tapHand(card);
+    return step.kind === "play" ? { capture: step.capture } : null;
   }
 
   tapTable(tableCard: Card): void {

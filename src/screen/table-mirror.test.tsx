@@ -235,7 +235,7 @@ describe("TableMirror", () => {
     expect(announced(host)).toHaveLength(1);
   });
 
-  it("lists a sum's cards in the form of data-card, comma-separated", async () => {
+  it("names a sum's cards, and lists them in the form of data-card, comma-separated", async () => {
     const match = new FakeMatch();
     match.captureChoice = {
       card: card("7d"),
@@ -243,8 +243,14 @@ describe("TableMirror", () => {
     };
     const host = await mount(match);
     expect(
-      [...host.querySelectorAll("button[data-capture]")].map((b) => b.getAttribute("data-cards")),
-    ).toEqual(["three-spade,four-bastoni", "two-denari,five-coppe"]);
+      [...host.querySelectorAll("button[data-capture]")].map((b) => [
+        b.getAttribute("data-cards"),
+        b.textContent,
+      ]),
+    ).toEqual([
+      ["three-spade,four-bastoni", "Take Three of Spade, Four of Bastoni"],
+      ["two-denari,five-coppe", "Take Two of Denari, Five of Coppe"],
+    ]);
   });
 
   it("previews a hand card while its button has the focus", async () => {

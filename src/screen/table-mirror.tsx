@@ -86,7 +86,7 @@ function announcement(event: MatchEvent, t: Translate): string | null {
       return t("mirror.captured", {
         side: side(event.side),
         card: cardName(event.card, t),
-        cards: event.captured.map((c) => cardName(c, t)).join(", "),
+        cards: listOfCards(event.captured, t),
       });
     case "scopa":
       return t("mirror.scopa", { side: side(event.side) });
@@ -127,8 +127,9 @@ function signature(match: MirroredMatch): string {
   return `${text} | ${standingKey(scoreOf(match))}`;
 }
 
+/** The cards' names as a capture's announcement lists them. */
 function listOfCards(cards: readonly Card[], t: Translate): string {
-  return cards.map((c) => cardName(c, t)).join(t("mirror.and"));
+  return cards.map((c) => cardName(c, t)).join(", ");
 }
 
 function standingText(side: Side, standing: SideStanding, t: Translate): string {
