@@ -1,6 +1,5 @@
 // A positioned component that may draw an image. Position is the anchor point in the parent's
 // box (top-left unless an anchor says otherwise); angle is in radians; a higher priority draws later.
-// An "outline" is a frame drawn around the component's box (a highlight), over its image.
 import { Component } from "./component";
 import { Anchor, Vector2 } from "./vector2";
 
@@ -11,7 +10,7 @@ export interface ImageHandle {
   readonly height: number;
 }
 
-/** A frame around a component's box: a stroke, and under it an optional translucent fill. */
+/** A frame drawn around a component's box (a highlight) over its image: a stroke, and under it an optional translucent fill. */
 export interface Outline {
   readonly color: number;
   readonly width: number;

@@ -2,8 +2,7 @@
 // close button overlay, the banners, the kind of match, the taps of the user's cards, and the steps
 // both take alike: opening the table, dealing two packets of three, releasing the drawings of
 // captured cards. The play screen and the accessible mirror `subscribe` to what they show of the
-// match: the turn controller's state and the scene's own (the deck's design, the right to tap, the
-// capture being chosen and the card previewed, see table-input).
+// match: the turn controller's state and the scene's own (the deck's design, the right to tap).
 import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
 import type { Deck } from "../component/deck";
@@ -38,6 +37,7 @@ class SceneChanges extends ChangeNotifier {
 export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   abstract readonly playBloc: PlayBloc;
   private readonly ownChanges = new SceneChanges();
+  /** The capture being chosen and the card previewed, which the screens hear of too (see table-input). */
   private readonly input = new TableInput({
     canTap: () => this.canTapCards,
     hand: () => this.playBloc.player.handCards,

@@ -155,7 +155,11 @@ function CaptureOptions({ match, t }: { match: MirroredMatch; t: Translate }) {
   if (choice === null) return null;
   const played = cardName(choice.card, t);
   return (
-    <section aria-label={t("mirror.capture_options", { card: played })} data-mirror-region="capture">
+    <section
+      aria-label={t("mirror.capture_options", { card: played })}
+      data-mirror-region="capture"
+      style={visuallyHidden}
+    >
       {choice.options.map((option, index) => (
         <button
           key={cardsText(option)}
@@ -262,7 +266,7 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
       <p data-mirror-region="opponent-hand" data-count={opponentCount}>
         {t("mirror.opponent_hand", { count: opponentCount })}
       </p>
-      <section aria-label={t("mirror.score")} data-mirror-region="score">
+      <section aria-label={t("mirror.score")} data-mirror-region="score" style={visuallyHidden}>
         {(["player", "opponent"] as const).map((side) => (
           <p
             key={side}

@@ -29,23 +29,6 @@ export async function layCard(page: Page, card: string, option = 0): Promise<voi
   await button.waitFor({ state: "detached" });
 }
 
-/**
- * Makes the page's random numbers those of a seed (mulberry32, as the app's seeded generator), so
- * that the shuffle, and with it the whole match against the computer, can be replayed.
- */
-export async function seedRandom(context: BrowserContext, seed: number): Promise<void> {
-  await context.addInitScript((start) => {
-    let state = start >>> 0;
-    Math.random = () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }, seed);
-}
-
 /** A preference as the app stored it (null when absent). */
 export async function readPreference(page: Page, key: string): Promise<unknown> {
   const text = await page.evaluate((name) => localStorage.getItem(name), STORAGE_PREFIX + key);
@@ -70,4 +53,18 @@ export async function playToFinalScreen(page: Page): Promise<number> {
     await layCard(page, card);
     moves++;
   }
+}
+
+/** Math.random seeded (mulberry32, as the app's seeded generator) in every page of the context. */
+export async function seedRandom(context: BrowserContext, seed: number): Promise<void> {
+  await context.addInitScript((start) => {
+    let state = start >>> 0;
+    Math.random = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }, seed);
 }

@@ -1,6 +1,6 @@
 // A component's outline as a Pixi Graphics in its node: drawn around the component's box, over its
 // image, and drawn again only when the outline or the box has changed.
-import { Graphics } from "pixi.js";
+import { type Container, Graphics } from "pixi.js";
 import type { Outline } from "../sprite-component";
 
 /** The corner radius, as a fraction of the box's width (a card's rounded corner). */
@@ -10,15 +10,16 @@ export class OutlineGraphics {
   private graphics: Graphics | null = null;
   private drawn = "";
 
-  constructor(private readonly container: import("pixi.js").Container) {}
+  constructor(private readonly container: Container) {}
 
-  sync(outline: Outline | null, width: number, height: number): void {
+  /** Draws the outline for a box of this size (none: hides it); answers whether anything drawn changed. */
+  sync(outline: Outline | null, width: number, height: number): boolean {
     const key = outline === null ? "" : `${JSON.stringify(outline)} ${width} ${height}`;
-    if (key === this.drawn) return;
+    if (key === this.drawn) return false;
     this.drawn = key;
     if (outline === null) {
       if (this.graphics) this.graphics.visible = false;
-      return;
+      return true;
     }
     const graphics = this.graphics ?? this.make();
     graphics.visible = true;
@@ -29,6 +30,7 @@ export class OutlineGraphics {
     graphics
       .roundRect(0, 0, width, height, radius)
       .stroke({ color: outline.color, width: outline.width, alpha: outline.alpha, alignment: 0 });
+    return true;
   }
 
   destroy(): void {

@@ -63,16 +63,23 @@ export class SceneRenderer {
       container.rotation = component.angle;
       container.pivot.set(component.anchor.x * component.size.x, component.anchor.y * component.size.y);
       container.visible = component.visible;
-      container.alpha = component.opacity;
-      if (component.outline !== null || node.outline !== null) {
-        node.outline ??= new OutlineGraphics(container);
-        node.outline.sync(component.outline, component.size.x, component.size.y);
-      }
+      this.drawHighlight(node, component);
     }
     if (component instanceof SpriteComponent) this.drawImage(node, component);
     // An indexed loop: this runs for every component on every frame and allocates nothing.
     const children = component.children;
     for (let i = 0; i < children.length; i++) this.visit(children[i] as Component, container);
+  }
+
+  /** The component's opacity and outline; answers whether either changed. */
+  private drawHighlight(node: Node, component: PositionComponent): boolean {
+    let changed = node.container.alpha !== component.opacity;
+    node.container.alpha = component.opacity;
+    if (component.outline !== null || node.outline !== null) {
+      node.outline ??= new OutlineGraphics(node.container);
+      changed = node.outline.sync(component.outline, component.size.x, component.size.y) || changed;
+    }
+    return changed;
   }
 
   private nodeOf(component: Component, parent: Container): Node {
