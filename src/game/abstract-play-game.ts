@@ -62,48 +62,6 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   /** A tap on one of the user's cards, with the capture chosen if any (see `settleCapture`). */
   abstract onCardTapped(card: Card, capture?: readonly Card[]): void;
 
-  /** The capture being chosen, if any. */
-  get captureChoice(): CaptureChoice | null {
-    return this.input.choice;
-  }
-
-  /** Plays the open choice's option. */
-  chooseCapture(option: number): void {
-    this.input.choose(option);
-  }
-
-  /** Closes the open choice; the card stays in the hand. */
-  cancelCapture(): void {
-    this.input.cancel();
-  }
-
-  /** Shows what a hand card would take, or where it would be laid (absent: no preview). */
-  previewCard(card: Card | null): void {
-    this.input.showPreview(card);
-  }
-
-  onTableCardTapped(card: Card): void {
-    this.input.tapTable(card);
-  }
-
-  onCardPointer(card: Card, hint: PointerHint): void {
-    this.input.pointer(card, hint);
-  }
-
-  /**
-   * What a tap on a hand card comes to, once the scene has found it may act on it: played with the
-   * capture given or with the rules' choice, or nothing yet (the choice among several captures opens,
-   * or is cancelled). The scenes call it before they play.
-   */
-  protected settleCapture(card: Card, capture?: readonly Card[]): Settled {
-    return this.input.settle(card, capture);
-  }
-
-  /** The capture the rules choose for a hand card: the play made for the user when nobody chooses. */
-  protected automaticCapture(card: Card): readonly Card[] {
-    return new GameAI().handlePlayerPullCard(this.playBloc.tableCards, card).capturedCards;
-  }
-
   private loadedDesign: string | null = null;
   private unusable: string | null = null;
 
@@ -152,6 +110,48 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   /** Where each side's score is shown beside the table, in the game area's pixels; absent before the table is laid out. */
   scoreBoxes(): Readonly<Record<TableSide, Box>> | null {
     return this.playBloc.hasTable ? this.playBloc._moveCardComponent.layout.scores : null;
+  }
+
+  /** The capture being chosen, if any. */
+  get captureChoice(): CaptureChoice | null {
+    return this.input.choice;
+  }
+
+  /** Plays the open choice's option. */
+  chooseCapture(option: number): void {
+    this.input.choose(option);
+  }
+
+  /** Closes the open choice; the card stays in the hand. */
+  cancelCapture(): void {
+    this.input.cancel();
+  }
+
+  /** Shows what a hand card would take, or where it would be laid (absent: no preview). */
+  previewCard(card: Card | null): void {
+    this.input.showPreview(card);
+  }
+
+  onTableCardTapped(card: Card): void {
+    this.input.tapTable(card);
+  }
+
+  onCardPointer(card: Card, hint: PointerHint): void {
+    this.input.pointer(card, hint);
+  }
+
+  /**
+   * What a tap on a hand card comes to, once the scene has found it may act on it: played with the
+   * capture given or with the rules' choice, or nothing yet (the choice among several captures opens,
+   * or is cancelled). The scenes call it before they play.
+   */
+  protected settleCapture(card: Card, capture?: readonly Card[]): Settled {
+    return this.input.settle(card, capture);
+  }
+
+  /** The capture the rules choose for a hand card: the play made for the user when nobody chooses. */
+  protected automaticCapture(card: Card): readonly Card[] {
+    return new GameAI().handlePlayerPullCard(this.playBloc.tableCards, card).capturedCards;
   }
 
   /** A new size (a rotation, a resized window) lays the table out again, every card in its place. */

@@ -44,6 +44,14 @@ class FakeMatch implements MirroredMatch {
     this.tapped.push(tapped);
   }
 
+  cardBox(c: Card): Box | null {
+    return this.boxes.get(c.key) ?? null;
+  }
+
+  emit(event: MatchEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+
   chooseCapture(option: number): void {
     this.chosen.push(option);
   }
@@ -54,14 +62,6 @@ class FakeMatch implements MirroredMatch {
 
   previewCard(c: Card | null): void {
     this.previewed.push(c?.key ?? null);
-  }
-
-  cardBox(c: Card): Box | null {
-    return this.boxes.get(c.key) ?? null;
-  }
-
-  emit(event: MatchEvent): void {
-    for (const listener of this.listeners) listener(event);
   }
 
   /** Tells the mirror of a change, as the scene does. */

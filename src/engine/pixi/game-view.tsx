@@ -1,7 +1,7 @@
 // The React host of a scene: a Pixi application in a div filling its parent (logical pixels are the
 // div's CSS pixels), the scene's frames and resizes (with the safe-area insets of a notch, which a
 // hidden probe reads from CSS), and over the canvas the overlays whose names the scene has made
-// active, built from a table of builders; an "underlay" lies between the canvas and the overlays.
+// active, built from a table of builders.
 
 // Pixi generates its shader glue with eval unless this is loaded; the server's security policy forbids eval.
 import "pixi.js/unsafe-eval";
