@@ -1,16 +1,11 @@
 // The accessible mirror of the table, over the canvas: hidden from sight and from the pointer, present
 // for screen readers and browser tests. The "hand" region holds one button per card of the user's
 // hand (pressing one is the same call as tapping the card on the canvas), then come the table's cards,
-// the other side's hand size, the score so far, and a polite live "log" that announces every move
-// of the match. It renders again when the match tells it of a change of what it shows. Each hand
-// button tells where its card is drawn ("data-box": x, y, width and height in the page's CSS pixels,
-// once the card has come to rest), so that tests can check that every card lies inside the window.
-//
-// While the user chooses what a card takes, the "capture" region offers each option as a button
-// (`data-capture`, its cards in `data-cards`) and a cancel button; the log tells the options, and
-// the focus goes to the first option when it was in the mirror. Focusing a hand button previews
-// the card on the table, as hovering it does.
-import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+// the other side's hand size, and a polite live "log" that announces every move of the match. It
+// renders again when the match tells it of a change of what it shows. Each hand button tells where
+// its card is drawn ("data-box": x, y, width and height in the page's CSS pixels, once the card has
+// come to rest), so that tests can check that every card lies inside the window.
+import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import type { Card } from "../component/card";
 import type { Box, Point } from "../component/table-layout";
@@ -143,7 +138,11 @@ function standingText(side: Side, standing: SideStanding, t: Translate): string 
   return standing.settebello ? `${text} ${t("mirror.holds_settebello")}` : text;
 }
 
-/** The options as buttons, and a way back; the focus comes to the first option when it was in the mirror. */
+/**
+ * After the log, while the user chooses what a card takes: each option as a button (`data-capture`, its cards in
+ * `data-cards`) and a cancel button that gives the focus back to the card; the focus comes to the
+ * first option when it was in the mirror, and the log tells the options (useAnnouncements).
+ */
 function CaptureOptions({ match, t }: { match: MirroredMatch; t: Translate }) {
   const choice = match.captureChoice;
   const first = useRef<HTMLButtonElement>(null);
@@ -193,27 +192,29 @@ function CaptureOptions({ match, t }: { match: MirroredMatch; t: Translate }) {
 function useAnnouncements(match: MirroredMatch, t: Translate): readonly { id: number; text: string }[] {
   const [log, setLog] = useState<readonly { id: number; text: string }[]>([]);
   const nextId = useRef(0);
-  const add = useCallback((text: string) => {
-    const entry = { id: nextId.current++, text };
-    setLog((entries) => [...entries, entry].slice(-LOG_LENGTH));
-  }, []);
   useEffect(
     () =>
       match.playBloc.onEvent((event) => {
         const text = announcement(event, t);
-        if (text !== null) add(text);
+        if (text === null) return;
+        const entry = { id: nextId.current++, text };
+        setLog((entries) => [...entries, entry].slice(-LOG_LENGTH));
       }),
-    [match, t, add],
+    [match, t],
   );
   // A choice that opens is told once, with its options.
   const choice = match.captureChoice;
   useEffect(() => {
     if (choice === null) return;
     const options = choice.options.map((option) => listOfCards(option, t)).join(t("mirror.or"));
-    add(
-      t("mirror.capture_choice", { card: cardName(choice.card, t), count: choice.options.length, options }),
-    );
-  }, [choice, t, add]);
+    const text = t("mirror.capture_choice", {
+      card: cardName(choice.card, t),
+      count: choice.options.length,
+      options,
+    });
+    const entry = { id: nextId.current++, text };
+    setLog((entries) => [...entries, entry].slice(-LOG_LENGTH));
+  }, [choice, t]);
   return log;
 }
 
@@ -223,12 +224,12 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
   // Re-renders only when the hand, the table or the right to tap has changed.
   useSyncExternalStore(match.subscribe, () => signature(match));
   const log = useAnnouncements(match, t);
+  const choosing = match.captureChoice?.card ?? null;
+  const score = scoreOf(match);
   const bloc = match.playBloc;
   const canTap = match.canTapCards;
   const opponentCount = bloc.opponent.handCards.length;
   const offset = origin?.() ?? NO_OFFSET;
-  const choosing = match.captureChoice?.card ?? null;
-  const score = scoreOf(match);
 
   return (
     <div style={visuallyHidden} data-mirror="table">
@@ -242,6 +243,7 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
             disabled={!canTap}
             aria-expanded={choosing === null ? undefined : choosing === card}
             onClick={() => match.onCardTapped(card)}
+            // The focused card is previewed on the table, as a hovered one is.
             onFocus={() => match.previewCard(card)}
             onBlur={() => match.previewCard(null)}
           >
@@ -249,7 +251,6 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
           </button>
         ))}
       </section>
-      <CaptureOptions match={match} t={t} />
       <section aria-label={t("mirror.table")} data-mirror-region="table">
         {bloc.tableCards.length === 0 ? (
           <p>{t("mirror.empty_table")}</p>
@@ -266,6 +267,12 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
       <p data-mirror-region="opponent-hand" data-count={opponentCount}>
         {t("mirror.opponent_hand", { count: opponentCount })}
       </p>
+      <div role="log" aria-live="polite" data-mirror-region="announcements">
+        {log.map((entry) => (
+          <p key={entry.id}>{entry.text}</p>
+        ))}
+      </div>
+      <CaptureOptions match={match} t={t} />
       <section aria-label={t("mirror.score")} data-mirror-region="score" style={visuallyHidden}>
         {(["player", "opponent"] as const).map((side) => (
           <p
@@ -280,11 +287,6 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
           </p>
         ))}
       </section>
-      <div role="log" aria-live="polite" data-mirror-region="announcements">
-        {log.map((entry) => (
-          <p key={entry.id}>{entry.text}</p>
-        ))}
-      </div>
     </div>
   );
 }
