@@ -89,6 +89,44 @@ describe("SceneRenderer", () => {
     expect(imageOf(bannerNode).zIndex).toBeLessThan(innerNode.zIndex);
   });
 
+  it("tells a tappable component of the pointer over it; leaving and going up also once it no longer is", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const card = new Tappable({ sprite: image });
+    void scene.add(card);
+    renderer.sync();
+    const sprite = imageOf(rootNode().children[0] as Container);
+    const event = (pointerType: string) => ({ pointerType }) as FederatedPointerEvent;
+    sprite.emit("pointerover", event("mouse"));
+    sprite.emit("pointerdown", event("touch"));
+    sprite.emit("pointerupoutside", event("touch"));
+    card.tappable = false;
+    sprite.emit("pointerover", event("mouse"));
+    sprite.emit("pointerout", event("mouse"));
+    expect(card.pointers).toEqual(["enter mouse", "down touch", "up touch", "leave mouse"]);
+  });
+
+  it("draws an outline over the component's box and its opacity, and takes the outline away again", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const marker = new PositionComponent({ position: new Vector2(5, 6), size: new Vector2(80, 137.5) });
+    void scene.add(marker);
+    renderer.sync();
+    const node = rootNode().children[0] as Container;
+    expect(node.children.some((child) => child instanceof Graphics)).toBe(false);
+
+    marker.outline = { color: 0xffd34d, width: 4, alpha: 1, fill: { color: 0xffffff, alpha: 0.2 } };
+    marker.opacity = 0.5;
+    renderer.sync();
+    const outline = node.children.find((child) => child instanceof Graphics) as Graphics;
+    expect([outline.visible, node.alpha]).toEqual([true, 0.5]);
+    const bounds = outline.getLocalBounds();
+    // Stroked outside the box: four pixels beyond each edge.
+    expect([bounds.x, bounds.y, bounds.width, bounds.height]).toEqual([-4, -4, 88, 145.5]);
+
+    marker.outline = null;
+    renderer.sync();
+    expect(outline.visible).toBe(false);
+  });
+
   it("destroys the display objects of components that left the tree, and only those", () => {
     const { scene, renderer, rootNode } = setUp();
     const kept = new SpriteComponent({ sprite: image });
@@ -130,43 +168,5 @@ describe("SceneRenderer", () => {
     expect(sprite.eventMode).toBe("none");
     sprite.emit("pointertap", tapEvent);
     expect(card.taps).toHaveBeenCalledTimes(1);
-  });
-
-  it("tells a tappable component of the pointer over it; leaving and going up also once it no longer is", () => {
-    const { scene, renderer, rootNode } = setUp();
-    const card = new Tappable({ sprite: image });
-    void scene.add(card);
-    renderer.sync();
-    const sprite = imageOf(rootNode().children[0] as Container);
-    const event = (pointerType: string) => ({ pointerType }) as FederatedPointerEvent;
-    sprite.emit("pointerover", event("mouse"));
-    sprite.emit("pointerdown", event("touch"));
-    sprite.emit("pointerupoutside", event("touch"));
-    card.tappable = false;
-    sprite.emit("pointerover", event("mouse"));
-    sprite.emit("pointerout", event("mouse"));
-    expect(card.pointers).toEqual(["enter mouse", "down touch", "up touch", "leave mouse"]);
-  });
-
-  it("draws an outline over the component's box and its opacity, and takes the outline away again", () => {
-    const { scene, renderer, rootNode } = setUp();
-    const marker = new PositionComponent({ position: new Vector2(5, 6), size: new Vector2(80, 137.5) });
-    void scene.add(marker);
-    renderer.sync();
-    const node = rootNode().children[0] as Container;
-    expect(node.children.some((child) => child instanceof Graphics)).toBe(false);
-
-    marker.outline = { color: 0xffd34d, width: 4, alpha: 1, fill: { color: 0xffffff, alpha: 0.2 } };
-    marker.opacity = 0.5;
-    renderer.sync();
-    const outline = node.children.find((child) => child instanceof Graphics) as Graphics;
-    expect([outline.visible, node.alpha]).toEqual([true, 0.5]);
-    const bounds = outline.getLocalBounds();
-    // Stroked outside the box: four pixels beyond each edge.
-    expect([bounds.x, bounds.y, bounds.width, bounds.height]).toEqual([-4, -4, 88, 145.5]);
-
-    marker.outline = null;
-    renderer.sync();
-    expect(outline.visible).toBe(false);
   });
 });
