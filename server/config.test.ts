@@ -11,6 +11,7 @@ test.each([
       dataDir: path.resolve("/srv/app", "data"),
       storageDir: DEFAULT_STORAGE_DIR,
       allowedOrigins: [],
+      databaseLimits: {},
     },
   ],
   [
@@ -27,6 +28,7 @@ test.each([
       dataDir: "/var/scopa",
       storageDir: "/srv/objects",
       allowedOrigins: ["https://scopa.example.org", "http://localhost:5173"],
+      databaseLimits: {},
     },
   ],
   [
@@ -37,10 +39,33 @@ test.each([
       dataDir: "/srv/app/state",
       storageDir: "/srv/app/objects",
       allowedOrigins: [],
+      databaseLimits: {},
     },
   ],
 ])("settings %j", (env, expected) => {
   expect(readConfig(env, "/srv/app")).toEqual(expected);
+});
+
+test("the limits are read as whole numbers, and a bad one is refused by its name", () => {
+  const config = readConfig({
+    DB_MAX_CONNECTIONS: "2000",
+    DB_MAX_CONNECTIONS_PER_ADDRESS: " 8 ",
+    DB_WRITES_PER_SECOND: "20",
+    DB_WRITE_BURST: "100",
+    PROFILES_PER_HOUR: "5",
+  });
+  expect(config.databaseLimits).toEqual({
+    maxConnections: 2000,
+    maxConnectionsPerAddress: 8,
+    writesPerSecond: 20,
+    writeBurst: 100,
+  });
+  expect(config.profilesPerHour).toBe(5);
+  for (const bad of ["0", "-3", "1.5", "many"]) {
+    expect(() => readConfig({ DB_WRITE_BURST: bad })).toThrow(
+      `DB_WRITE_BURST must be a whole number above 0, not "${bad}"`,
+    );
+  }
 });
 
 test.each(["http", "-1", "80.5", "70000"])("PORT=%s is refused", (port) => {

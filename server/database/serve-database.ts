@@ -1,6 +1,7 @@
 // Runs the database alone, with the production rules, as its own process: the crash test kills it
 // and the load bench measures it. Settings as for the full server (PORT, HOST, DATA_DIR,
-// ALLOWED_ORIGINS); prints "listening on <url>" once it accepts connections, stops on SIGINT/SIGTERM.
+// ALLOWED_ORIGINS, the DB_ limits); prints "listening on <url>" once it accepts connections, stops
+// on SIGINT/SIGTERM.
 import { readConfig } from "../config";
 import { prepareDataDir } from "../data-dir";
 import { startDatabaseServer } from "./standalone-server";
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
     host: config.host,
     port: config.port,
     allowedOrigins: config.allowedOrigins,
+    servedHosts: [config.host],
+    limits: config.databaseLimits,
   });
   console.log(`listening on ${server.url}`);
   const stop = (): void => {

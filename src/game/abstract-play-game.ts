@@ -78,6 +78,12 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   /** Whether a tap on one of the user's cards would be acted on now. */
   abstract get canTapCards(): boolean;
 
+  /**
+   * The scene goes with its play screen: nothing it started acts any more, and it never navigates
+   * again (its view may still draw it for a moment while the next screen slides in).
+   */
+  abstract dispose(): void;
+
   /** Where the changes come from: the turn controller and the scene itself. */
   protected changeSources(): Subscribe[] {
     return [this.playBloc.subscribe, this.ownChanges.subscribe];

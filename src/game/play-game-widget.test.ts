@@ -187,6 +187,38 @@ describe("with the pauses on the scene's clock", () => {
   });
 });
 
+test("a match left while it waits to show the final screen never goes there, nor plays on", async () => {
+  const { game, finals } = await newGame();
+  await until(
+    game,
+    () => state(game) === "EndGame",
+    () => {
+      if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+    },
+  );
+  game.update(FRAME);
+  game.dispose();
+  expect(game.canTapCards).toBe(false);
+  for (let frame = 0; frame < 60; frame++) {
+    game.update(FRAME);
+    await settle();
+  }
+  expect(finals).toEqual([]);
+});
+
+test("a left match acts on no state and no tap", async () => {
+  const { game, sound } = await newGame();
+  game.dispose();
+  for (let frame = 0; frame < 100; frame++) {
+    game.update(FRAME);
+    await settle();
+  }
+  expect(state(game)).toBe("Start");
+  game.playBloc.gameState = "PlayerTurn";
+  game.onCardTapped(cards("1d")[0] as Card);
+  expect([state(game), sound.plays]).toEqual(["PlayerTurn", 0]);
+});
+
 test("a match whose deck cannot be loaded reports it, starts nothing and still offers the way out", async () => {
   crashes.length = 0;
   const { game } = await newGame({ instant: true, missingImage: "cards/n_deck#7d.png" });

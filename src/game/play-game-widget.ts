@@ -64,6 +64,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   readonly level: Level;
   private _deck: Deck | null = null;
   private _failure: MatchFailure | null = null;
+  private disposed = false;
   private readonly audio: DealSound;
   private readonly navigation: FinalScreenNavigation;
 
@@ -84,7 +85,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   }
 
   get canTapCards(): boolean {
-    return this.playBloc.gameState === "PlayerTurn";
+    return !this.disposed && this.playBloc.gameState === "PlayerTurn";
   }
 
   /** The first failure of the match, if any; the match stopped there. */
@@ -94,6 +95,12 @@ export class PlayGameWidget extends AbstractPlayGame {
 
   getGameType(): GameType {
     return "standalone";
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.notifyChange();
   }
 
   protected override async onLoad(): Promise<void> {
@@ -130,7 +137,7 @@ export class PlayGameWidget extends AbstractPlayGame {
    */
   onCardTapped(card: Card, capture?: readonly Card[]): void {
     logger.debug("onCardTapped");
-    if (this.playBloc.gameState !== "PlayerTurn") return;
+    if (!this.canTapCards) return;
     // The accessible mirror calls in directly; a card that has left the hand is never played again.
     const inHand = this.playBloc.player.handCards.find((c) => c.equals(card));
     if (!inHand) return;
@@ -143,6 +150,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   }
 
   protected override onUpdate(_dt: number): void {
+    if (this.disposed) return;
     const bloc = this.playBloc;
     switch (bloc.gameState) {
       case "Running":
@@ -188,6 +196,8 @@ export class PlayGameWidget extends AbstractPlayGame {
 
   async _goToFinalScreen(): Promise<void> {
     await this.pauses.wait(1000);
+    // A match left meanwhile keeps its view for a moment, under the menu that slides in: it stays there.
+    if (this.disposed) return;
     // The push completes only when the final screen is left; nothing here waits for that.
     unawaited(
       this.navigation.navigateToFinalScreen(this.playBloc.opponent, this.playBloc.player),

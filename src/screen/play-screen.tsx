@@ -2,10 +2,11 @@
 // asks for by name, and the accessible mirror of the table. The overlays: "CloseButton" (opens and
 // closes "ExitDialog"), "ExitDialog" (leave the match or go on), "TurnMessagePanel" (the user's turn,
 // online with the seconds left), "OpponentBadge" (who plays against the user) and "DeletedRoomDialog"
-// (the online room is gone). The match goes on under every overlay; nothing pauses it. What the screen
-// shows of the match it reads when the scene tells it of a change, never once per frame. The screen
-// takes the whole window, not the phone-shaped column of the other screens, and tells how the table
-// is laid out for it (`data-layout`, "portrait" or "landscape").
+// (the online room is gone). The system's back action works as the close button does (once the room
+// is gone, as the dialog's OK). The match goes on under every overlay; nothing pauses it. What the
+// screen shows of the match it reads when the scene tells it of a change, never once per frame. The
+// screen takes the whole window, not the phone-shaped column of the other screens, and tells how the
+// table is laid out for it (`data-layout`, "portrait" or "landscape").
 import { Bot, User, X } from "lucide-react";
 import {
   type CSSProperties,
@@ -26,6 +27,7 @@ import { DecoratedBorderBox, PrimaryButtonWidget, Styles } from "../larkwell_com
 import { Analytics } from "../platform/analytics/analytics";
 import { useLocator, useService } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
+import { useBackAction } from "../services/route-context";
 import { unawaited } from "../utils/report-error";
 import { badgeName, turnMessage } from "./play-overlay-text";
 import { ScoreInView } from "./score-in-view";
@@ -36,6 +38,7 @@ import "./play-screen.css";
 interface OnlineScene {
   readonly secondsLeft?: number;
   getOtherPlayerName?(): string | null | undefined;
+  getOtherPlayerId?(): string | null | undefined;
 }
 
 type PlayScene = AbstractPlayGame & OnlineScene;
@@ -47,7 +50,21 @@ function toggleExitDialog(game: PlayScene): void {
 
 function useLeaveToMenu(): () => void {
   const navigation = useService(NavigationService);
-  return () => unawaited(navigation.navigateToMenuScreen(), "leaving the match failed");
+  return useCallback(
+    () => unawaited(navigation.navigateToMenuScreen(), "leaving the match failed"),
+    [navigation],
+  );
+}
+
+/** The system's back action does what the screen's controls do: the close button, or a gone room's OK. */
+function useBackDuringMatch(game: PlayScene): void {
+  const leaveToMenu = useLeaveToMenu();
+  useBackAction(
+    useCallback(() => {
+      if (game.overlays.isActive("DeletedRoomDialog")) leaveToMenu();
+      else toggleExitDialog(game);
+    }, [game, leaveToMenu]),
+  );
 }
 
 const translucentDark = "rgba(0, 0, 0, 0.45)";
@@ -193,7 +210,10 @@ function TurnMessagePanel({ game }: { game: PlayScene }) {
 
 function OpponentBadge({ game }: { game: PlayScene }) {
   const Icon = game.getGameType() === "multiplayer" ? User : Bot;
-  const name = useSyncExternalStore(game.subscribe, () => badgeName(game.getOtherPlayerName?.()));
+  const { t } = useTranslation();
+  const name = useSyncExternalStore(game.subscribe, () =>
+    badgeName(game.getOtherPlayerName?.(), game.getOtherPlayerId?.(), (code) => t("player_code", { code })),
+  );
   return (
     <div
       style={{
@@ -250,6 +270,7 @@ export function PlayScreen() {
   const locator = useLocator();
   const [game] = useState<PlayScene>(() => locator.get(CurrentGame).playGameWidget);
   const online = game.getGameType() === "multiplayer";
+  useBackDuringMatch(game);
 
   const logged = useRef(false);
   useEffect(() => {

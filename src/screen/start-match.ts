@@ -20,10 +20,13 @@ export class MatchStarter {
   /** Opens the screen of a new match of the given kind. */
   async startNewMatch(gameType: GameType): Promise<void> {
     switch (gameType) {
-      case "standalone":
-        this.deps.currentGame.playGameWidget = await this.deps.newComputerMatch();
-        unawaited(this.deps.navigation.startGameScreen());
+      case "standalone": {
+        const scene = await this.deps.newComputerMatch();
+        this.deps.currentGame.playGameWidget = scene;
+        // The scene goes with its play screen, however that is left.
+        unawaited(this.deps.navigation.startGameScreen().then(() => scene.dispose()));
         return;
+      }
       case "multiplayer":
         unawaited(this.deps.navigation.startMultiplayerScreen());
         return;

@@ -83,6 +83,12 @@ test("two players play a whole online match to both final screens, with mirrored
 
 test("when one player leaves the match the other sees the deleted-room dialog and goes to the menu", async () => {
   const [leaver, stayer] = await openOnlineMatch();
+  // Neither player is signed in: each sees the other as a short player code, never the raw id.
+  for (const page of [leaver, stayer]) {
+    const badge = page.locator('[data-overlay="opponent-name"]');
+    await badge.waitFor({ timeout: 90_000 });
+    expect(await badge.textContent()).toMatch(/^Player [0-9A-HJKMNP-TV-Z]{4}$/);
+  }
   // The close button comes with the loaded table, which takes long on a busy machine.
   await leaver.locator(action("close")).click({ timeout: 90_000 });
   await leaver.locator(action("leave")).click();

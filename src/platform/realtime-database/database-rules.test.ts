@@ -3,16 +3,18 @@
 import { readFileSync } from "node:fs";
 import targaryen from "targaryen";
 import { describe, expect, test } from "vitest";
+import { ROOMS_QUERY_MAX_LIMIT } from "../../../server/database/rules";
+import {
+  joinedRoom,
+  LEADERBOARD_CASES,
+  ROOM_SHAPE_CASES,
+  waitingRoom,
+} from "../../../server/database/rules-cases";
 
 const rules = JSON.parse(readFileSync(new URL("../../../database.rules.json", import.meta.url), "utf8"));
 
-const waiting = {
-  player1: "king",
-  player_name_1: "Anna",
-  state: "waiting_opponent_match",
-  game_data: { sender: "x" },
-};
-const joined = { ...waiting, player2: "joiner", state: "king_init" };
+const waiting = waitingRoom("king");
+const joined = joinedRoom("king", "joiner");
 const data = {
   rooms: { w: waiting, j: joined },
   leaderboard: { king: { score: 10 } },
@@ -21,14 +23,17 @@ const data = {
 };
 const unlockNow = { write: { unlocked_at: { ".sv": "timestamp" } } };
 
-type Operation = { write: unknown } | { update: Record<string, unknown> } | { read: true };
+type Operation =
+  { write: unknown } | { update: Record<string, unknown> } | { read: true; query?: Record<string, unknown> };
 
-function allowed(uid: string | null, path: string, operation: Operation): boolean {
-  const database = targaryen.database(rules, data).as(uid === null ? null : { uid });
-  if ("read" in operation) return database.read(path).allowed;
+function allowed(uid: string | null, path: string, operation: Operation, start: object = data): boolean {
+  const database = targaryen.database(rules, start).as(uid === null ? null : { uid });
+  if ("read" in operation) return database.read(path, { query: operation.query }).allowed;
   if ("write" in operation) return database.write(path, operation.write).allowed;
   return database.update(path, operation.update).allowed;
 }
+
+const card = { suit: "coppe", rank: "ace" };
 
 describe("Firebase rules", () => {
   test.each([
@@ -66,8 +71,8 @@ describe("Firebase rules", () => {
       true,
     ],
     ["king writes a move", "king", "rooms/j", { update: { "game_data/sender": "king" } }, true],
-    ["joiner writes a move", "joiner", "rooms/j", { update: { "game_data/sender": "opponent" } }, true],
-    ["a third client writes a move", "third", "rooms/j", { update: { "game_data/sender": "x" } }, false],
+    ["joiner writes a move", "joiner", "rooms/j", { update: { "game_data/pulled_card": card } }, true],
+    ["a third client writes a move", "third", "rooms/j", { update: { "game_data/sender": "king" } }, false],
     ["king changes its own waiting room", "king", "rooms/w", { update: { player_name_1: "Bea" } }, true],
     ["a player replaces player1", "joiner", "rooms/j", { update: { player1: "joiner" } }, false],
     ["king replaces player2", "king", "rooms/j", { update: { player2: "other" } }, false],
@@ -75,9 +80,17 @@ describe("Firebase rules", () => {
     ["joiner removes the room", "joiner", "rooms/j", { write: null }, true],
     ["a third client removes the room", "third", "rooms/j", { write: null }, false],
     ["a room is written as a plain value", "king", "rooms/n", { write: "room" }, false],
+    [
+      "a move taking 41 cards",
+      "king",
+      "rooms/j",
+      { update: { "game_data/cardsToTake": Array(41).fill(card) } },
+      false,
+    ],
+    ["a move that drops the deck", "king", "rooms/j", { update: { "game_data/deck_cards": null } }, false],
+    ["a move with a member of its own", "king", "rooms/j", { update: { "game_data/note": "hi" } }, false],
+    ["a room state of its own", "king", "rooms/j", { update: { state: "waiting" } }, false],
     ["a player raises its score", "king", "leaderboard/king", { write: { score: 11 } }, true],
-    ["a player lowers its score", "king", "leaderboard/king", { write: { score: 9 } }, false],
-    ["a player writes a first score", "joiner", "leaderboard/joiner", { write: { score: 3 } }, true],
     ["a player writes another's score", "joiner", "leaderboard/king", { write: { score: 50 } }, false],
     ["a score that is not an integer", "king", "leaderboard/king", { write: { score: 10.5 } }, false],
     [
@@ -89,7 +102,36 @@ describe("Firebase rules", () => {
     ],
     ["a player removes its score", "king", "leaderboard/king", { write: null }, false],
     ["anything else", "king", "elsewhere", { write: 1 }, false],
-    ["rooms are read without signing in", null, "rooms", { read: true }, true],
+    ["a room is read without signing in", null, "rooms/w", { read: true }, true],
+    ["every room is read at once", null, "rooms", { read: true }, false],
+    [
+      "a few waiting rooms are read",
+      null,
+      "rooms",
+      { read: true, query: { orderByChild: "state", equalTo: "waiting_opponent_match", limitToLast: 10 } },
+      true,
+    ],
+    [
+      "too many waiting rooms are read",
+      null,
+      "rooms",
+      {
+        read: true,
+        query: {
+          orderByChild: "state",
+          equalTo: "waiting_opponent_match",
+          limitToFirst: ROOMS_QUERY_MAX_LIMIT + 1,
+        },
+      },
+      false,
+    ],
+    [
+      "all waiting rooms are read",
+      null,
+      "rooms",
+      { read: true, query: { orderByChild: "state", equalTo: "waiting_opponent_match" } },
+      false,
+    ],
     ["the root is read", "king", "", { read: true }, false],
     ["the leaderboard is read without signing in, for the board", null, "leaderboard", { read: true }, true],
     ["a player names itself", "joiner", "profiles/joiner", { write: { name: "Bea" } }, true],
@@ -145,4 +187,16 @@ describe("Firebase rules", () => {
   ] as const)("%s", (_, uid, path, operation, expected) => {
     expect(allowed(uid, path, operation as Operation)).toBe(expected);
   });
+
+  test.each(ROOM_SHAPE_CASES)("creates %s: allowed %s", (_name, expected, change) => {
+    expect(allowed("king", "rooms/n", { write: change(waitingRoom("king")) })).toBe(expected);
+  });
+
+  test.each(LEADERBOARD_CASES)(
+    "leaderboard: %s (from %s to %s) allowed %s",
+    (_name, before, score, expected) => {
+      const start = before === null ? {} : { leaderboard: { u1: { score: before } } };
+      expect(allowed("u1", "leaderboard/u1", { write: { score } }, start)).toBe(expected);
+    },
+  );
 });

@@ -13,6 +13,8 @@ import {
   type DatabaseReference as FirebaseReference,
   type DataSnapshot as FirebaseSnapshot,
   getDatabase,
+  limitToFirst,
+  limitToLast,
   onChildRemoved,
   onDisconnect,
   onValue,
@@ -34,6 +36,7 @@ import {
   type DatabaseReference,
   type DataSnapshot,
   type EqualToValue,
+  type FilteredQuery,
   type OnDisconnect,
   type RealtimeDatabase,
   type TransactionResult,
@@ -106,6 +109,16 @@ class FirebaseQueryView implements DatabaseQuery {
   }
 }
 
+class FirebaseFilteredQueryView extends FirebaseQueryView implements FilteredQuery {
+  limitToFirst(count: number): DatabaseQuery {
+    return new FirebaseQueryView(query(this.target, limitToFirst(count)));
+  }
+
+  limitToLast(count: number): DatabaseQuery {
+    return new FirebaseQueryView(query(this.target, limitToLast(count)));
+  }
+}
+
 class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReference {
   constructor(
     private readonly node: FirebaseReference,
@@ -157,10 +170,12 @@ class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReferen
     );
   }
 
-  orderByChild(childPath: string): { equalTo(value: EqualToValue): DatabaseQuery } {
+  orderByChild(childPath: string): { equalTo(value: EqualToValue): FilteredQuery } {
     return {
       equalTo: (value) =>
-        new FirebaseQueryView(query(this.node, orderByChild(joinPath(parsePath(childPath))), equalTo(value))),
+        new FirebaseFilteredQueryView(
+          query(this.node, orderByChild(joinPath(parsePath(childPath))), equalTo(value)),
+        ),
     };
   }
 

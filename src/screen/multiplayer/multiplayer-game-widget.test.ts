@@ -74,6 +74,10 @@ test("both sides deal the shared deck: the king's hand first, the joiner's next"
     "joiner-id",
     "king-id",
   ]);
+  expect([scene(king).getOtherPlayerId(), scene(joiner).getOtherPlayerId()]).toEqual([
+    "joiner-id",
+    "king-id",
+  ]);
   expect(scene(joiner).overlays.active).toEqual(["CloseButton", "OpponentBadge"]);
 });
 
@@ -259,18 +263,23 @@ test("a discarded scene hears no more of its room", async () => {
   expect([old.playBloc.opponent.handCards.length, joiner.bloc.canTap]).toEqual([3, false]);
 });
 
+/** Each side plays its first card whenever it may; the moves are counted by side. */
+function playingBoth(moves = { king: 0, joiner: 0 }) {
+  return () => {
+    for (const c of both) {
+      if (c.page === "play" && c.bloc.canTap && hand(c).length > 0) {
+        tap(c);
+        moves[c === king ? "king" : "joiner"] += 1;
+      }
+    }
+  };
+}
+
 test("a whole match ends on both final screens with mirrored scores", async () => {
   const moves = { king: 0, joiner: 0 };
   await until(both, () => king.page === "final" && joiner.page === "final", {
     maxSeconds: 600,
-    afterFrame: () => {
-      for (const c of both) {
-        if (c.page === "play" && c.bloc.canTap && hand(c).length > 0) {
-          tap(c);
-          moves[c === king ? "king" : "joiner"] += 1;
-        }
-      }
-    },
+    afterFrame: playingBoth(moves),
   });
   expect(moves).toEqual({ king: 18, joiner: 18 });
   // Each side's score and pile, as one client and as the other sees them.
@@ -286,4 +295,17 @@ test("a whole match ends on both final screens with mirrored scores", async () =
   expect([atJoiner.mine, atJoiner.theirs]).toEqual([atKing.theirs, atKing.mine]);
   expect(atKing.mine.pile + atKing.theirs.pile).toBe(40);
   expect(both.map((c) => scene(c).waitingOpponentTimer)).toEqual([null, null]);
+});
+
+test("a match left while it waits to show the final screen stays left: the menu is not covered", async () => {
+  await until(both, () => scene(king).playBloc.gameState === "EndGame", {
+    maxSeconds: 600,
+    afterFrame: playingBoth(),
+  });
+  // The end is taken in: the one-second wait before the final screen has begun.
+  await frame([king]);
+  expect(scene(king).playBloc.gameState).toBe("Running");
+  await king.navigation.navigateToMenuScreen();
+  await seconds(both, 3);
+  expect(king.navigation.routes.map((route) => route.kind === "page" && route.page)).toEqual(["menu"]);
 });

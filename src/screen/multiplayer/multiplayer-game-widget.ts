@@ -55,6 +55,7 @@ export interface OnlineMatch {
   pullCard(card: Card, cardsToTake: readonly Card[]): void;
   deleteRoom(): Promise<void>;
   getOtherPlayerName(): string | null;
+  getOtherPlayerId(): string | null;
   /** Hears the bloc's own changes: the room it holds, and with it the other side's name. */
   subscribe(listener: () => void): () => void;
 }
@@ -130,6 +131,10 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
 
   getOtherPlayerName(): string | null {
     return this.bloc.getOtherPlayerName();
+  }
+
+  getOtherPlayerId(): string | null {
+    return this.bloc.getOtherPlayerId();
   }
 
   /** The scene is discarded: its subscriptions end and its timers stop; nothing it started acts any more. */

@@ -2,7 +2,8 @@
 // matchmaking under the signed-in player's id and name, or under a fresh version-1 UUID used as both;
 // it never navigates by itself (matchmaking pushes the play screen over it). When it is discarded it
 // stops a search still under way and deletes the bloc's room. A search that cannot go on (the game
-// server cannot be reached, say) is told in a short message; the back arrow still leaves.
+// server cannot be reached, say) is told in a short message instead of the waiting, with a button that
+// searches again under the same identity; the back arrow still leaves.
 import { useEffect, useState } from "react";
 import { v1 as uuidv1 } from "uuid";
 import { AuthBloc } from "../../bloc/auth-bloc";
@@ -12,6 +13,7 @@ import { Analytics } from "../../platform/analytics/analytics";
 import { t } from "../../services/i18n";
 import { useService, useStateHolder, useStateHolderOnce } from "../../services/locator-context";
 import { unawaited } from "../../utils/report-error";
+import { RetryButton } from "../../utils/retry-button";
 import { ScreenContainer } from "../../utils/screen-container";
 import type { MatchmakingError } from "./matchmaking";
 import { MultiPlayerBloc } from "./multi-player-bloc";
@@ -61,28 +63,41 @@ export function WaitingRoomScreen() {
   }, [auth, bloc, analytics]);
 
   const error = searching ? bloc.error : null;
+  const searchAgain = () => {
+    const { currentPlayerId: id, currentPlayerName: name } = bloc;
+    if (id !== null && name !== null) unawaited(bloc.init(name, id), "matchmaking failed");
+  };
   return (
     <ScreenContainer title="" showSettings={false} showBack screen="waiting-room">
       <div className="waiting-room">
         <PanelWidget margin="0 16px">
           <div className="waiting-room__panel">
-            <p className="waiting-room__text" style={{ ...Styles.labelTextThinStyle25, color: Colors.white }}>
-              {t("Waiting Opponent...")}
-            </p>
-            <div
-              className="spinner waiting-room__spinner"
-              role="progressbar"
-              aria-label={t("Waiting Opponent...")}
-            />
-            {error && (
-              <p
-                className="waiting-room__error"
-                role="alert"
-                data-error={error}
-                style={Styles.labelYellowTextThinStyle}
-              >
-                {t(ERROR_KEYS[error])}
-              </p>
+            {error === null ? (
+              <>
+                <p
+                  className="waiting-room__text"
+                  style={{ ...Styles.labelTextThinStyle25, color: Colors.white }}
+                >
+                  {t("Waiting Opponent...")}
+                </p>
+                <div
+                  className="spinner waiting-room__spinner"
+                  role="progressbar"
+                  aria-label={t("Waiting Opponent...")}
+                />
+              </>
+            ) : (
+              <>
+                <p
+                  className="waiting-room__error"
+                  role="alert"
+                  data-error={error}
+                  style={Styles.labelYellowTextThinStyle}
+                >
+                  {t(ERROR_KEYS[error])}
+                </p>
+                <RetryButton onPressed={searchAgain} />
+              </>
             )}
           </div>
         </PanelWidget>
