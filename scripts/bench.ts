@@ -13,6 +13,7 @@ import { realtimeSection } from "./bench-realtime";
 import { realtimeScaleSection } from "./bench-realtime-scale";
 import { startupSection } from "./bench-startup";
 import { benchHardSpeed, benchStrength } from "./bench-strength";
+import { tableSection } from "./bench-table";
 import { parseDeck } from "./simulate";
 
 export interface BenchSection {
@@ -124,6 +125,7 @@ export const sections: BenchSection[] = [
   realtimeSection(),
   realtimeScaleSection(),
   startupSection(),
+  tableSection(),
 ];
 
 async function main(names: readonly string[]): Promise<boolean> {

@@ -19,7 +19,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { CurrentGame } from "../current-game";
-import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
+import { GameView, type OverlayBuilders, useInputWake } from "../engine/pixi/game-view";
 import { TableImages } from "../engine/pixi/table-images";
 import type { AbstractPlayGame, OverlayName } from "../game/abstract-play-game";
 import { GameState } from "../game/game-state";
@@ -284,6 +284,7 @@ export function PlayScreen() {
   const canTap = useSyncExternalStore(game.subscribe, () => game.canTapCards);
   const layout = useSyncExternalStore(game.subscribe, () => game.layoutKind);
   const rootRef = useRef<HTMLDivElement>(null);
+  const inputWake = useInputWake(game);
   const origin = useCallback(() => {
     const box = rootRef.current?.getBoundingClientRect();
     return { x: box?.left ?? 0, y: box?.top ?? 0 };
@@ -298,6 +299,7 @@ export function PlayScreen() {
       data-design={design ?? undefined}
       data-layout={layout ?? undefined}
       data-can-tap={online ? String(canTap) : undefined}
+      {...inputWake}
     >
       <GameView
         game={game}

@@ -51,11 +51,10 @@ test("two players play a whole online match to both final screens, with mirrored
   timeout: 300_000,
 }, async () => {
   const pages = await openOnlineMatch();
-  // The creator of the room leads: exactly one side may play first.
-  const canTap = await Promise.all(
-    pages.map((page) => page.locator(screen("play")).getAttribute("data-can-tap")),
-  );
-  expect(canTap.sort()).toEqual(["false", "true"]);
+  // The creator of the room leads: once the first hand is dealt, exactly one side may play.
+  const canTap = () =>
+    Promise.all(pages.map((page) => page.locator(screen("play")).getAttribute("data-can-tap")));
+  await expect.poll(async () => (await canTap()).sort(), { timeout: 90_000 }).toEqual(["false", "true"]);
 
   const moves = [0, 0];
   const deadline = Date.now() + 280_000;

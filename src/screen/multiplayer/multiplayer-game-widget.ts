@@ -4,9 +4,12 @@
 // "pulled_card", and the user's go to it. Both clients deal the same deck in the same order: per
 // hand the first three cards to the king, the next three to the joiner.
 //
-// Timers, advanced by the frames: the turn timer gives the user 30 seconds and then plays the first
-// card of the hand; the waiting timer gives up the match 36 seconds after the user's move when no
-// answer has come (the room is deleted, so the other side learns of it, and the user goes to the menu).
+// Timers, counting real seconds (a monotonic clock read at each frame, so slow frames or a hidden tab
+// shorten nothing; the table is woken for each of their ticks): the turn timer gives the user 30
+// seconds, from the moment the table is ready for the move (the deck loaded, the hand dealt), and then
+// plays the first card of the hand; the waiting timer gives up the match 36 seconds after the user's
+// move when no answer has come (the room is deleted, so the other side learns of it, and the user goes
+// to the menu).
 //
 // A move of the other side that arrives before the local deal has put its card into the other
 // side's hand is held and read again once the deal is complete. Each move is applied once: the
@@ -19,7 +22,7 @@
 import type { Card } from "../../component/card";
 import type { CardIdentity, Deck } from "../../component/deck";
 import { chosenDesignDeck } from "../../component/design-picture-loader";
-import { EngineTimer } from "../../engine/engine-timer";
+import { monotonicClock, RealTimeTimer } from "../../engine/real-time-timer";
 import type { SceneOptions } from "../../engine/scene";
 import { AbstractPlayGame, type Subscribe } from "../../game/abstract-play-game";
 import type { GameState, GameType } from "../../game/game-state";
@@ -81,9 +84,9 @@ export interface MultiplayerGameWidgetOptions extends SceneOptions {
 
 export class MultiplayerGameWidget extends AbstractPlayGame {
   readonly playBloc: PlayBloc;
-  myTimer: EngineTimer | null = null;
+  myTimer: RealTimeTimer | null = null;
   myTimerRunning = false;
-  waitingOpponentTimer: EngineTimer | null = null;
+  waitingOpponentTimer: RealTimeTimer | null = null;
   private readonly bloc: OnlineMatch;
   private readonly seat: PlayerType;
   private readonly order: readonly CardIdentity[];
@@ -116,8 +119,9 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     });
   }
 
+  /** The user holds the token and the table is ready for the move. */
   get canTapCards(): boolean {
-    return !this.disposed && this.bloc.canTap;
+    return !this.disposed && this.bloc.canTap && !this.dealInProgress();
   }
 
   /** The whole seconds left of the user's turn, as the turn panel shows them. */
@@ -181,18 +185,30 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     this.deckLoaded(deck);
   }
 
-  protected override onUpdate(dt: number): void {
+  protected override onUpdate(): void {
     if (this.disposed) return;
     this._handleGameState();
-    if (this.bloc.canTap) this._showPlayerMessage();
+    // The panel, and with it the turn timer, follows the token once the table is ready for the move.
+    if (this.canTapCards) this._showPlayerMessage();
     else this._hidePlayerMessage();
     if (this.myTimerRunning && this.secondsLeft > 0) {
-      this.myTimer?.update(dt);
+      this.myTimer?.update();
     } else if (this.myTimerRunning && this.secondsLeft === 0) {
       this._stopMyTimer();
       this._tryToPullCardInAutomatic();
     }
-    this.waitingOpponentTimer?.update(dt);
+    this.waitingOpponentTimer?.update();
+    this.wakeForNextTick();
+  }
+
+  /** The table may sleep between the timers' ticks; it is woken for the next one. */
+  private wakeForNextTick(): void {
+    const turn = this.myTimerRunning ? this.myTimer : null;
+    const next = Math.min(
+      turn?.untilNextTick() ?? Number.POSITIVE_INFINITY,
+      this.waitingOpponentTimer?.untilNextTick() ?? Number.POSITIVE_INFINITY,
+    );
+    if (next !== Number.POSITIVE_INFINITY) this.frames.requestRenderIn(next);
   }
 
   _handleGameState(): void {
@@ -240,6 +256,8 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     });
     if (!dealt) return;
     this.dealing = false;
+    // The table is ready for the next move: whether the user may tap has changed.
+    this.notifyChange();
     if (this.heldMove) {
       this.heldMove = false;
       this.readMove();
@@ -257,7 +275,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
 
   onCardTapped(card: Card, capture?: readonly Card[]): void {
     logger.debug(`tapped ${card}, can tap? ${this.bloc.canTap} `);
-    if (this.disposed || !this.bloc.canTap) return;
+    if (!this.canTapCards) return;
     // The accessible mirror calls in directly; a card that has left the hand is never played again.
     const inHand = this.playBloc.player.handCards.find((c) => c.equals(card));
     if (!inHand) return;
@@ -298,14 +316,11 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   _startMyTimer(): void {
     this.myTimerRunning = true;
     this.showSeconds(TURN_SECONDS);
-    this.myTimer = new EngineTimer(1, {
-      repeat: true,
-      onTick: () => {
-        logger.debug(`secondsLeft = ${this.secondsLeft}`);
-        if (this.secondsLeft <= 0) return;
-        this.showSeconds(this.secondsLeft - 1);
-        this.overlays.notify();
-      },
+    this.myTimer = new RealTimeTimer(monotonicClock, 1, () => {
+      logger.debug(`secondsLeft = ${this.secondsLeft}`);
+      if (this.secondsLeft <= 0) return;
+      this.showSeconds(this.secondsLeft - 1);
+      this.overlays.notify();
     });
   }
 
@@ -322,17 +337,14 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
 
   _startWaitingOpponentTimer(): void {
     this.waitingTicks = 0;
-    this.waitingOpponentTimer = new EngineTimer(1, {
-      repeat: true,
-      onTick: () => {
-        this.waitingTicks += 1;
-        if (this.waitingTicks <= WAITING_TICKS_ALLOWED) return;
-        logger.debug("too much time has passed since last opponent movement!");
-        this.waitingTicks = 0;
-        this._stopWaitingOpponentTimer();
-        unawaited(this.bloc.deleteRoom(), "deleting the room failed");
-        unawaited(this.navigation.navigateToMenuScreen(), "going to the menu failed");
-      },
+    this.waitingOpponentTimer = new RealTimeTimer(monotonicClock, 1, () => {
+      this.waitingTicks += 1;
+      if (this.waitingTicks <= WAITING_TICKS_ALLOWED) return;
+      logger.debug("too much time has passed since last opponent movement!");
+      this.waitingTicks = 0;
+      this._stopWaitingOpponentTimer();
+      unawaited(this.bloc.deleteRoom(), "deleting the room failed");
+      unawaited(this.navigation.navigateToMenuScreen(), "going to the menu failed");
     });
   }
 
