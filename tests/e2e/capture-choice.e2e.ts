@@ -164,10 +164,13 @@ test.each([
     expect(await log(page)).toContain(
       "You took Ace of Bastoni, Ace of Denari, Four of Denari, Four of Spade with Ten of Coppe",
     );
-    expect(await standing(page, "player")).toEqual({
-      shown: { cards: "5", denari: "2", scope: "1", settebello: 0 },
-      told: { cards: "5", denari: "2", scope: "1", settebello: "false" },
-    });
+    // The log tells the scopa with its capture; it is counted once the capture has been shown.
+    await expect
+      .poll(() => standing(page, "player"), MOVE)
+      .toEqual({
+        shown: { cards: "5", denari: "2", scope: "1", settebello: 0 },
+        told: { cards: "5", denari: "2", scope: "1", settebello: "false" },
+      });
     expect(await page.locator(`${mirror("score")} [data-side="player"]`).textContent()).toBe(
       "You: 5 cards, 2 denari, 1 scopa.",
     );
