@@ -131,16 +131,22 @@ export class PlayGameWidget extends AbstractPlayGame {
     this.deckLoaded(deck);
   }
 
-  /** With a chosen capture (one of the card's options) the card takes that; otherwise the rules choose. */
+  /**
+   * With a chosen capture (one of the card's options) the card takes that; a card with several
+   * options opens the choice among them; otherwise the rules choose.
+   */
   onCardTapped(card: Card, capture?: readonly Card[]): void {
     logger.debug("onCardTapped");
     if (!this.canTapCards) return;
     // The accessible mirror calls in directly; a card that has left the hand is never played again.
-    if (!this.playBloc.player.handCards.some((c) => c.equals(card))) return;
+    const inHand = this.playBloc.player.handCards.find((c) => c.equals(card));
+    if (!inHand) return;
+    const settled = this.settleCapture(inHand, capture);
+    if (settled === null) return;
     this.audio.playDeal();
     this.playBloc.gameState = "Running";
     this._hidePlayerMessage();
-    this.run(this.playCard(card, capture), "the user's move failed");
+    this.run(this.playCard(inHand, settled.capture), "the user's move failed");
   }
 
   protected override onUpdate(_dt: number): void {

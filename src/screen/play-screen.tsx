@@ -30,6 +30,7 @@ import { NavigationService } from "../services/navigation-service";
 import { useBackAction } from "../services/route-context";
 import { unawaited } from "../utils/report-error";
 import { badgeName, turnMessage } from "./play-overlay-text";
+import { ScoreInView } from "./score-in-view";
 import { TableMirror } from "./table-mirror";
 import "./play-screen.css";
 
@@ -184,7 +185,10 @@ function DeletedRoomDialog() {
 
 function TurnMessagePanel({ game }: { game: PlayScene }) {
   const { t } = useTranslation();
-  const text = useSyncExternalStore(game.subscribe, () => turnMessage(t("your_turn"), game));
+  // While the user chooses what a card takes, the panel tells how.
+  const text = useSyncExternalStore(game.subscribe, () =>
+    turnMessage(t(game.captureChoice ? "capture_hint" : "your_turn"), game),
+  );
   return (
     <div
       data-overlay="turn-message"
@@ -297,7 +301,12 @@ export function PlayScreen() {
       data-can-tap={online ? String(canTap) : undefined}
       {...inputWake}
     >
-      <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
+      <GameView
+        game={game}
+        images={locator.get(TableImages)}
+        overlayBuilders={overlayBuilders}
+        underlay={<ScoreInView match={game} />}
+      />
       <DeckFallbackNotice game={game} />
       <TableMirror match={game} origin={origin} />
     </div>

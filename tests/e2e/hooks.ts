@@ -8,10 +8,24 @@ export const action = (name: string): string => `[data-action="${name}"]`;
 /** The user's cards that a tap would be acted on, in the play screen's accessible mirror. */
 export const PLAYABLE_CARD = `${screen("play")} [aria-label] button[data-card]:not([disabled])`;
 
-/** Lays the card through its mirror button and waits until the app has acted on it. */
-export async function layCard(page: Page, card: string): Promise<void> {
-  const button = page.locator(`${PLAYABLE_CARD}[data-card="${card}"]`);
+/** A capture option of the card being played, in the mirror. */
+export const CAPTURE_OPTION = `${screen("play")} button[data-capture]`;
+
+/**
+ * Lays the card through its mirror button and waits until the app has acted on it; a card that may
+ * take in several ways takes the option given (the first, the rules' own, unless given).
+ */
+export async function layCard(page: Page, card: string, option = 0): Promise<void> {
+  const playable = `${PLAYABLE_CARD}[data-card="${card}"]`;
+  const button = page.locator(playable);
   await button.press("Enter");
+  const outcome = await page.waitForFunction(
+    ([hand, options]) =>
+      document.querySelector(options) ? "choose" : document.querySelector(hand) ? false : "played",
+    [playable, CAPTURE_OPTION] as const,
+    { polling: 50 },
+  );
+  if ((await outcome.jsonValue()) === "choose") await page.locator(CAPTURE_OPTION).nth(option).press("Enter");
   await button.waitFor({ state: "detached" });
 }
 

@@ -70,6 +70,8 @@ export interface GameViewProps<G extends Scene> {
   /** The run's image loader, shared by every table. */
   images: TableImages;
   overlayBuilders: OverlayBuilders<G>;
+  /** Drawn over the canvas and under every overlay (a dialog covers it). */
+  underlay?: ReactNode;
 }
 
 const fill: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
@@ -95,7 +97,7 @@ function readInsets(probe: HTMLElement | null): Insets {
 // The layer lets taps through to the canvas; each overlay takes pointer events where it draws.
 const overlayLayer: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
-export function GameView<G extends Scene>({ game, images, overlayBuilders }: GameViewProps<G>) {
+export function GameView<G extends Scene>({ game, images, overlayBuilders, underlay }: GameViewProps<G>) {
   const hostRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
 
@@ -113,6 +115,7 @@ export function GameView<G extends Scene>({ game, images, overlayBuilders }: Gam
     <div style={fill}>
       <div ref={hostRef} style={fill} />
       <div ref={probeRef} style={insetProbe} aria-hidden />
+      {underlay}
       <div style={overlayLayer}>
         {game.overlays.active.map((name) => (
           <Fragment key={name}>{overlayBuilders[name]?.(game)}</Fragment>

@@ -3,7 +3,7 @@ import { Container, type FederatedPointerEvent, Graphics, Sprite, Texture } from
 import { describe, expect, it, vi } from "vitest";
 import { Component } from "../component";
 import { Scene } from "../scene";
-import { SpriteComponent } from "../sprite-component";
+import { type PointerHint, PositionComponent, SpriteComponent } from "../sprite-component";
 import { Anchor, Vector2 } from "../vector2";
 import { SceneRenderer } from "./scene-renderer";
 
@@ -21,6 +21,12 @@ class Tappable extends SpriteComponent {
 
   override onTapUp(): void {
     this.taps();
+  }
+
+  readonly pointers: string[] = [];
+
+  override onPointer(hint: PointerHint): void {
+    this.pointers.push(`${hint.phase} ${hint.pointer}`);
   }
 }
 
@@ -81,6 +87,44 @@ describe("SceneRenderer", () => {
     const innerNode = bannerNode.children.find((child) => !(child instanceof Sprite)) as Container;
     expect(innerNode.zIndex).toBe(-5);
     expect(imageOf(bannerNode).zIndex).toBeLessThan(innerNode.zIndex);
+  });
+
+  it("tells a tappable component of the pointer over it; leaving and going up also once it no longer is", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const card = new Tappable({ sprite: image });
+    void scene.add(card);
+    renderer.sync();
+    const sprite = imageOf(rootNode().children[0] as Container);
+    const event = (pointerType: string) => ({ pointerType }) as FederatedPointerEvent;
+    sprite.emit("pointerover", event("mouse"));
+    sprite.emit("pointerdown", event("touch"));
+    sprite.emit("pointerupoutside", event("touch"));
+    card.tappable = false;
+    sprite.emit("pointerover", event("mouse"));
+    sprite.emit("pointerout", event("mouse"));
+    expect(card.pointers).toEqual(["enter mouse", "down touch", "up touch", "leave mouse"]);
+  });
+
+  it("draws an outline over the component's box and its opacity, and takes the outline away again", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const marker = new PositionComponent({ position: new Vector2(5, 6), size: new Vector2(80, 137.5) });
+    void scene.add(marker);
+    renderer.sync();
+    const node = rootNode().children[0] as Container;
+    expect(node.children.some((child) => child instanceof Graphics)).toBe(false);
+
+    marker.outline = { color: 0xffd34d, width: 4, alpha: 1, fill: { color: 0xffffff, alpha: 0.2 } };
+    marker.opacity = 0.5;
+    renderer.sync();
+    const outline = node.children.find((child) => child instanceof Graphics) as Graphics;
+    expect([outline.visible, node.alpha]).toEqual([true, 0.5]);
+    const bounds = outline.getLocalBounds();
+    // Stroked outside the box: four pixels beyond each edge.
+    expect([bounds.x, bounds.y, bounds.width, bounds.height]).toEqual([-4, -4, 88, 145.5]);
+
+    marker.outline = null;
+    renderer.sync();
+    expect(outline.visible).toBe(false);
   });
 
   it("destroys the display objects of components that left the tree, and only those", () => {

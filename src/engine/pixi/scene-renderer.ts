@@ -4,12 +4,14 @@
 // it is focused, a "ring" over them. Nodes are made when a component first appears in the tree and
 // destroyed on the first frame it is gone; in between the same objects are updated in place, and
 // only where a value differs from the one drawn, so that `sync` can tell whether the frame would
-// look any different from the last one.
-import { Container, Graphics, Sprite, type Texture } from "pixi.js";
+// look any different from the last one. A tappable sprite also hears the pointer enter, leave, go
+// down and up over it (`onPointer`).
+import { Container, type FederatedPointerEvent, Graphics, Sprite, type Texture } from "pixi.js";
 import { reportError } from "../../utils/report-error";
 import type { Component } from "../component";
 import type { Scene } from "../scene";
-import { type ImageHandle, PositionComponent, SpriteComponent } from "../sprite-component";
+import { type ImageHandle, type PointerPhase, PositionComponent, SpriteComponent } from "../sprite-component";
+import { OutlineGraphics } from "./outline-graphics";
 
 /** The focus ring: a light line on a dark one, so that it shows on the cloth and on a card alike. */
 const RING = {
@@ -23,6 +25,7 @@ interface Node {
   readonly container: Container;
   image: Sprite | null;
   ring: Graphics | null;
+  outline: OutlineGraphics | null;
   /** The size the image and the ring were last drawn at. */
   width: number;
   height: number;
@@ -38,6 +41,7 @@ export class SceneRenderer {
     if (node.seen === this.frame) return;
     node.image?.destroy();
     node.ring?.destroy();
+    node.outline?.destroy();
     node.container.destroy();
     this.nodes.delete(component);
     this.changed = true;
@@ -77,7 +81,10 @@ export class SceneRenderer {
       container.zIndex = component.priority;
       this.changed = true;
     }
-    if (component instanceof PositionComponent) this.place(container, component);
+    if (component instanceof PositionComponent) {
+      this.place(container, component);
+      if (this.drawHighlight(node, component)) this.changed = true;
+    }
     if (component instanceof SpriteComponent) {
       this.drawImage(node, component);
       this.drawRing(node, component);
@@ -108,11 +115,30 @@ export class SceneRenderer {
     this.changed = true;
   }
 
+  /** The component's opacity and outline; answers whether either changed. */
+  private drawHighlight(node: Node, component: PositionComponent): boolean {
+    let changed = node.container.alpha !== component.opacity;
+    node.container.alpha = component.opacity;
+    if (component.outline !== null || node.outline !== null) {
+      node.outline ??= new OutlineGraphics(node.container);
+      changed = node.outline.sync(component.outline, component.size.x, component.size.y) || changed;
+    }
+    return changed;
+  }
+
   private nodeOf(component: Component, parent: Container): Node {
     let node = this.nodes.get(component);
     if (node === undefined) {
       const container = new Container({ sortableChildren: true });
-      node = { container, image: null, ring: null, width: Number.NaN, height: Number.NaN, seen: 0 };
+      node = {
+        container,
+        image: null,
+        ring: null,
+        outline: null,
+        width: Number.NaN,
+        height: Number.NaN,
+        seen: 0,
+      };
       this.nodes.set(component, node);
     }
     // A new node, or a component moved under another parent.
@@ -137,6 +163,13 @@ export class SceneRenderer {
       // Below every child component, whatever their priorities.
       image.zIndex = Number.NEGATIVE_INFINITY;
       image.on("pointertap", () => this.tap(component));
+      const pointer = (phase: PointerPhase) => (event: FederatedPointerEvent) =>
+        this.pointer(component, phase, event.pointerType);
+      image.on("pointerover", pointer("enter"));
+      image.on("pointerout", pointer("leave"));
+      image.on("pointerdown", pointer("down"));
+      for (const up of ["pointerup", "pointerupoutside", "pointercancel"] as const)
+        image.on(up, pointer("up"));
       node.container.addChild(image);
       node.image = image;
     }
@@ -190,6 +223,16 @@ export class SceneRenderer {
     if (!shown) {
       ring.visible = true;
       this.changed = true;
+    }
+  }
+
+  /** A pointer leaving or going up is told also to a component that stopped taking taps meanwhile. */
+  private pointer(component: SpriteComponent, phase: PointerPhase, pointer: string): void {
+    if (!component.isTappable && (phase === "enter" || phase === "down")) return;
+    try {
+      component.onPointer({ phase, pointer });
+    } catch (error) {
+      reportError(error, `pointer on ${component} failed`);
     }
   }
 

@@ -116,6 +116,44 @@ test("the king's turn panel counts down from 30 once the hand is dealt, and at 0
   expect([panel(joiner), scene(joiner).secondsLeft, panel(king)]).toEqual([true, TURN_SECONDS, false]);
 });
 
+test("a card with two captures waits for the user's choice, and the chosen capture goes out with the move", async () => {
+  // This king's deck opens the table with nine-coppe, seven-bastoni, nine-spade, four-denari and
+  // deals it six-bastoni, nine-bastoni, three-denari: the nine may take either nine.
+  const chooser = await newOnlineClient("chooser-id", new MemoryDatabase(server), { seed: 7 });
+  const other = await newOnlineClient("other-id", new MemoryDatabase(server), { seed: 8 });
+  const pair = [chooser, other];
+  await openWaitingRoom(chooser);
+  await openWaitingRoom(other);
+  await vi.advanceTimersByTimeAsync(0);
+  await until(pair, () => scene(chooser).canTapCards && hand(other).length === 3);
+  expect([hand(chooser), scene(chooser).playBloc.tableCards.map((c) => c.key)]).toEqual([
+    ["six-bastoni", "nine-bastoni", "three-denari"],
+    ["nine-coppe", "seven-bastoni", "nine-spade", "four-denari"],
+  ]);
+  const nine = scene(chooser).playBloc.player.handCards[1] as Card;
+  scene(chooser).onCardTapped(nine);
+  await frame(pair);
+  expect([hand(chooser), chooser.bloc.canTap, scene(chooser).captureChoice?.options.length]).toEqual([
+    ["six-bastoni", "nine-bastoni", "three-denari"],
+    true,
+    2,
+  ]);
+
+  scene(chooser).chooseCapture(1);
+  await until(pair, () => other.bloc.canTap);
+  const room = `rooms/${other.bloc.roomId}/game_data`;
+  expect(await stored(`${room}/pulled_card`)).toEqual({ suit: "bastoni", rank: "nine" });
+  expect(await stored(`${room}/cardsToTake`)).toEqual([
+    { suit: "spade", rank: "nine" },
+    { suit: "bastoni", rank: "nine" },
+  ]);
+  expect(scene(chooser).playBloc.tableCards.map((c) => c.key)).toEqual([
+    "nine-coppe",
+    "seven-bastoni",
+    "four-denari",
+  ]);
+});
+
 test("the scene's subscribers hear the design, the token and each whole second, not every frame", async () => {
   const heard = [listen(king), listen(joiner)];
   const check = () => expect(heard.map((h) => h.last)).toEqual(both.map(shown));

@@ -273,19 +273,22 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     );
   }
 
-  onCardTapped(card: Card): void {
+  onCardTapped(card: Card, capture?: readonly Card[]): void {
     logger.debug(`tapped ${card}, can tap? ${this.bloc.canTap} `);
     if (!this.canTapCards) return;
     // The accessible mirror calls in directly; a card that has left the hand is never played again.
     const inHand = this.playBloc.player.handCards.find((c) => c.equals(card));
     if (!inHand) return;
+    // A card with several captures waits for the user's choice; the chosen one goes out with the move.
+    const settled = this.settleCapture(inHand, capture);
+    if (settled === null) return;
     this.setCanTap(false);
-    unawaited(this.playCard(inHand), "the user's move failed");
+    unawaited(this.playCard(inHand, settled.capture), "the user's move failed");
   }
 
-  private async playCard(card: Card): Promise<void> {
+  private async playCard(card: Card, capture?: readonly Card[]): Promise<void> {
     try {
-      const taken = await this.playBloc.handlePlayerCard(card);
+      const taken = await this.playBloc.handlePlayerCard(card, capture);
       card.isPlayerCard = false;
       if (this.disposed) return;
       this.bloc.pullCard(card, taken);
@@ -329,7 +332,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   _tryToPullCardInAutomatic(): void {
     logger.debug("try to pull card in automatic...");
     const first = this.playBloc.player.handCards[0];
-    if (first) this.onCardTapped(first);
+    if (first) this.onCardTapped(first, this.automaticCapture(first));
   }
 
   _startWaitingOpponentTimer(): void {
