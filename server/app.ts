@@ -36,6 +36,8 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions["logger"];
   /** Origins besides the server's own whose pages may open the realtime database. */
   readonly allowedOrigins?: readonly string[];
+  /** How long a dropped online player's seat waits for it; the database's default unless given. */
+  readonly seatGraceMs?: number;
   /** The secret of the admin endpoints; absent, they are off. */
   readonly adminToken?: string;
   /** Origins the app's pages may send to besides the server (the Sentry project of the crash reports). */
@@ -58,6 +60,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dataDir: options.dataDir,
     verifyToken: tokenVerifier(games),
     allowedOrigins: options.allowedOrigins ?? [],
+    ...(options.seatGraceMs === undefined ? {} : { graceMs: options.seatGraceMs }),
     log: (message, error) => app.log.error({ err: error }, message),
   });
   database.attach(app.server);

@@ -11,6 +11,7 @@ test.each([
       dataDir: path.resolve("/srv/app", "data"),
       storageDir: DEFAULT_STORAGE_DIR,
       allowedOrigins: [],
+      seatGraceMs: 30_000,
     },
   ],
   [
@@ -20,6 +21,7 @@ test.each([
       DATA_DIR: "/var/scopa",
       STORAGE_DIR: "/srv/objects",
       ALLOWED_ORIGINS: "https://scopa.example.org, http://localhost:5173/",
+      SEAT_GRACE_SECONDS: "45",
     },
     {
       port: 3000,
@@ -27,6 +29,7 @@ test.each([
       dataDir: "/var/scopa",
       storageDir: "/srv/objects",
       allowedOrigins: ["https://scopa.example.org", "http://localhost:5173"],
+      seatGraceMs: 45_000,
     },
   ],
   [
@@ -37,6 +40,7 @@ test.each([
       dataDir: "/srv/app/state",
       storageDir: "/srv/app/objects",
       allowedOrigins: [],
+      seatGraceMs: 30_000,
     },
   ],
 ])("settings %j", (env, expected) => {
@@ -53,3 +57,9 @@ test.each(["scopa.example.org", "https://scopa.example.org/play", "null"])(
     expect(() => readConfig({ ALLOWED_ORIGINS: origin })).toThrow(/ALLOWED_ORIGINS must list origins/);
   },
 );
+
+test.each(["-5", "1.5", "thirty", "3601"])("SEAT_GRACE_SECONDS=%s is refused", (seconds) => {
+  expect(() => readConfig({ SEAT_GRACE_SECONDS: seconds })).toThrow(
+    /SEAT_GRACE_SECONDS must be a whole number/,
+  );
+});

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     storageDir: config.storageDir,
     allowedOrigins: config.allowedOrigins,
+    seatGraceMs: config.seatGraceMs,
     ...(config.adminToken === undefined ? {} : { adminToken: config.adminToken }),
     connectOrigins: config.sentryOrigin === undefined ? [] : [config.sentryOrigin],
     logger: { level: "warn" },

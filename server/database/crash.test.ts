@@ -22,7 +22,8 @@ afterAll(() => {
 
 test("writes acknowledged just before the process is killed are there after a restart", async () => {
   const first = await startServer();
-  const client = await ProtocolClient.open(first.url);
+  // A client of version 2 acts as any id it likes first: forty players on one connection.
+  const client = await ProtocolClient.open(first.url, { version: 2 });
   const ids = Array.from({ length: 40 }, (_, i) => `room-${i}`);
   const room = (id: string) => ({ player1: `player-${id}`, state: "waiting_opponent_match", created_at: 1 });
   const created = await Promise.all(

@@ -1,12 +1,18 @@
 // Who may read and write what. A write is judged by the *regions* it changes: a room
-// ("rooms/<id>"), a leaderboard entry ("leaderboard/<uid>"), or, on a server started for tests, the
-// whole scratch tree ("contract-tests"). Each changed region is judged on its value before and
+// ("rooms/<id>", or a private room, "private_rooms/<code>", which only those who know its code can
+// read), a leaderboard entry ("leaderboard/<uid>"), or, on a server started for tests, the
+// whole scratch tree ("contract-tests"). Players' presence ("presence/<id>") is the server's own:
+// readable by anyone who names the player, written by no client. Each changed region is judged on its value before and
 // after the write. The *caller* is the connection: its verified identity (from a games-service
 // token) and whether it may act as a given player id (anonymous ids are bound to the first live
 // connection that acts as them). A decision names the ids the write acts as, for binding.
+import { PRESENCE_ROOT } from "../../src/shared/seat-presence";
+import { moveFault } from "./moves";
 import { isBranch, nodeAt, type Tree } from "./tree";
 
 export const ROOMS = "rooms";
+export const PRIVATE_ROOMS = "private_rooms";
+export const ROOM_REGIONS = [ROOMS, PRIVATE_ROOMS] as const;
 export const LEADERBOARD = "leaderboard";
 export const SCRATCH = "contract-tests";
 const WAITING = "waiting_opponent_match";
@@ -65,6 +71,8 @@ const roomRule: RegionRule = (before, after, caller) => {
       : { allowed: true, actsAs: seated };
   }
   if (member(after, "player1") !== player1) return deny("player1 of a room never changes");
+  const moves = moveFault(before, after);
+  if (moves !== null) return deny(moves);
   const joiner = member(after, "player2");
   if (player2 === undefined && joiner !== undefined) {
     if (member(before, "state") !== WAITING) return deny("the room no longer waits for a player");
@@ -97,6 +105,7 @@ const openRule: RegionRule = () => ({ allowed: true });
 function regionRules(options: AccessRuleOptions): Map<string, { depth: number; rule: RegionRule }> {
   const rules = new Map([
     [ROOMS, { depth: 2, rule: roomRule }],
+    [PRIVATE_ROOMS, { depth: 2, rule: roomRule }],
     [LEADERBOARD, { depth: 2, rule: leaderboardRule }],
   ]);
   if (options.openScratch) rules.set(SCRATCH, { depth: 1, rule: openRule });
@@ -138,6 +147,8 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
       const top = keys[0];
       // A player reads (and so may add to, in a transaction) only their own leaderboard entry.
       if (top === LEADERBOARD) return keys.length >= 2 && keys[1] === caller.verifiedIdentity;
+      // Private rooms and presence are read by name only, never listed.
+      if (top === PRIVATE_ROOMS || top === PRESENCE_ROOT) return keys.length >= 2;
       return top === ROOMS || (top === SCRATCH && regions.has(SCRATCH));
     },
     checkWrite({ before, after, paths, caller }) {
