@@ -173,7 +173,8 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
     MultiPlayerBloc,
     () =>
       new MultiPlayerBloc({
-        database: () => platform.databases.shared(),
+        // A signed-in player plays on the connection its token proves, the same as its scores'.
+        database: () => platform.databases.signedInAs(games.databaseToken()),
         navigation,
         currentGame: locator.get(CurrentGame),
         newDeck,

@@ -11,7 +11,12 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
-import { type AwayJson, DEFAULT_SEAT_GRACE_MS, PRESENCE_ROOT } from "../../src/shared/seat-presence";
+import {
+  type AwayJson,
+  DEFAULT_SEAT_GRACE_MS,
+  PRESENCE_ROOT,
+  Presence,
+} from "../../src/shared/seat-presence";
 import {
   CLAIM_SINCE_VERSION,
   type ClientMessage,
@@ -26,7 +31,7 @@ import {
   parsePath,
   resolveServerValues,
 } from "../../src/shared/wire-protocol";
-import { Presence } from "./presence";
+
 import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
 import { hashSecret, seatProof, TOKEN_PROOF, withSeats } from "./seats";
 import { type Subscription, SubscriptionIndex, sendEvents, valueEventFrame } from "./subscriptions";
@@ -59,7 +64,7 @@ const MAX_FRAME_BYTES = 1 << 20;
 const MAX_BUFFERED_BYTES = 8 << 20;
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_ON_DISCONNECT = 100;
-const MAX_CLAIMS = 20;
+const MAX_CLAIMS = 16;
 // A client that leaves on purpose closes with 1000, or with no code (1005); any other close is a drop,
 // also the browser's 1001 when a page goes away, which a reload does too.
 const LEAVING_CODES: readonly number[] = [1000, 1005];
@@ -439,8 +444,11 @@ export class DatabaseServer {
       if ((seated !== undefined && seated !== proof) || (holder !== undefined && holder !== connection)) {
         throw new RequestError("permission_denied", `"${player}" is another player's id`);
       }
-      if (!connection.claims.has(player) && connection.claims.size >= MAX_CLAIMS) {
-        throw new RequestError("invalid_message", `at most ${MAX_CLAIMS} claims per connection`);
+      // A long-lived connection claims a new player for each match: the oldest claim makes room.
+      const oldest = connection.claims.size >= MAX_CLAIMS ? connection.claims.keys().next().value : undefined;
+      if (oldest !== undefined && !connection.claims.has(player)) {
+        connection.claims.delete(oldest);
+        this.presence.departed(connection, [oldest], true, () => {});
       }
       connection.claims.set(player, proof);
       this.presence.arrived(connection, player);
