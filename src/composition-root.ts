@@ -33,6 +33,7 @@ import { NotificationService } from "./services/notification-service";
 import { PreferencesService } from "./services/preferences-service";
 import { PreferencesServiceImpl } from "./services/preferences-service-impl";
 import { RemoteConfigService } from "./services/remote-config-service";
+import { SavedMatches } from "./services/saved-match";
 import { ScoreService } from "./services/score-service";
 import { Utils } from "./utils";
 import { DialogHelper } from "./utils/dialog-helper";
@@ -129,6 +130,8 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
       new MatchRecorder({ preferences: locator.get(PreferencesService), scores: locator.get(ScoreService) }),
   );
   locator.registerLazySingleton(CurrentGame, () => new CurrentGame());
+  // The match in progress, kept for a resume after a reload; read once the preferences are ready.
+  locator.registerLazySingleton(SavedMatches, () => new SavedMatches(() => locator.get(PreferencesService)));
   locator.registerLazySingleton(TableImages, () => new TableImages());
 
   // What every scene is made with.
@@ -152,9 +155,13 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
     const { chosenDesignDeck } = await import("./component/design-picture-loader");
     return chosenDesignDeck({ store: platform.keyValueStore, files: locator.get(Utils) });
   };
-  const newOnlineScene = async (bloc: MultiPlayerBloc, deck: Deck): Promise<OnlineScene> => {
+  const newOnlineScene = async (
+    bloc: MultiPlayerBloc,
+    deck: Deck,
+    resumed: boolean,
+  ): Promise<OnlineScene> => {
     const { MultiplayerGameWidget } = await import("./screen/multiplayer/multiplayer-game-widget");
-    return new MultiplayerGameWidget({ bloc, deck, ...sceneParts() });
+    return new MultiplayerGameWidget({ bloc, deck, resumed, ...sceneParts() });
   };
   locator.registerLazySingleton(
     MatchStarter,
@@ -177,6 +184,7 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
         database: () => platform.databases.signedInAs(games.databaseToken()),
         navigation,
         currentGame: locator.get(CurrentGame),
+        savedMatches: locator.get(SavedMatches),
         newDeck,
         newScene: newOnlineScene,
       }),

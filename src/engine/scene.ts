@@ -1,10 +1,12 @@
 // The base of a game scene: a root component, the game area's size, the overlays the host should
 // draw, and a clock of its own. update(dt) advances the clock, the tweens, the timers and the pauses,
 // then the components, then the scene's own logic (onUpdate). The awaited pauses run on the same
-// clock as the tweens unless other pauses are given (the command line's instant ones).
+// clock as the tweens unless other pauses are given (the command line's instant ones). While the
+// scene *fast-forwards* (a stored match played again up to where it was), its pauses end at once and
+// its effects jump to their end.
 import { Group } from "@tweenjs/tween.js";
 import { Component, type SceneRoot } from "./component";
-import { type EffectRunner, TweenEffects } from "./effects";
+import { type EffectRunner, instantEffects, TweenEffects } from "./effects";
 import type { EngineTimer } from "./engine-timer";
 import { FakeImageLoader, type ImageLoader } from "./image-loader";
 import { OverlaySet } from "./overlay-set";
@@ -37,11 +39,27 @@ export abstract class Scene implements SceneRoot {
   private readonly clockPauses = new ClockPauses(() => this.clockMilliseconds);
   private readonly timers = new Set<EngineTimer>();
   private loading: Promise<void> | null = null;
+  private fastForwarding = false;
 
   constructor(options: SceneOptions = {}) {
-    this.effects = options.effects ?? new TweenEffects(this.tweens, () => this.clockMilliseconds);
-    this.pauses = options.pauses ?? this.clockPauses;
+    const effects = options.effects ?? new TweenEffects(this.tweens, () => this.clockMilliseconds);
+    const pauses = options.pauses ?? this.clockPauses;
+    const current = () => (this.fastForwarding ? instantEffects : effects);
+    this.effects = {
+      moveTo: (...args) => current().moveTo(...args),
+      rotateTo: (...args) => current().rotateTo(...args),
+    };
+    this.pauses = { wait: (ms) => (this.fastForwarding ? Promise.resolve() : pauses.wait(ms)) };
     this.images = options.images ?? new FakeImageLoader();
+  }
+
+  /** Whether the scene is playing a stored match again, with no pause and no movement. */
+  get fastForward(): boolean {
+    return this.fastForwarding;
+  }
+
+  protected set fastForward(on: boolean) {
+    this.fastForwarding = on;
   }
 
   /** Seconds of scene time since the scene was created. */

@@ -46,7 +46,7 @@ test.each([
     { 1: moveJson(first), 2: { ...moveJson(second), card: { suit: "x", rank: "ace" } } },
   ],
   ["the wrong seat", { 1: moveJson(first), 2: { ...moveJson(second), seat: "king" } }],
-  ["a gap", { 1: moveJson(first), 3: moveJson({ ...first, number: 3 }) }],
+  ["a gap", { 1: moveJson(first), 3: moveJson(first) }],
 ])("the reading stops before a move with %s, and says so", (_, stored) => {
   const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
   const read = readMoves(stored);

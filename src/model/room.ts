@@ -9,7 +9,8 @@
 // Failures: reads give a room whole or not at all (a malformed room is logged and absent); writes
 // log their errors, and the caller learns of a failed creation or join by an absent result.
 import { logger } from "../logger";
-import { type RealtimeDatabase, SERVER_TIMESTAMP } from "../platform/realtime-database/realtime-database";
+import type { RealtimeDatabase } from "../platform/realtime-database/realtime-database";
+import { SERVER_TIMESTAMP } from "../shared/wire-protocol";
 import { describedEnum } from "../utils/described-enum";
 import { GameData, type GameDataJson } from "./game-data";
 import { INVITE_LIFETIME_MS } from "./invite-code";

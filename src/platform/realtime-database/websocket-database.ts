@@ -146,6 +146,8 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
   }
 
   async claimSeat(playerId: string, secret: string): Promise<void> {
+    // A connection that said hello with a token is its player's: the token proves every seat.
+    if (this.options.token !== undefined) return;
     this.claims.set(playerId, secret);
     try {
       await this.request({ type: "claim", player: playerId, secret });

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { Card } from "../../component/card";
 import { logger } from "../../logger";
 import { primieraPoints } from "../../model/parent-player";
 import { MemoryDatabase, MemoryDatabaseServer } from "../../platform/realtime-database/memory-database";
 import { TURN_SECONDS } from "./multiplayer-game-widget";
-import { frame, newOnlineClient, type OnlineClient, openWaitingRoom, until } from "./online-test-kit";
+import {
+  frame,
+  handOf,
+  newOnlineClient,
+  type OnlineClient,
+  openWaitingRoom,
+  sceneOf,
+  seconds,
+  tapFirst,
+  until,
+} from "./online-test-kit";
 
 let server: MemoryDatabaseServer;
 let king: OnlineClient;
@@ -28,17 +37,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const scene = (c: OnlineClient) => {
-  if (!c.scene) throw new Error(`${c.name} has no match`);
-  return c.scene;
-};
-const hand = (c: OnlineClient) => scene(c).playBloc.player.handCards.map((card) => card.key);
+const scene = sceneOf;
+const hand = handOf;
 const otherHand = (c: OnlineClient) => scene(c).playBloc.opponent.handCards.length;
 const panel = (c: OnlineClient) => scene(c).overlays.isActive("TurnMessagePanel");
 const deletedDialog = (c: OnlineClient) => scene(c).overlays.isActive("DeletedRoomDialog");
 const stored = async (path: string) => (await king.database.ref(path).get()).val();
 const roomPath = () => `rooms/${joiner.bloc.roomId}`;
-const tap = (c: OnlineClient) => scene(c).onCardTapped(scene(c).playBloc.player.handCards[0] as Card);
+const tap = tapFirst;
 
 /** What the play screen shows of the online scene itself. */
 const shown = (c: OnlineClient) => {
@@ -54,11 +60,6 @@ function listen(c: OnlineClient) {
     heard.times += 1;
   });
   return heard;
-}
-
-/** Seconds of frames for the given clients only; the others get none, as a frozen device would. */
-async function seconds(clients: OnlineClient[], count: number): Promise<void> {
-  for (let t = 0; t < count - 1e-9; t += 0.05) await frame(clients);
 }
 
 test("both sides deal the shared deck: the king's hand first, the joiner's next", async () => {
@@ -78,7 +79,8 @@ test("both sides deal the shared deck: the king's hand first, the joiner's next"
 });
 
 test("the king's turn panel counts down from 30, and at 0 its first card is played and written", async () => {
-  await frame(both);
+  // The panel and its timer come with the first deal's end.
+  await until(both, () => panel(king));
   expect([panel(king), scene(king).secondsLeft, panel(joiner)]).toEqual([true, TURN_SECONDS, false]);
   const redraws: number[] = [];
   scene(king).overlays.subscribe(() => redraws.push(scene(king).secondsLeft));
@@ -127,7 +129,7 @@ test("the scene's subscribers hear the design, the token and each whole second, 
 });
 
 test("a tap while the other side holds the token is ignored; the mover ignores its own move coming back", async () => {
-  await until(both, () => hand(joiner).length === 3);
+  await until(both, () => scene(king).canTapCards && hand(joiner).length === 3);
   tap(joiner);
   await seconds(both, 2);
   expect([hand(joiner).length, await stored(`${roomPath()}/game_data/pulled_card`)]).toEqual([3, null]);
@@ -140,7 +142,7 @@ test("a tap while the other side holds the token is ignored; the mover ignores i
 
 test("a move that arrives before the local deal is held and applied once the deal is complete", async () => {
   // The joiner's device draws no frame until the king has moved.
-  await until([king], () => hand(king).length === 3);
+  await until([king], () => scene(king).canTapCards);
   tap(king);
   await seconds([king], 2);
   expect(scene(joiner).playBloc.opponent.handCards).toHaveLength(0);
@@ -154,7 +156,7 @@ test("a move that arrives before the local deal is held and applied once the dea
 
 describe("the waiting timer", () => {
   test("36 seconds after the user's move without an answer, the room goes and the user is on the menu", async () => {
-    await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
+    await until(both, () => scene(king).canTapCards && hand(joiner).length === 3);
     tap(king);
     // The move has been written: the wait for the answer begins.
     await until([king], () => scene(king).waitingOpponentTimer !== null);
@@ -167,7 +169,7 @@ describe("the waiting timer", () => {
   });
 
   test("an answer before then stops it", async () => {
-    await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
+    await until(both, () => scene(king).canTapCards && hand(joiner).length === 3);
     tap(king);
     // The joiner takes the move and the token (its pauses need its frames), then its device draws
     // nothing until it answers, some 33 seconds after the king's move.
@@ -190,7 +192,7 @@ test.each([
   ["loses its connection", async (c: OnlineClient) => (c.database as MemoryDatabase).disconnect()],
 ])("when the other side %s the user sees the deleted-room dialog, once", async (_, leave) => {
   // The deal is over: nothing more changes on the king's table.
-  await until(both, () => king.bloc.canTap && scene(king).playBloc.gameState === "PlayerTurn");
+  await until(both, () => panel(king));
   const dialogs: boolean[] = [];
   scene(king).overlays.subscribe(() => dialogs.push(deletedDialog(king)));
   const heard = listen(king);
@@ -212,7 +214,7 @@ test("leaving the play screen while holding the token tells the subscribers that
 });
 
 test("a discarded scene hears no more of its room", async () => {
-  await until(both, () => hand(joiner).length === 3);
+  await until(both, () => scene(king).canTapCards && hand(joiner).length === 3);
   const old = scene(joiner);
   await joiner.navigation.navigateToMenuScreen();
   await vi.advanceTimersByTimeAsync(0);
@@ -227,7 +229,7 @@ test("a whole match ends on both final screens with mirrored scores", async () =
     maxSeconds: 600,
     afterFrame: () => {
       for (const c of both) {
-        if (c.page === "play" && c.bloc.canTap && hand(c).length > 0) {
+        if (c.page === "play" && scene(c).canTapCards && hand(c).length > 0) {
           tap(c);
           moves[c === king ? "king" : "joiner"] += 1;
         }

@@ -20,6 +20,7 @@ import "./waiting-room-screen.css";
 const ERROR_KEYS: Record<MatchmakingError, string> = {
   unreachable: "matchmaking_unreachable",
   failed: "matchmaking_failed",
+  "not-resumable": "online.not_resumable",
 };
 
 /** The signed-in player, else the backend's own id for this client (which its rules check), else a
