@@ -30,10 +30,11 @@ import type { Locator } from "./services/locator";
 import { MatchRecorder } from "./services/match-recorder";
 import { NavigationService } from "./services/navigation-service";
 import { NotificationService } from "./services/notification-service";
+import { PendingInvite } from "./services/pending-invite";
 import { PreferencesService } from "./services/preferences-service";
 import { PreferencesServiceImpl } from "./services/preferences-service-impl";
 import { RemoteConfigService } from "./services/remote-config-service";
-import { SavedMatches } from "./services/saved-match";
+import { type SavedComputerMatch, SavedMatches } from "./services/saved-match";
 import { ScoreService } from "./services/score-service";
 import { Utils } from "./utils";
 import { DialogHelper } from "./utils/dialog-helper";
@@ -132,6 +133,7 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   locator.registerLazySingleton(CurrentGame, () => new CurrentGame());
   // The match in progress, kept for a resume after a reload; read once the preferences are ready.
   locator.registerLazySingleton(SavedMatches, () => new SavedMatches(() => locator.get(PreferencesService)));
+  locator.registerLazySingleton(PendingInvite, () => new PendingInvite(platform.inviteCode));
   locator.registerLazySingleton(TableImages, () => new TableImages());
 
   // What every scene is made with.
@@ -144,12 +146,17 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   });
   // One worker thinks for HARD in every match of the run.
   let searchClient: SearchWorkerClient | null = null;
-  const newComputerMatch = async () => {
+  const newComputerMatch = async (resume?: SavedComputerMatch) => {
     const { PlayGameWidget, browserHardChooser, browserSearchClient } = await import(
       "./game/play-game-widget"
     );
     searchClient ??= browserSearchClient();
-    return new PlayGameWidget({ ...sceneParts(), hardChooser: browserHardChooser(searchClient) });
+    return new PlayGameWidget({
+      ...sceneParts(),
+      hardChooser: browserHardChooser(searchClient),
+      keeper: locator.get(SavedMatches),
+      ...(resume ? { resume } : {}),
+    });
   };
   const newDeck = async (): Promise<Deck> => {
     const { chosenDesignDeck } = await import("./component/design-picture-loader");
@@ -166,7 +173,12 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   locator.registerLazySingleton(
     MatchStarter,
     () =>
-      new MatchStarter({ navigation: navigation(), currentGame: locator.get(CurrentGame), newComputerMatch }),
+      new MatchStarter({
+        navigation: navigation(),
+        currentGame: locator.get(CurrentGame),
+        newComputerMatch,
+        savedMatch: () => locator.get(SavedMatches).current(),
+      }),
   );
 
   // The app-lifetime state holders, each built at its first lookup by a screen.

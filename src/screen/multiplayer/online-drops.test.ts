@@ -127,9 +127,8 @@ describe("the user's own moves", () => {
     };
     await king.database.ref(`rooms/${king.bloc.roomId}/moves/2`).set(move);
     await seconds([king], 3);
-    expect(
-      errors.mock.calls.some(([text]) => String(text).includes("the capture of move 2 is refused")),
-    ).toBe(true);
+    const logged = errors.mock.calls.map((call: unknown[]) => String(call[0]));
+    expect(logged.some((text: string) => text.includes("the capture of move 2 is refused"))).toBe(true);
     expect([king.bloc.canTap, playable(king), table(king)]).toEqual([false, false, before]);
   });
 });
