@@ -27,6 +27,10 @@ import { PreferencesService } from "./services/preferences-service";
 import { RemoteConfigService } from "./services/remote-config-service";
 import { ScoreService } from "./services/score-service";
 import { addCrashRecorder } from "./utils/report-error";
+import { askDisplayName } from "./utils/sign-in-dialog";
+
+// The sign-in dialog's answer, given by each test.
+vi.mock("./utils/sign-in-dialog", () => ({ askDisplayName: vi.fn() }));
 
 const recorded: string[] = [];
 addCrashRecorder((_error, context) => recorded.push(context));
@@ -108,6 +112,7 @@ describe("setupLocator", () => {
     const broken: PushMessaging = {
       getInitialMessage: () => Promise.reject(new Error("no network")),
       onMessage: () => () => {},
+      requestPermission: () => Promise.resolve(),
     };
     await setupLocator(registry, memoryAdapters({ pushMessaging: () => broken }));
     expect(recorded).toContain("initialisation of NotificationService failed");
@@ -170,6 +175,35 @@ describe("the state holders", () => {
     expect(navigation.top).toMatchObject({ kind: "page", page: "leaderboard" });
     void ui?.tellSignInFailed();
     expect(navigation.top.kind).toBe("dialog");
+  });
+
+  test.each([
+    ["a name given in the sign-in dialog offers notifications", "Ann", 1],
+    ["a cancelled dialog does not", null, 0],
+  ])("%s", async (_what, name, asked) => {
+    vi.mocked(askDisplayName).mockResolvedValueOnce(name);
+    const registry = new Locator();
+    const messaging: PushMessaging = {
+      getInitialMessage: () => Promise.resolve(null),
+      onMessage: () => () => {},
+      requestPermission: vi.fn(() => Promise.resolve()),
+    };
+    const given: GamesServiceUi[] = [];
+    await setupLocator(
+      registry,
+      memoryAdapters({
+        pushMessaging: () => messaging,
+        gamesService: (ui) => {
+          given.push(ui);
+          return new NotSignedInGamesService();
+        },
+      }),
+    );
+    expect(await given[0]?.askDisplayName()).toBe(name);
+    // Past every continuation the answer started.
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(messaging.requestPermission).toHaveBeenCalledTimes(asked);
+    expect(recorded).toEqual([]);
   });
 });
 

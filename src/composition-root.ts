@@ -64,7 +64,18 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   const soundsOn = () => locator.get(PreferencesService).getAudioOn();
 
   const gamesUi: GamesServiceUi = {
-    askDisplayName: () => askDisplayName(navigation()),
+    askDisplayName: async () => {
+      const name = await askDisplayName(navigation());
+      // The tap that gives a name is when notifications are offered: the player has just joined the
+      // games service, and a browser shows its permission prompt only for a tap.
+      if (name !== null) {
+        unawaited(
+          locator.ready(NotificationService).then(() => locator.get(NotificationService).askPermission()),
+          "asking for notifications failed",
+        );
+      }
+      return name;
+    },
     tellSignInFailed: () => locator.get(DialogHelper).notice(t("sign_in.title"), t("sign_in.failed")),
     showScreen: (screen) => {
       // A push completes when its screen is closed; nobody here waits for that.

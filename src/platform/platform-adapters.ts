@@ -8,9 +8,10 @@ import type { ScreenViewSender } from "./analytics/analytics";
 import { BatchSender } from "./analytics/intake-sender";
 import { type DocumentsFolder, platformDocumentsFolder } from "./documents/documents-folder";
 import { type FileStorage, platformFileStorage } from "./file-storage/file-storage";
+import { openFirebase } from "./firebase/firebase-opener";
+import { DeferredGamesService } from "./games/deferred-games-service";
 import { EmbeddedGamesService } from "./games/embedded-games-service";
 import type { GamesService, GamesServiceUi } from "./games/games-service";
-import { NotSignedInGamesService } from "./games/not-signed-in-games-service";
 import { type PushMessaging, platformPushMessaging } from "./messaging/push-messaging";
 import { type KeyValueStore, openKeyValueStore } from "./preferences/key-value-store";
 import { type DatabaseConnections, platformDatabases } from "./realtime-database/database";
@@ -53,13 +54,16 @@ export function browserAdapters(origin: string = location.origin): PlatformAdapt
     databases,
     documentsFolder: platformDocumentsFolder(),
     fileStorage: platformFileStorage(origin),
-    pushMessaging: () => platformPushMessaging(() => databases.shared()),
+    pushMessaging: () => platformPushMessaging(() => databases.shared(), keyValueStore),
     configSource: platformConfigSource,
     soundPlayer: () => new HowlerSoundPlayer(),
-    // The Firebase build has no games service of its own (see the README): nobody signs in there.
     gamesService: (ui) =>
       import.meta.env.VITE_BACKEND === "firebase"
-        ? new NotSignedInGamesService()
+        ? new DeferredGamesService(
+            import("./games/firebase-games-service").then(
+              ({ FirebaseGamesService }) => new FirebaseGamesService({ session: openFirebase, ...ui }),
+            ),
+          )
         : new EmbeddedGamesService({ store: keyValueStore, ...ui }),
     screenViews: () => new BatchSender<ScreenViewRecord>(SCREEN_VIEW_INTAKE),
     inviteCode: takeInviteFromAddress(),

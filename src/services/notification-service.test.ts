@@ -11,6 +11,7 @@ class FakeMessaging implements PushMessaging {
     this.listener = listener;
     return () => {};
   }
+  requestPermission = vi.fn(() => Promise.resolve());
 }
 
 const debugLines = () => vi.mocked(logger.debug).mock.calls.map(([line]) => line);
@@ -47,5 +48,14 @@ describe("NotificationService", () => {
   test("the message that opened the app is logged at init", async () => {
     await new NotificationService(new FakeMessaging({ data: { from: "tap" } })).init();
     expect(debugLines()).toEqual(["Got a message whilst in the foreground!", 'Message data: {"from":"tap"}']);
+  });
+
+  test("start-up asks for no permission; only askPermission does", async () => {
+    const messaging = new FakeMessaging();
+    const service = new NotificationService(messaging);
+    await service.init();
+    expect(messaging.requestPermission).not.toHaveBeenCalled();
+    await service.askPermission();
+    expect(messaging.requestPermission).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 // Push messages reach the running app and are written to the debug log; they change nothing else.
-// The web app shows no system notifications, so it asks for no permission and holds no device token.
+// Nothing is asked at start-up: where the platform shows system notifications (Firebase Cloud
+// Messaging), the permission is asked when `askPermission` is called, from a tap of the user's.
 import { logger } from "../logger";
 import type { PushMessaging, RemoteMessage } from "../platform/messaging/push-messaging";
 
@@ -11,6 +12,11 @@ export class NotificationService {
     const initial = await this._messaging.getInitialMessage();
     if (initial !== null) this._handleOnMessage(initial);
     this._messaging.onMessage((message) => this._handleOnMessage(message));
+  }
+
+  /** Asks the user to let the app show notifications where the platform shows them; else nothing. */
+  askPermission(): Promise<void> {
+    return this._messaging.requestPermission();
   }
 
   private _handleOnMessage(message: RemoteMessage): void {

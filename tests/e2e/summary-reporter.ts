@@ -1,8 +1,15 @@
-// Ends the browser run with one plain line, "e2e: N passed, N failed", for logs and CI summaries.
-// A file that fails outside its tests, and an error outside any file, count as one failure each.
+// Ends the browser run with one plain line, "e2e: N passed, N failed", for logs and CI summaries
+// (another run names itself with the `label` option). A file that fails outside its tests, and an
+// error outside any file, count as one failure each.
 import type { Reporter, TestModule } from "vitest/node";
 
 export default class SummaryReporter implements Reporter {
+  private readonly label: string;
+
+  constructor({ label = "e2e" }: { label?: string } = {}) {
+    this.label = label;
+  }
+
   onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown>): void {
     let passed = 0;
     let failed = unhandledErrors.length;
@@ -15,6 +22,6 @@ export default class SummaryReporter implements Reporter {
       }
       failed += failedTests > 0 || testModule.state() !== "failed" ? failedTests : 1;
     }
-    console.log(`e2e: ${passed} passed, ${failed} failed`);
+    console.log(`${this.label}: ${passed} passed, ${failed} failed`);
   }
 }

@@ -1,6 +1,7 @@
 // The app's cloud file storage, used for one thing: the download address of a stored object, by its
 // "/"-separated path ("decks/s_deck.zip"). The embedded server answers by default; a build with
 // VITE_BACKEND=firebase (and VITE_FIREBASE_CONFIG) asks Firebase Storage, whose SDK is loaded then only.
+import { openFirebase } from "../firebase/firebase-opener";
 import { EmbeddedFileStorage } from "./embedded-file-storage";
 
 export interface FileStorage {
@@ -14,12 +15,11 @@ export function platformFileStorage(origin: string): FileStorage {
   if (import.meta.env.VITE_BACKEND === "firebase") {
     let opening: Promise<FileStorage> | null = null;
     const open = async (): Promise<FileStorage> => {
-      const config: unknown = JSON.parse(import.meta.env.VITE_FIREBASE_CONFIG ?? "null");
-      if (typeof config !== "object" || config === null) {
-        throw new Error("VITE_FIREBASE_CONFIG must hold the Firebase web config as a JSON object");
-      }
-      const { FirebaseFileStorage } = await import("./firebase-file-storage");
-      return new FirebaseFileStorage(config);
+      const [session, { FirebaseFileStorage }] = await Promise.all([
+        openFirebase(),
+        import("./firebase-file-storage"),
+      ]);
+      return new FirebaseFileStorage(session.app);
     };
     return {
       getDownloadURL: async (path) => {

@@ -1,13 +1,13 @@
 // File storage on Firebase Storage through the pinned Firebase JS SDK: the object's download address.
-import { type FirebaseOptions, initializeApp } from "firebase/app";
+import type { FirebaseApp } from "firebase/app";
 import { type FirebaseStorage, getDownloadURL, getStorage, ref } from "firebase/storage";
 import type { FileStorage } from "./file-storage";
 
 export class FirebaseFileStorage implements FileStorage {
   private readonly storage: FirebaseStorage;
 
-  constructor(config: FirebaseOptions) {
-    this.storage = getStorage(initializeApp(config, "file-storage"));
+  constructor(app: FirebaseApp) {
+    this.storage = getStorage(app);
   }
 
   getDownloadURL(path: string): Promise<string> {

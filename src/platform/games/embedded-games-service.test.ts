@@ -8,8 +8,8 @@ import { buildServer } from "../../../server/app";
 import { newAuthBloc } from "../../composition-root";
 import { Locator } from "../../services/locator";
 import { MemoryKeyValueStore } from "../preferences/memory-key-value-store";
-import { EmbeddedGamesService, GAMES_TOKEN_KEY, SIGN_IN_REPLIES } from "./embedded-games-service";
-import { SIGN_IN_SUCCESS } from "./games-service";
+import { EmbeddedGamesService, GAMES_TOKEN_KEY } from "./embedded-games-service";
+import { SIGN_IN_REPLIES, SIGN_IN_SUCCESS } from "./games-service";
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-games-client-"));
 let app: FastifyInstance;

@@ -3,27 +3,19 @@
 // under its own key and sent as "Authorization: Bearer" and in the realtime database's hello. It is
 // never logged or shown. A silent sign-in resumes the stored token; an interactive one asks for a
 // name when there is none (or the server no longer knows it).
-import { logger } from "../../logger";
 import { unawaited } from "../../utils/report-error";
 import type { KeyValueStore } from "../preferences/key-value-store";
 import {
-  type GamesService,
   type GamesServiceUi,
   type LeaderboardRow,
+  SIGN_IN_REPLIES,
   SIGN_IN_SUCCESS,
   type SignInMode,
 } from "./games-service";
+import { OwnScreensGamesService } from "./own-screens-games-service";
 
 export const GAMES_TOKEN_KEY = "games_token";
 export const GAMES_API = "/api/games";
-
-/** Sign-in answers besides success. */
-export const SIGN_IN_REPLIES = {
-  neverSignedIn: "no earlier sign-in on this device",
-  cancelled: "cancelled",
-  unreachable: "the games service cannot be reached",
-  refused: "the games service refused the sign-in",
-} as const;
 
 export interface EmbeddedGamesDependencies extends GamesServiceUi {
   /** The browser's fetch unless given. */
@@ -52,12 +44,12 @@ function isLeaderboardRow(value: unknown): value is LeaderboardRow {
   );
 }
 
-export class EmbeddedGamesService implements GamesService {
+export class EmbeddedGamesService extends OwnScreensGamesService {
   private readonly deps: Required<EmbeddedGamesDependencies>;
-  private player: Profile | null = null;
   private token: string | null = null;
 
   constructor(dependencies: EmbeddedGamesDependencies) {
+    super(dependencies.showScreen);
     this.deps = { fetch: (...args) => globalThis.fetch(...args), ...dependencies };
   }
 
@@ -77,34 +69,8 @@ export class EmbeddedGamesService implements GamesService {
     return reply;
   }
 
-  isSignedIn(): Promise<boolean> {
-    return Promise.resolve(this.player !== null);
-  }
-
-  getPlayerId(): Promise<string | null> {
-    return Promise.resolve(this.player?.playerId ?? null);
-  }
-
-  getPlayerName(): Promise<string | null> {
-    return Promise.resolve(this.player?.name ?? null);
-  }
-
   databaseToken(): string | null {
     return this.token;
-  }
-
-  submitScore(leaderboardId: string, score: number): Promise<void> {
-    // The total already stands in the database's "leaderboard" tree, which the board is read from.
-    logger.debug(`${leaderboardId}: total ${score} stands in the realtime database`);
-    return Promise.resolve();
-  }
-
-  showLeaderboard(): Promise<void> {
-    return this.deps.showScreen("leaderboard");
-  }
-
-  showAchievements(): Promise<void> {
-    return this.deps.showScreen("achievements");
   }
 
   async unlockAchievement(achievementId: string, percentComplete: number): Promise<void> {

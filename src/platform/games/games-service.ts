@@ -4,6 +4,14 @@
 /** The answer of a sign-in that succeeded; any other answer means the user is not signed in. */
 export const SIGN_IN_SUCCESS = "success";
 
+/** Sign-in answers besides success. */
+export const SIGN_IN_REPLIES = {
+  neverSignedIn: "no earlier sign-in on this device",
+  cancelled: "cancelled",
+  unreachable: "the games service cannot be reached",
+  refused: "the games service refused the sign-in",
+} as const;
+
 /** A silent sign-in only resumes an earlier one; an interactive one may ask the user. */
 export const SIGN_IN_MODES = ["silent", "interactive"] as const;
 export type SignInMode = (typeof SIGN_IN_MODES)[number];

@@ -1,5 +1,5 @@
-// The games service until the app has one: nobody can sign in, so nothing is ever submitted, shown
-// or unlocked.
+// A games service nobody can sign in to (the memory platform's, for tests): nothing is ever
+// submitted, shown or unlocked.
 import { logger } from "../../logger";
 import type { GamesService, LeaderboardRow } from "./games-service";
 

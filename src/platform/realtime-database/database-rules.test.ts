@@ -20,8 +20,11 @@ const data = {
   private_rooms: { ABC234: waiting, XYZ789: joined },
   presence: { joiner: { away_since: 1, grace_ms: 30000 } },
   leaderboard: { king: { score: 10 } },
+  profiles: { king: { name: "Anna" } },
+  achievements: { king: { finished_1_match: { unlocked_at: 1 } } },
 };
 const SERVER_TIME = { ".sv": "timestamp" };
+const unlockNow = { write: { unlocked_at: SERVER_TIME } };
 const move = (number: number, seat = "king") => ({
   [`moves/${number}`]: { ...firstMove, seat },
   "game_data/move_number": number,
@@ -97,7 +100,57 @@ describe("Firebase rules", () => {
     ["anything else", "king", "elsewhere", { write: 1 }, false],
     ["rooms are read without signing in", null, "rooms", { read: true }, true],
     ["the root is read", "king", "", { read: true }, false],
-    ["the leaderboard is read", "king", "leaderboard", { read: true }, false],
+    ["the leaderboard is read without signing in, for the board", null, "leaderboard", { read: true }, true],
+    ["a player names itself", "joiner", "profiles/joiner", { write: { name: "Bea" } }, true],
+    ["a player renames itself", "king", "profiles/king", { update: { name: "Anna B" } }, true],
+    ["a player names another", "joiner", "profiles/king", { write: { name: "Bea" } }, false],
+    ["a profile without signing in", null, "profiles/x", { write: { name: "Bea" } }, false],
+    ["a name of one character", "king", "profiles/king", { write: { name: "A" } }, false],
+    ["a name too long", "king", "profiles/king", { write: { name: "a".repeat(49) } }, false],
+    ["a name with spaces around it", "king", "profiles/king", { write: { name: " Anna" } }, false],
+    ["a name over two lines", "king", "profiles/king", { write: { name: "An\nna" } }, false],
+    ["a name that is no text", "king", "profiles/king", { write: { name: 12 } }, false],
+    ["a profile with another member", "king", "profiles/king", { write: { name: "Anna", score: 1 } }, false],
+    ["profiles are read without signing in, for the board", null, "profiles", { read: true }, true],
+    ["a player unlocks its achievement", "joiner", "achievements/joiner/finished_1_match", unlockNow, true],
+    ["a player unlocks another's", "joiner", "achievements/king/finished_1_match", unlockNow, false],
+    [
+      "an unlocked achievement is unlocked again",
+      "king",
+      "achievements/king/finished_1_match",
+      unlockNow,
+      false,
+    ],
+    [
+      "an unlocked achievement is removed",
+      "king",
+      "achievements/king/finished_1_match",
+      { write: null },
+      false,
+    ],
+    [
+      "an unlock dated in the future",
+      "joiner",
+      "achievements/joiner/finished_1_match",
+      { write: { unlocked_at: 8.64e15 } },
+      false,
+    ],
+    [
+      "an unlock without a time",
+      "joiner",
+      "achievements/joiner/finished_1_match",
+      { write: { at: 1 } },
+      false,
+    ],
+    [
+      "an achievement id that is no plain word",
+      "joiner",
+      "achievements/joiner/first match",
+      unlockNow,
+      false,
+    ],
+    ["a player reads its achievements", "king", "achievements/king", { read: true }, true],
+    ["a player reads another's achievements", "joiner", "achievements/king", { read: true }, false],
   ] as const)("%s", (_, uid, path, operation, expected) => {
     expect(allowed(uid, path, operation as Operation)).toBe(expected);
   });

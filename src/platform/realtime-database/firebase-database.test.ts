@@ -30,10 +30,7 @@ afterAll(async () => {
 
 describeRealtimeDatabaseContract(
   "firebase (on firebase-server)",
-  (count) =>
-    Promise.all(
-      Array.from({ length: count }, () => openFirebaseDatabase({ databaseURL }, { signIn: false })),
-    ),
+  (count) => Promise.resolve(Array.from({ length: count }, () => openFirebaseDatabase({ databaseURL }))),
   {
     async drop(client: RealtimeDatabase) {
       const { database } = client as FirebaseDatabase;

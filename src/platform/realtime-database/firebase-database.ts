@@ -1,15 +1,15 @@
-// The realtime database on Firebase's Realtime Database, through the Firebase JS SDK. Each instance
-// is its own Firebase app, so that two instances in one process talk through the server rather than
-// sharing a cache. Reads once go through a one-shot listener (as `once("value")` did): it always waits
+// The realtime database on Firebase's Realtime Database, through the Firebase JS SDK, on the Firebase
+// app it is given (in the app, the session's; tests open an app per instance, so that two instances in
+// one process talk through the server rather than sharing a cache). Reads once go through a one-shot listener (as `once("value")` did): it always waits
 // for the server's data, and it is also what protocol-compatible test servers answer.
-// The rules (database.rules.json) name players by `auth.uid`: the app signs in anonymously unless
-// somebody is signed in already, and the Auth session, which the SDK keeps, is the proof of a seat.
+// The rules (database.rules.json) name players by `auth.uid`, the user of the app's Authentication,
+// whose session the SDK keeps: it is the proof of a seat.
 // Firebase runs on-disconnect actions at once, without a grace period: a seated player keeps its
 // presence itself ("presence/<uid>", written through `.info/connected` and onDisconnect, with the
 // server's timestamp), and the other side removes a room whose player stayed away the whole grace.
 // The server-timestamp placeholder becomes the SDK's serverTimestamp().
 import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from "firebase/app";
-import { getAuth, signInAnonymously } from "firebase/auth";
+import { getAuth } from "firebase/auth";
 import {
   child,
   type Database,
@@ -295,21 +295,7 @@ export class FirebaseDatabase implements RealtimeDatabase {
   }
 }
 
-/** A Firebase database on its own app; `signIn: false` skips the anonymous sign-in (test servers). */
-export async function openFirebaseDatabase(
-  config: FirebaseOptions,
-  { signIn = true }: { signIn?: boolean } = {},
-): Promise<FirebaseDatabase> {
-  const app = initializeApp(config, `realtime-database-${++appCount}`);
-  if (signIn) {
-    const auth = getAuth(app);
-    await auth.authStateReady();
-    if (auth.currentUser === null) {
-      // Without a user the rules let this client read rooms but write nothing; the app still runs.
-      await signInAnonymously(auth).catch((error: unknown) =>
-        logger.error("Anonymous sign-in failed", error),
-      );
-    }
-  }
-  return new FirebaseDatabase(app);
+/** A Firebase database on its own app, whose users sign in elsewhere (tests). */
+export function openFirebaseDatabase(config: FirebaseOptions): FirebaseDatabase {
+  return new FirebaseDatabase(initializeApp(config, `realtime-database-${++appCount}`));
 }

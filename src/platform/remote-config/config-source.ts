@@ -1,6 +1,8 @@
 // Where remote configuration comes from: the embedded server's GET /api/config, or Firebase Remote
 // Config in a build with VITE_BACKEND=firebase (and VITE_FIREBASE_CONFIG), whose SDK is loaded then
 // only. A source answers the published values as an object of texts, and gives up when aborted.
+import { openFirebase } from "../firebase/firebase-opener";
+
 export const REMOTE_CONFIG_ENDPOINT = "/api/config";
 
 export type ConfigSource = (signal: AbortSignal) => Promise<unknown>;
@@ -18,13 +20,12 @@ export function embeddedConfigSource(fetcher: Fetcher = (url, init) => fetch(url
 export function platformConfigSource(): ConfigSource {
   // Written out in full so that the build replaces it and drops the Firebase branch when unused.
   if (import.meta.env?.VITE_BACKEND === "firebase") {
-    const config: unknown = JSON.parse(import.meta.env.VITE_FIREBASE_CONFIG ?? "null");
-    if (typeof config !== "object" || config === null) {
-      throw new Error("VITE_FIREBASE_CONFIG must hold the Firebase web config as a JSON object");
-    }
     return async (signal) => {
-      const { fetchFirebaseConfig } = await import("./firebase-config-source");
-      return fetchFirebaseConfig(config, signal);
+      const [session, { fetchFirebaseConfig }] = await Promise.all([
+        openFirebase(),
+        import("./firebase-config-source"),
+      ]);
+      return fetchFirebaseConfig(session.app, signal);
     };
   }
   return embeddedConfigSource();

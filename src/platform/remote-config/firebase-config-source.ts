@@ -1,15 +1,12 @@
 // Firebase Remote Config as a source of the published values. Its client keeps the fetched values and
 // honours the same one-hour minimum interval and 10-second time-out as the embedded path.
-import { type FirebaseOptions, getApps, initializeApp } from "firebase/app";
+import type { FirebaseApp } from "firebase/app";
 import { fetchAndActivate, getAll, getRemoteConfig } from "firebase/remote-config";
 
-const APP_NAME = "remote-config";
-
 export async function fetchFirebaseConfig(
-  options: FirebaseOptions,
+  app: FirebaseApp,
   signal: AbortSignal,
 ): Promise<Record<string, string>> {
-  const app = getApps().find((candidate) => candidate.name === APP_NAME) ?? initializeApp(options, APP_NAME);
   const remoteConfig = getRemoteConfig(app);
   remoteConfig.settings = { fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 3_600_000 };
   const fetching = fetchAndActivate(remoteConfig);
