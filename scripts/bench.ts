@@ -9,6 +9,7 @@ import { GameAI } from "../src/game/game-ai";
 import { playHeadlessMatch } from "../src/game/headless-match";
 import { benchBuild } from "./bench-build";
 import { realtimeSection } from "./bench-realtime";
+import { reconnectStormSection } from "./bench-reconnect-storm";
 import { startupSection } from "./bench-startup";
 import { benchHardSpeed, benchStrength } from "./bench-strength";
 import { parseDeck } from "./simulate";
@@ -120,6 +121,8 @@ export const sections: BenchSection[] = [
     },
   },
   realtimeSection(),
+  // Also named "realtime": `npm run bench -- realtime` runs the steady load, then the storm.
+  reconnectStormSection(),
   startupSection(),
 ];
 
