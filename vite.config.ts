@@ -90,11 +90,20 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // Everything single-player needs is precached: the app, its art, its sound and its texts.
-          globPatterns: ["**/*.{js,css,html,png,webp,wav,json,woff2,woff}"],
-          // Of a design's atlas only the WebP sheet: every browser that runs this build decodes WebP,
-          // and the PNG sheet is there for those that do not.
-          globIgnores: ["**/node_modules/**/*", "assets/images/cards/*/atlas.png", MESSAGING_WORKER],
+          // Everything single-player needs is precached: the app, its art, its sound and its texts (the
+          // fonts as WOFF2, which every browser that runs this build reads).
+          globPatterns: ["**/*.{js,css,html,png,webp,wav,json,woff2}"],
+          // The table draws a design from its atlas, and of that only the WebP sheet: every browser
+          // that runs this build decodes WebP, and the PNG sheet is there for those that do not. The
+          // single pictures of the built-in designs stay out, but for their backs, which the deck
+          // chooser shows.
+          globIgnores: [
+            "**/node_modules/**/*",
+            "assets/images/cards/*/atlas.png",
+            "assets/images/cards/*/{[0-9],[0-9][0-9]}[csdb].png",
+            "assets/images/cards/*/n_back-2.png",
+            MESSAGING_WORKER,
+          ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/api\//, /^\/storage\//],
           // The more-games icons come from the network; a kept copy shows them offline too.

@@ -21,7 +21,7 @@ import { gamesRoutes } from "./games/games-routes";
 import { GamesStore, tokenVerifier } from "./games/games-store";
 import { intakeRoutes } from "./intake/intake-routes";
 import { adminPushRoutes } from "./messaging/admin-push";
-import { securityHeaders } from "./security-headers";
+import { inlineStyleHashes, securityHeaders } from "./security-headers";
 import { cacheControlFor, readHashedFiles } from "./static-caching";
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
@@ -67,7 +67,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Before the HTTP server closes, which would otherwise wait for the open WebSockets.
   app.addHook("preClose", () => database.close());
   app.addHook("onClose", () => games.close());
-  const headers = securityHeaders(options.connectOrigins ?? []);
+  const page = fs.readFileSync(path.join(distDir, "index.html"), "utf8");
+  const headers = securityHeaders(options.connectOrigins ?? [], inlineStyleHashes(page));
   app.addHook("onSend", async (_request, reply) => {
     reply.headers(headers);
   });

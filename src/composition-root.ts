@@ -23,6 +23,7 @@ import { silentSoundPlayer } from "./platform/sound/silent-sound-player";
 import { MultiPlayerBloc } from "./screen/multiplayer/multi-player-bloc";
 import type { OnlineScene } from "./screen/multiplayer/room-session";
 import { MatchStarter } from "./screen/start-match";
+import { TablePrefetch } from "./screen/table-prefetch";
 import { AudioService } from "./services/audio-service";
 import { DatabaseLeaderboardStore } from "./services/database-leaderboard-store";
 import { t } from "./services/i18n";
@@ -139,13 +140,26 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   locator.registerLazySingleton(
     MatchRecorder,
     () =>
-      new MatchRecorder({ preferences: locator.get(PreferencesService), scores: locator.get(ScoreService) }),
+      new MatchRecorder({
+        preferences: locator.get(PreferencesService),
+        scores: locator.get(ScoreService),
+        persistStorage: platform.persistStorage,
+      }),
   );
   locator.registerLazySingleton(CurrentGame, () => new CurrentGame());
   // The match in progress, kept for a resume after a reload; read once the preferences are ready.
   locator.registerLazySingleton(SavedMatches, () => new SavedMatches(() => locator.get(PreferencesService)));
   locator.registerLazySingleton(PendingInvite, () => new PendingInvite(platform.inviteCode));
   locator.registerLazySingleton(TableImages, () => new TableImages());
+  locator.registerLazySingleton(
+    TablePrefetch,
+    () =>
+      new TablePrefetch({
+        tableImages: locator.get(TableImages),
+        store: platform.keyValueStore,
+        files: locator.get(Utils),
+      }),
+  );
 
   // What every scene is made with.
   const sceneParts = () => ({

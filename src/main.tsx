@@ -1,7 +1,9 @@
 // Start-up: every uncaught error goes to the one error handler; portrait and full screen are asked
 // for; the services are built on the browser's platform and registered (and initialise on their own
 // while the rest goes on); the table background is preloaded and the device's language loaded; then
-// the app runs, in StrictMode. Nothing here waits for the services: the splash screen does.
+// the app runs, in StrictMode, and the first match's table is fetched ahead while the splash and the
+// menu show. Nothing here waits for the services: the splash screen does. The page itself has shown
+// the splash since its first paint (index.html).
 import "@fontsource/quicksand/300.css";
 import "@fontsource/quicksand/400.css";
 import "@fontsource/quicksand/500.css";
@@ -14,6 +16,7 @@ import { setupLocator } from "./composition-root";
 import { logger } from "./logger";
 import { createCrashRecorder } from "./platform/crash-reporting/crash-recorder";
 import { browserAdapters } from "./platform/platform-adapters";
+import { TablePrefetch } from "./screen/table-prefetch";
 import { chooseLanguage, setupTranslations } from "./services/i18n";
 import { Locator } from "./services/locator";
 import { addCrashRecorder, reportError, unawaited } from "./utils/report-error";
@@ -104,6 +107,10 @@ async function main(): Promise<void> {
     <StrictMode>
       <App locator={locator} />
     </StrictMode>,
+  );
+  // After the splash is drawn, so that its first frame waits for none of it.
+  requestAnimationFrame(() =>
+    setTimeout(() => unawaited(locator.get(TablePrefetch).start(), "fetching the table ahead failed")),
   );
 }
 

@@ -1,5 +1,6 @@
 // File and image operations on the documents folder, where downloaded designs lie: a design's
-// pictures are at <documents folder>/<design>/<file name>. They keep no state of their own: the app
+// pictures are at <documents folder>/<design>/<file name>, and, unpacked from the newer archives,
+// its texture atlas beside them (designs unpacked from older archives have the pictures only). They keep no state of their own: the app
 // makes one Utils over its documents folder and file storage. A design D is downloaded as the archive
 // "decks/D.zip" of the file storage, kept as "D.zip" in the documents folder and unpacked into
 // "D.partial", which is renamed to "D" only once every picture is written: a design counts as
@@ -7,8 +8,8 @@
 // renamed, the rename goes file by file; a design cut short there fails its first load, and the
 // deck's picture loader then removes it.)
 import { unzipSync } from "fflate";
-import { DESIGN_PICTURES, isExternalDeck } from "./component/deck-designs";
-import type { ImageLoader } from "./engine/image-loader";
+import { ATLAS_FILES, DESIGN_PICTURES, isExternalDeck } from "./component/deck-designs";
+import type { AtlasImages, ImageLoader } from "./engine/image-loader";
 import type { ImageHandle } from "./engine/sprite-component";
 import { logger } from "./logger";
 import type { DocumentsFolder } from "./platform/documents/documents-folder";
@@ -31,6 +32,7 @@ export class Utils {
     private readonly storage: FileStorage,
   ) {}
 
+  /** A picture of a downloaded design, in the design's group of images. */
   getLocalImage(deckName: string, fileName: string, images: ImageLoader): Promise<ImageHandle> {
     return this._localFile(deckName, fileName, images);
   }
@@ -38,7 +40,26 @@ export class Utils {
   async _localFile(deckName: string, fileName: string, images: ImageLoader): Promise<ImageHandle> {
     const path = await this._localPath();
     logger.debug(`try to load image ${fileName} in folder ${path}/${deckName}/`);
-    return this.getImage(`${path}/${deckName}/${fileName}`, images);
+    return this.getImage(`${path}/${deckName}/${fileName}`, images, deckName);
+  }
+
+  /**
+   * The texture atlas of a downloaded design, in the design's group of images; null when its folder
+   * holds none (unpacked from an older archive). Fails like a picture that does not decode.
+   */
+  async getLocalAtlas(deckName: string, images: ImageLoader): Promise<AtlasImages | null> {
+    if (!isExternalDeck(deckName)) throw new Error(`not a downloadable design: ${deckName}`);
+    const folder = await this.documents();
+    if (!(await folder.exists(`${deckName}/${ATLAS_FILES.frameMap}`))) return null;
+    const where = `${folder.path}/${deckName}`;
+    const read = async (file: string): Promise<Blob> => {
+      const bytes = await folder.readFile(`${deckName}/${file}`);
+      if (bytes === null) throw new Error(`no such file: ${where}/${file}`);
+      return bytes;
+    };
+    logger.debug(`try to load the atlas in folder ${where}/`);
+    const atlas = images.loadAtlas(`${where}/atlas`, ATLAS_FILES, read, deckName);
+    return withTimeout(atlas, IMAGE_DECODE_TIMEOUT_MS, `atlas not decoded: ${where}`);
   }
 
   async _localPath(): Promise<string> {
@@ -117,14 +138,18 @@ export class Utils {
     await (await this.documents()).remove(deckName);
   }
 
-  /** Decodes the file at a full path inside the documents folder. */
-  async getImage(path: string, images: ImageLoader): Promise<ImageHandle> {
+  /** Decodes the file at a full path inside the documents folder, in the given group of images. */
+  async getImage(path: string, images: ImageLoader, group?: string): Promise<ImageHandle> {
     const folder = await this.documents();
     const prefix = `${folder.path}/`;
     if (!path.startsWith(prefix)) throw new Error(`not in the documents folder: ${path}`);
     const bytes = await folder.readFile(path.slice(prefix.length));
     if (bytes === null) throw new Error(`no such file: ${path}`);
-    return withTimeout(images.loadBytes(path, bytes), IMAGE_DECODE_TIMEOUT_MS, `image not decoded: ${path}`);
+    return withTimeout(
+      images.loadBytes(path, bytes, group),
+      IMAGE_DECODE_TIMEOUT_MS,
+      `image not decoded: ${path}`,
+    );
   }
 }
 

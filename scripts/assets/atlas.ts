@@ -5,17 +5,13 @@
 // down. Each frame is ringed by a gutter of 2 pixels that repeat its own edge, so that a card drawn
 // scaled samples at its border what a single picture would (the edge colour clamped), never its
 // neighbour. Frames hold the pictures' pixels unchanged.
+import type { Frame } from "../../src/engine/atlas";
 import type { Pixels } from "./render";
+
+export type { Frame };
 
 export const ATLAS_COLUMNS = 7;
 export const ATLAS_GUTTER = 2;
-
-export interface Frame {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
 
 /**
  * The frame map as it is written to JSON: every frame by picture name, and the sheet's size; the

@@ -5,6 +5,7 @@ import { advanceScene } from "../engine/scene-test-kit";
 import { Vector2 } from "../engine/vector2";
 import { type Card, cards } from "./card";
 import { CardMovementComponent } from "./card-movement";
+import { drawnBox, tableLayout } from "./table-layout";
 
 class TableScene extends Scene {
   protected async onLoad(): Promise<void> {}
@@ -194,5 +195,94 @@ describe("the table on a 400 by 800 game area", () => {
     const [c] = cards("5b") as [Card];
     movement.moveCardsToCenter([c]);
     expect(at(c)).toEqual([30, 225]);
+  });
+});
+
+describe("a new size of the game area", () => {
+  test("puts every card in the same place of the new layout: deck, hands, table and piles", async () => {
+    const { scene, movement, cards: laid } = await setUp("1c 2c 3c 4c 5c 6c 7c 8c 9c 10c 1s");
+    const [deckCard, ...rest] = laid as [Card, ...Card[]];
+    movement.placeInDeck([deckCard]);
+    movement.movePlayerCardsToGamePos(rest.slice(0, 3));
+    movement.moveOpponentCardsToGamePos(rest.slice(3, 6));
+    movement.moveCardsToCenter(rest.slice(6, 9));
+    movement.moveCardsToPlayerDeck(rest.slice(9));
+    // Half-way: the moves are under way when the area turns.
+    scene.update(0.25);
+    scene.resize(844, 390);
+    movement.relayout(new Vector2(844, 390));
+    const layout = tableLayout({ width: 844, height: 390 });
+    const expected = [
+      layout.deck,
+      ...layout.hands.player,
+      ...layout.hands.opponent,
+      ...layout.slots.slice(0, 3),
+      layout.piles.player,
+    ];
+    expect(laid.map(at)).toEqual(expected.map(({ x, y }) => [x, y]));
+    expect([deckCard.size.x, deckCard.size.y]).toEqual([layout.card.width, layout.card.height]);
+    // No move of the old layout carries a card away again.
+    scene.update(1);
+    expect(laid.map(at)).toEqual(expected.map(({ x, y }) => [x, y]));
+    expect(rest.slice(6, 9).map((c) => c.centralPosition?.toString())).toEqual(
+      layout.slots.slice(0, 3).map(({ x, y }) => `(${x}, ${y})`),
+    );
+  });
+
+  test("keeps the slots taken: a capture frees the captured card's slot, the next card takes it", async () => {
+    const { scene, movement, cards: laid } = await setUp("1c 2c 3c 4c 5c");
+    const [a, b, c, taker, next] = laid as [Card, Card, Card, Card, Card];
+    movement.moveCardsToCenter([a, b, c]);
+    scene.update(0.5);
+    movement.relayout(new Vector2(844, 390));
+    const slots = tableLayout({ width: 844, height: 390 }).slots;
+    const capture = movement.playerPullAndTakeCard(taker, [b], b.position.clone());
+    await advanceScene(scene, 1000);
+    await capture;
+    await movement.movePlayerCardToFreePos(next);
+    scene.update(0.5);
+    expect(at(next)).toEqual([slots[1]?.x, slots[1]?.y]);
+    expect(movement._centralPositions.map((s) => s.free)).toEqual([
+      false,
+      false,
+      false,
+      ...Array(7).fill(true),
+    ]);
+  });
+
+  test("a capture being gathered gathers at the new place of the captured card's slot", async () => {
+    const { scene, movement, cards: laid } = await setUp("7d 7c");
+    const [taken, played] = laid as [Card, Card];
+    movement.moveCardsToCenter([taken]);
+    scene.update(0.5);
+    const capture = movement.playerPullAndTakeCard(played, [taken], taken.position.clone());
+    scene.update(0.1);
+    movement.relayout(new Vector2(844, 390));
+    const layout = tableLayout({ width: 844, height: 390 });
+    const gathering = layout.gathering(layout.slots[0] as { x: number; y: number });
+    expect([at(taken), at(played)]).toEqual([
+      [gathering.x, gathering.y],
+      [gathering.x, gathering.y],
+    ]);
+    await advanceScene(scene, 1000);
+    await capture;
+    scene.update(0.5);
+    expect(at(taken)).toEqual([layout.piles.player.x, layout.piles.player.y]);
+  });
+
+  test("tells where a placed card is drawn once its move has ended, tilt included", async () => {
+    const draws = [0.99, 0.15];
+    const {
+      scene,
+      movement,
+      cards: [c],
+    } = await setUp("7d", () => draws.shift() ?? 0);
+    const card = c as Card;
+    expect(movement.restingBox(card)).toBeNull();
+    movement.movePlayerCardsToGamePos([card]);
+    const box = movement.restingBox(card);
+    scene.update(0.5);
+    expect(box).toEqual(drawnBox({ x: 60, y: 600 }, { width: 80, height: 137.5 }, card.angle));
+    expect(card.angle).toBeCloseTo(0.04);
   });
 });

@@ -4,8 +4,9 @@
 // ("isPlayerCard", which makes it answer taps).
 import type { ImageHandle } from "../engine/sprite-component";
 import { SpriteComponent } from "../engine/sprite-component";
-import { Vector2 } from "../engine/vector2";
+import type { Vector2 } from "../engine/vector2";
 import { type CardJson, Rank, SUIT_NAMES, Suit } from "./card-value";
+import { layoutCardSize } from "./table-layout";
 
 export {
   type CardJson,
@@ -112,11 +113,12 @@ export class Card extends SpriteComponent {
     else this.position.setFrom(destination);
   }
 
-  /** Cards are a fifth of the game's width, in the pictures' 64 : 110 proportion. */
+  /** As large as the table's layout for the game area makes them (a fifth of a phone's width). */
   override onGameResize(size: Vector2): void {
     super.onGameResize(size);
-    this.size.x = size.x / 5;
-    this.size.y = (size.x / 5) * (110 / 64);
+    const card = layoutCardSize({ width: size.x, height: size.y, insets: this.scene?.insets });
+    this.size.x = card.width;
+    this.size.y = card.height;
   }
 }
 
@@ -140,9 +142,4 @@ export function card(notation: string): Card {
 
 export function cards(notation: string): Card[] {
   return notation.trim() === "" ? [] : notation.trim().split(/\s+/).map(card);
-}
-
-/** The size of a card on a game area of the given width. */
-export function cardSize(gameWidth: number): Vector2 {
-  return new Vector2(gameWidth / 5, (gameWidth / 5) * (110 / 64));
 }

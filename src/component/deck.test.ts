@@ -15,6 +15,7 @@ const image = (id: string): ImageHandle => ({ id, width: 64, height: 110 });
 const pictures: DeckPictureLoader = {
   load: async () => ({
     design: "p_deck",
+    unusable: null,
     back: image("back"),
     face: (rank, suit) => image(`${rank.value}${suit.letter}`),
   }),

@@ -10,6 +10,8 @@ import { type DeckDesign, EXTERNAL_DECKS } from "./deck-designs";
 /** The pictures of one design, as a deck draws its cards with them. */
 export interface DeckPictures {
   readonly design: DeckDesign;
+  /** The design chosen that could not be used, so that these are another's; null when it was used. */
+  readonly unusable: DeckDesign | null;
   readonly back: ImageHandle;
   face(rank: Rank, suit: Suit): ImageHandle;
 }
@@ -42,6 +44,8 @@ export class Deck {
   cards: Card[] = [];
   backSprite: ImageHandle | null = null;
   private _deckName: DeckDesign | null = null;
+  /** The design chosen that could not be loaded, set by init() when the deck is dealt with another. */
+  unusableDesign: DeckDesign | null = null;
   private readonly pictures: DeckPictureLoader;
   private readonly random: RandomGenerator;
 
@@ -58,6 +62,7 @@ export class Deck {
   async init(): Promise<void> {
     const pictures = await this.pictures.load();
     this._deckName = pictures.design;
+    this.unusableDesign = pictures.unusable;
     this.backSprite = pictures.back;
     for (const [rank, suit] of LOAD_ORDER) {
       const card = new Card(rank, suit, pictures.face(rank, suit));

@@ -1,9 +1,12 @@
 // The picture loader of a deck: which design the user chose ("current_deck" in the key-value store,
-// "n_deck" when absent), and the 41 pictures of it, the back "n_back.png" and a face per card
-// ("7d.png"). Built-in designs load through the scene's image loader from "cards/<design>/";
-// downloaded ones from the documents folder's "<design>/". A downloaded design that does not load is
-// repaired: the match gets the default design instead, and the broken folder goes.
-import { FakeImageLoader, type ImageLoader } from "../engine/image-loader";
+// "n_deck" when absent), and its pictures: the back "n_back.png" and a face per card ("7d.png").
+// A design comes as its texture atlas, one sheet for all of them: built-in designs from the app's
+// images ("cards/<design>/"), downloaded ones from the documents folder's "<design>/"; a downloaded
+// design unpacked from an older archive, with no atlas, loads its 41 pictures one by one. A
+// downloaded design that does not load is repaired: the match gets the default design instead (and
+// is told so), and the broken folder goes. Once a deck's pictures are loaded, the images of every
+// other design are released.
+import { type AtlasImages, FakeImageLoader, type ImageLoader } from "../engine/image-loader";
 import type { ImageHandle } from "../engine/sprite-component";
 import { logger } from "../logger";
 import type { KeyValueStore } from "../platform/preferences/key-value-store";
@@ -13,7 +16,7 @@ import type { RandomGenerator } from "../utils/random";
 import { reportError } from "../utils/report-error";
 import type { Rank, Suit } from "./card";
 import { Deck, type DeckPictureLoader, type DeckPictures, LOAD_ORDER } from "./deck";
-import { type DeckDesign, isDeckDesign, isExternalDeck } from "./deck-designs";
+import { ATLAS_FILES, DESIGN_PICTURES, type DeckDesign, isDeckDesign, isExternalDeck } from "./deck-designs";
 
 export interface DesignPictureOptions {
   images?: ImageLoader;
@@ -41,11 +44,27 @@ export class DesignPictureLoader implements DeckPictureLoader {
 
   async load(): Promise<DeckPictures> {
     const store = await this.store();
-    const stored = store.getString(PREFERENCE_KEYS.currentDeck) ?? DEFAULT_DECK;
-    // A name no screen can choose would make every match fail to start: play the default design.
-    const design = isDeckDesign(stored) ? stored : DEFAULT_DECK;
-    if (design !== stored) logger.error(`unknown deck design "${stored}", using ${DEFAULT_DECK}`);
-    return isExternalDeck(design) ? this._loadExternalOrDefault(store, design) : this._loadCardDeck(design);
+    const design = chosenDesign(store);
+    const pictures = isExternalDeck(design)
+      ? await this._loadExternalOrDefault(store, design)
+      : await this._loadCardDeck(design);
+    this.images.releaseGroupsExcept(pictures.design);
+    return pictures;
+  }
+
+  /**
+   * Loads the chosen design's pictures into the image loader's cache ahead of the match, which then
+   * finds them there. Repairs nothing and reports nothing: a design that fails here fails again when
+   * the match loads it, which handles it.
+   */
+  async prefetch(): Promise<void> {
+    try {
+      const design = chosenDesign(await this.store());
+      if (!isExternalDeck(design)) await this._loadCardDeck(design);
+      else if (await this.files.deckExists(design)) await this.files.getLocalAtlas(design, this.images);
+    } catch (error) {
+      logger.debug("the chosen design was not fetched ahead", error);
+    }
   }
 
   /**
@@ -66,26 +85,18 @@ export class DesignPictureLoader implements DeckPictureLoader {
     await this.files
       .removeDeck(design)
       .catch((error: unknown) => logger.error(`the broken design ${design} could not be removed`, error));
-    return this._loadCardDeck(DEFAULT_DECK);
+    return { ...(await this._loadCardDeck(DEFAULT_DECK)), unusable: design };
   }
 
   private async _loadCardDeck(design: DeckDesign): Promise<DeckPictures> {
     const folder = `cards/${design}`;
-    const back = await this.images.loadAsset(`${folder}/n_back.png`);
-    const faces = await loadFaces((file) => this._loadCard(folder, `${folder}/${file}`));
-    return designPictures(design, back, faces);
-  }
-
-  private async _loadCard(folder: string, path: string): Promise<ImageHandle> {
-    const face = await this.images.loadAsset(path);
-    // The second back is never drawn, but a built-in design lacking it is incomplete and fails here.
-    await Promise.all(
-      [path, `${folder}/n_back-2.png`, `${folder}/n_back.png`].map((p) => this.images.loadAsset(p)),
-    );
-    return face;
+    return atlasPictures(design, await this.images.loadAssetAtlas(folder, ATLAS_FILES, design), folder);
   }
 
   private async _loadExternalDeck(design: DeckDesign): Promise<DeckPictures> {
+    const atlas = await this.files.getLocalAtlas(design, this.images);
+    if (atlas !== null) return atlasPictures(design, atlas, design);
+    // Unpacked from an older archive: the pictures one by one.
     const back = await this.files.getLocalImage(design, "n_back.png", this.images);
     const faces = await loadFaces((file) => this.loadExternalCard(design, file));
     return designPictures(design, back, faces);
@@ -94,6 +105,27 @@ export class DesignPictureLoader implements DeckPictureLoader {
   loadExternalCard(deckName: string, fileName: string): Promise<ImageHandle> {
     return this.files.getLocalImage(deckName, fileName, this.images);
   }
+}
+
+function chosenDesign(store: KeyValueStore): DeckDesign {
+  const stored = store.getString(PREFERENCE_KEYS.currentDeck) ?? DEFAULT_DECK;
+  // A name no screen can choose would make every match fail to start: play the default design.
+  if (isDeckDesign(stored)) return stored;
+  logger.error(`unknown deck design "${stored}", using ${DEFAULT_DECK}`);
+  return DEFAULT_DECK;
+}
+
+/** The design's pictures from its atlas, which must hold every one of them. */
+function atlasPictures(design: DeckDesign, atlas: AtlasImages, where: string): DeckPictures {
+  const missing = DESIGN_PICTURES.filter((name) => atlas.get(name) === undefined);
+  if (missing.length > 0) throw new Error(`the atlas in ${where} lacks ${missing.join(", ")}`);
+  const picture = (name: string) => atlas.get(name) as ImageHandle;
+  return {
+    design,
+    unusable: null,
+    back: picture("n_back.png"),
+    face: (rank, suit) => picture(pictureName(rank, suit)),
+  };
 }
 
 /** The faces by picture name ("7d.png"), loaded one after another in the deck's order. */
@@ -116,7 +148,7 @@ function designPictures(
     if (image === undefined) throw new Error(`no picture ${pictureName(rank, suit)} was loaded`);
     return image;
   };
-  return { design, back, face };
+  return { design, unusable: null, back, face };
 }
 
 /** "7d.png": a card's picture in a design's folder. */

@@ -41,6 +41,16 @@ export class MessageComponent extends PositionComponent {
     this.position.setFrom(this.initialPosition);
   }
 
+  /** A new size puts the banner at its new resting place; one being shown is cut short. */
+  override onGameResize(size: Vector2): void {
+    super.onGameResize(size);
+    if (this.screenSize.equals(size)) return;
+    this.screenSize.setFrom(size);
+    this.computePositions();
+    sceneOf(this)?.effects.stopMoves(this);
+    this.position.setFrom(this.initialPosition);
+  }
+
   showMessage(): Promise<void> {
     const scene = sceneOf(this);
     if (scene && !scene.isTopmost(this)) this.priority = scene.topPriority() + 1;

@@ -1,11 +1,13 @@
 // The scene tree: a component has children, a parent, and three hooks the scene calls.
 // "Mounted" means attached under a scene's root; only mounted components are loaded and updated.
 import type { EffectRunner } from "./effects";
-import type { Vector2 } from "./vector2";
+import type { Insets, Vector2 } from "./vector2";
 
 /** What a mounted component may ask of its scene. */
 export interface SceneRoot {
   readonly size: Vector2;
+  /** The edges of the game area a notch or a rounded corner takes. */
+  readonly insets: Insets;
   readonly effects: EffectRunner;
   /** The highest drawing priority of any component in the scene. */
   topPriority(): number;

@@ -1,6 +1,7 @@
 // Move and rotate effects on a component's plain fields. The tween runner puts tween.js tweens in
 // the scene's group, advanced by the scene's own clock; the instant runner applies the end state at
-// once, for headless matches. Durations and delays are in seconds.
+// once, for headless matches. Durations and delays are in seconds. A component's moves can be
+// stopped where they are (a new layout puts it in its place at once).
 import { Easing, type Group, Tween } from "@tweenjs/tween.js";
 import BezierEasing from "bezier-easing";
 import type { PositionComponent } from "./sprite-component";
@@ -26,27 +27,52 @@ export interface EffectOptions {
 export interface EffectRunner {
   moveTo(target: PositionComponent, destination: Vector2, options: EffectOptions): void;
   rotateTo(target: PositionComponent, angle: number, options: EffectOptions): void;
+  /** Ends the component's moves, running or waiting to start, where they are; its rotations go on. */
+  stopMoves(target: PositionComponent): void;
 }
 
 export class TweenEffects implements EffectRunner {
+  /** Each component's moves (and the waits before delayed ones) until they end. */
+  private readonly moves = new Map<PositionComponent, Set<Tween<object>>>();
+
   constructor(
     private readonly group: Group,
     private readonly now: () => number,
   ) {}
 
   moveTo(target: PositionComponent, destination: Vector2, options: EffectOptions): void {
-    this.start(new Tween(target.position).to({ x: destination.x, y: destination.y }), options);
+    let moves = this.moves.get(target);
+    if (moves === undefined) {
+      moves = new Set();
+      this.moves.set(target, moves);
+    }
+    const own = moves;
+    const ended = (tween: Tween<object>) => {
+      own.delete(tween);
+      if (own.size === 0 && this.moves.get(target) === own) this.moves.delete(target);
+    };
+    this.start(new Tween(target.position).to({ x: destination.x, y: destination.y }), options, {
+      started: (tween) => own.add(tween),
+      ended,
+    });
   }
 
   rotateTo(target: PositionComponent, angle: number, options: EffectOptions): void {
     this.start(new Tween(target as { angle: number }).to({ angle }), options);
   }
 
-  private start<T extends object>(tween: Tween<T>, options: EffectOptions): void {
+  stopMoves(target: PositionComponent): void {
+    const moves = this.moves.get(target);
+    if (moves === undefined) return;
+    this.moves.delete(target);
+    for (const tween of moves) this.group.remove(tween);
+  }
+
+  private start<T extends object>(tween: Tween<T>, options: EffectOptions, track?: Tracking): void {
     const delay = (options.startDelay ?? 0) * 1000;
     const begin = this.now() + delay;
     if (delay <= 0) {
-      this.play(tween, options, begin);
+      this.play(tween, options, begin, track);
       return;
     }
     // A delayed effect starts from where the component is when the delay ends, not where it was when
@@ -55,20 +81,36 @@ export class TweenEffects implements EffectRunner {
       .to({}, delay)
       .onComplete(() => {
         this.group.remove(wait);
-        this.play(tween, options, begin);
+        track?.ended(wait);
+        this.play(tween, options, begin, track);
       })
       .start(this.now());
+    track?.started(wait);
     this.group.add(wait);
   }
 
-  private play<T extends object>(tween: Tween<T>, options: EffectOptions, begin: number): void {
+  private play<T extends object>(
+    tween: Tween<T>,
+    options: EffectOptions,
+    begin: number,
+    track?: Tracking,
+  ): void {
     tween
       .duration(options.duration * 1000)
       .easing(curves[options.curve ?? "ease"])
-      .onComplete(() => this.group.remove(tween))
+      .onComplete(() => {
+        this.group.remove(tween);
+        track?.ended(tween as Tween<object>);
+      })
       .start(begin);
+    track?.started(tween as Tween<object>);
     this.group.add(tween);
   }
+}
+
+interface Tracking {
+  started(tween: Tween<object>): void;
+  ended(tween: Tween<object>): void;
 }
 
 export const instantEffects: EffectRunner = {
@@ -78,4 +120,5 @@ export const instantEffects: EffectRunner = {
   rotateTo(target, angle) {
     target.angle = angle;
   },
+  stopMoves() {},
 };

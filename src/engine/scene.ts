@@ -11,7 +11,7 @@ import type { EngineTimer } from "./engine-timer";
 import { FakeImageLoader, type ImageLoader } from "./image-loader";
 import { OverlaySet } from "./overlay-set";
 import { ClockPauses, type Pauses } from "./pauses";
-import { Vector2 } from "./vector2";
+import { type Insets, NO_INSETS, Vector2 } from "./vector2";
 
 class RootComponent extends Component {
   constructor(scene: SceneRoot) {
@@ -28,6 +28,7 @@ export interface SceneOptions {
 
 export abstract class Scene implements SceneRoot {
   readonly size = new Vector2();
+  insets: Insets = NO_INSETS;
   readonly root: Component = new RootComponent(this);
   readonly overlays = new OverlaySet();
   readonly tweens = new Group();
@@ -48,6 +49,8 @@ export abstract class Scene implements SceneRoot {
     this.effects = {
       moveTo: (...args) => current().moveTo(...args),
       rotateTo: (...args) => current().rotateTo(...args),
+      // Moves started before a fast-forward are the real runner's to stop.
+      stopMoves: (target) => effects.stopMoves(target),
     };
     this.pauses = { wait: (ms) => (this.fastForwarding ? Promise.resolve() : pauses.wait(ms)) };
     this.images = options.images ?? new FakeImageLoader();
@@ -89,10 +92,12 @@ export abstract class Scene implements SceneRoot {
     this.timers.delete(timer);
   }
 
-  resize(width: number, height: number): void {
+  resize(width: number, height: number, insets: Insets = NO_INSETS): void {
     this.size.x = width;
     this.size.y = height;
+    this.insets = insets;
     this.root.onGameResize(this.size);
+    this.onResize();
   }
 
   update(dt: number): void {
@@ -129,6 +134,9 @@ export abstract class Scene implements SceneRoot {
   protected abstract onLoad(): Promise<void>;
 
   protected onUpdate(_dt: number): void {}
+
+  /** After every resize, once the components have been sized. */
+  protected onResize(): void {}
 }
 
 export function sceneOf(component: Component): Scene | null {

@@ -36,3 +36,13 @@ export class Anchor {
     Object.freeze(this);
   }
 }
+
+/** What a notch or a rounded corner takes off each edge of the game area, in logical pixels. */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const NO_INSETS: Insets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });

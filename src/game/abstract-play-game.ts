@@ -6,6 +6,8 @@
 import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
 import type { Deck } from "../component/deck";
+import { type Box, type LayoutKind, layoutKindOf } from "../component/table-layout";
+import { TABLE_BACKGROUND } from "../component/table-pictures";
 import { Scene } from "../engine/scene";
 import { ChangeNotifier } from "../services/change-notifier";
 import type { GameType } from "./game-state";
@@ -45,8 +47,18 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
 
   abstract onCardTapped(card: Card): void;
 
+  private loadedDesign: string | null = null;
+  private unusable: string | null = null;
+
   /** The design the match's deck was loaded with; absent until the deck is loaded. */
-  abstract get deckDesign(): string | null;
+  get deckDesign(): string | null {
+    return this.loadedDesign;
+  }
+
+  /** The design the user chose that could not be used, so that the match has the default one. */
+  get unusableDesign(): string | null {
+    return this.unusable;
+  }
 
   /** Whether a tap on one of the user's cards would be acted on now. */
   abstract get canTapCards(): boolean;
@@ -56,13 +68,38 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
     return [this.playBloc.subscribe, this.ownChanges.subscribe];
   }
 
+  /** The deck is loaded: the screens learn its design, and whether it is the one chosen. */
+  protected deckLoaded(deck: Deck): void {
+    this.loadedDesign = deck.deckName;
+    this.unusable = deck.unusableDesign;
+    this.notifyChange();
+  }
+
   /** Tells the subscribers that something the screens show of the scene itself has changed. */
   protected notifyChange(): void {
     this.ownChanges.notify();
   }
 
+  /** How the table is laid out for the game area now; absent before the first resize. */
+  get layoutKind(): LayoutKind | null {
+    return this.size.x > 0 && this.size.y > 0
+      ? layoutKindOf({ width: this.size.x, height: this.size.y })
+      : null;
+  }
+
+  /** Where a card is drawn once its move has ended, in the game area's pixels; absent before it is placed. */
+  cardBox(card: Card): Box | null {
+    return this.playBloc.hasTable ? this.playBloc._moveCardComponent.restingBox(card) : null;
+  }
+
+  /** A new size (a rotation, a resized window) lays the table out again, every card in its place. */
+  protected override onResize(): void {
+    if (this.playBloc.hasTable) this.playBloc._moveCardComponent.relayout(this.size, this.insets);
+    this.notifyChange();
+  }
+
   async setBackground(): Promise<void> {
-    const image = await this.images.loadAsset("backgrounds/bck2.png");
+    const image = await this.images.loadAsset(TABLE_BACKGROUND);
     await this.add(new BackGround(image));
   }
 
@@ -80,11 +117,7 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
 
   /** The deck face down at its place (only its last card, dealt last, is drawn), then four cards to the table. */
   protected async openTable(deck: Deck): Promise<void> {
-    const deckPos = this.playBloc._moveCardComponent.deckPos;
-    for (const card of deck.cards) {
-      card.showBack();
-      card.position.setFrom(deckPos);
-    }
+    this.playBloc._moveCardComponent.placeInDeck(deck.cards);
     const last = deck.cards[deck.cards.length - 1];
     if (last) await this.add(last);
     await this.delay();

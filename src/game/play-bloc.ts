@@ -16,8 +16,9 @@
 import type { Card } from "../component/card";
 import { CardMovementComponent } from "../component/card-movement";
 import { MessageComponent } from "../component/message-component";
+import { SCOPA_BANNER, SETTEBELLO_BANNER } from "../component/table-pictures";
 import type { Pauses } from "../engine/pauses";
-import type { Vector2 } from "../engine/vector2";
+import type { Insets, Vector2 } from "../engine/vector2";
 import { logger } from "../logger";
 import { Opponent, type ParentPlayer, Player } from "../model/parent-player";
 import { ChangeNotifier } from "../services/change-notifier";
@@ -118,19 +119,25 @@ export class PlayBloc extends ChangeNotifier {
     return () => this.eventListeners.delete(listener);
   }
 
-  init(gameSize: Vector2): void {
+  init(gameSize: Vector2, insets?: Insets): void {
     this.parts = {
       movement: new CardMovementComponent(gameSize, {
         random: this.options.random,
         pauses: this.options.pauses,
+        insets,
       }),
-      scopa: new MessageComponent("scopa_banner.png", "player"),
-      opponentScopa: new MessageComponent("scopa_banner.png", "opponent"),
-      settebello: new MessageComponent("sette_banner.png", "player"),
-      opponentSettebello: new MessageComponent("sette_banner.png", "opponent"),
+      scopa: new MessageComponent(SCOPA_BANNER, "player"),
+      opponentScopa: new MessageComponent(SCOPA_BANNER, "opponent"),
+      settebello: new MessageComponent(SETTEBELLO_BANNER, "player"),
+      opponentSettebello: new MessageComponent(SETTEBELLO_BANNER, "opponent"),
     };
     // Read once per match; the table's own animation times do not change with it.
     this.delaySeconds = this.options.preferences.getSpeedHighOn() ? 0.5 : 0.8;
+  }
+
+  /** Whether init() has laid out the match's table. */
+  get hasTable(): boolean {
+    return this.parts !== null;
   }
 
   delay(): Promise<void> {

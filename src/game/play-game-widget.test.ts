@@ -183,7 +183,7 @@ describe("with the pauses on the scene's clock", () => {
 
 test("a match whose deck cannot be loaded reports it, starts nothing and still offers the way out", async () => {
   crashes.length = 0;
-  const { game } = await newGame({ instant: true, missingImage: "cards/n_deck/7d.png" });
+  const { game } = await newGame({ instant: true, missingImage: "cards/n_deck#7d.png" });
   game.update(FRAME);
   expect([state(game), game.failure?.context, crashes.length]).toEqual([
     "Running",
@@ -241,7 +241,7 @@ describe("a whole match with instant pauses", () => {
     expect(game.root.children.filter((c) => game.playBloc.banners.includes(c as never))).toHaveLength(4);
     expect(deals).toHaveLength(6);
     expect(deals[0]).toBe("five-denari six-denari seven-denari");
-    expect(deckPlace.slice(0, 5)).toEqual(Array(5).fill("(330, 400) cards/n_deck/n_back.png"));
+    expect(deckPlace.slice(0, 5)).toEqual(Array(5).fill("(330, 400) cards/n_deck#n_back.png"));
     expect(deckPlace[5]).not.toBe(deckPlace[0]);
     const { opponent, player } = finals[0] as { opponent: Opponent; player: Player };
     expect([opponent, player]).toEqual([game.playBloc.opponent, game.playBloc.player]);

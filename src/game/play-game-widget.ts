@@ -81,7 +81,6 @@ export class PlayGameWidget extends AbstractPlayGame {
   /** The computer's level, read once when the match is made. */
   readonly level: Level;
   private _deck: Deck | null = null;
-  private design: string | null = null;
   private _failure: MatchFailure | null = null;
   private readonly audio: DealSound;
   private readonly navigation: FinalScreenNavigation;
@@ -117,10 +116,6 @@ export class PlayGameWidget extends AbstractPlayGame {
     });
   }
 
-  get deckDesign(): string | null {
-    return this.design;
-  }
-
   get canTapCards(): boolean {
     return !this.fastForward && this.playBloc.gameState === "PlayerTurn";
   }
@@ -137,7 +132,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   protected override async onLoad(): Promise<void> {
     logger.debug("onLoad");
     try {
-      this.playBloc.init(this.size);
+      this.playBloc.init(this.size, this.insets);
       await this.setBackground();
       await this._initDecK();
       this.buildBackToMenuIcon();
@@ -161,8 +156,7 @@ export class PlayGameWidget extends AbstractPlayGame {
     if (order) deck.orderByList(order);
     this.order = [...deck.cards];
     this._deck = deck;
-    this.design = deck.deckName;
-    this.notifyChange();
+    this.deckLoaded(deck);
   }
 
   /** With a chosen capture (one of the card's options) the card takes that; otherwise the rules choose. */

@@ -17,6 +17,7 @@ import { type KeyValueStore, openKeyValueStore } from "./preferences/key-value-s
 import { type DatabaseConnections, platformDatabases } from "./realtime-database/database";
 import { type ConfigSource, platformConfigSource } from "./remote-config/config-source";
 import { HowlerSoundPlayer } from "./sound/howler-sound-player";
+import { requestPersistentStorage } from "./storage/persistent-storage";
 
 export interface PlatformAdapters {
   /** The one store of the run: every part that keeps something reads and writes this one. */
@@ -32,6 +33,8 @@ export interface PlatformAdapters {
   readonly screenViews: () => ScreenViewSender;
   /** The invitation code of the link the app was opened with, if any. */
   readonly inviteCode: string | null;
+  /** Asks that the app's storage be kept under storage pressure; true when it will be. */
+  readonly persistStorage: () => Promise<boolean>;
 }
 
 /** The "join" parameter of the page's address, which is then dropped from it (a reload does not join again). */
@@ -67,5 +70,6 @@ export function browserAdapters(origin: string = location.origin): PlatformAdapt
         : new EmbeddedGamesService({ store: keyValueStore, ...ui }),
     screenViews: () => new BatchSender<ScreenViewRecord>(SCREEN_VIEW_INTAKE),
     inviteCode: takeInviteFromAddress(),
+    persistStorage: () => requestPersistentStorage(),
   };
 }

@@ -5,9 +5,19 @@
 // (the online match is over: its room is gone, or the user's move could not be sent) and
 // "OnlineNotice" (what holds an online match: the other side away, a move being sent, the
 // connection being restored). The match goes on under every overlay; nothing pauses it. What the screen
-// shows of the match it reads when the scene tells it of a change, never once per frame.
+// shows of the match it reads when the scene tells it of a change, never once per frame. The screen
+// takes the whole window, not the phone-shaped column of the other screens, and tells how the table
+// is laid out for it (`data-layout`, "portrait" or "landscape").
 import { Bot, User, X } from "lucide-react";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { CurrentGame } from "../current-game";
 import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
@@ -22,6 +32,7 @@ import { unawaited } from "../utils/report-error";
 import type { EndReason, OnlineNotice } from "./multiplayer/multiplayer-game-widget";
 import { badgeName, turnMessage } from "./play-overlay-text";
 import { TableMirror } from "./table-mirror";
+import "./play-screen.css";
 
 /** What the online scene adds to a match scene; the single-player scene has none of it. */
 interface OnlineScene {
@@ -254,6 +265,27 @@ function OpponentBadge({ game }: { game: PlayScene }) {
   );
 }
 
+/** How long the notice of a design that could not be used stays. */
+export const NOTICE_MILLISECONDS = 6000;
+
+function DeckFallbackNotice({ game }: { game: PlayScene }) {
+  const { t } = useTranslation();
+  const unusable = useSyncExternalStore(game.subscribe, () => game.unusableDesign);
+  const design = useSyncExternalStore(game.subscribe, () => game.deckDesign);
+  const [expired, setExpired] = useState(false);
+  useEffect(() => {
+    if (unusable === null) return undefined;
+    const timer = setTimeout(() => setExpired(true), NOTICE_MILLISECONDS);
+    return () => clearTimeout(timer);
+  }, [unusable]);
+  if (unusable === null || design === null || expired) return null;
+  return (
+    <div className="play-screen__notice" role="status" data-notice="deck-fallback">
+      {t("deck_fallback", { design: t(unusable), fallback: t(design) })}
+    </div>
+  );
+}
+
 const overlayBuilders: OverlayBuilders<PlayScene> & Record<OverlayName, (game: PlayScene) => ReactNode> = {
   ExitDialog: (game) => <ExitDialog game={game} />,
   CloseButton: (game) => <CloseButton game={game} />,
@@ -278,17 +310,26 @@ export function PlayScreen() {
   const gameState = useSyncExternalStore(game.subscribe, () => game.playBloc.gameState);
   const design = useSyncExternalStore(game.subscribe, () => game.deckDesign);
   const canTap = useSyncExternalStore(game.subscribe, () => game.canTapCards);
+  const layout = useSyncExternalStore(game.subscribe, () => game.layoutKind);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const origin = useCallback(() => {
+    const box = rootRef.current?.getBoundingClientRect();
+    return { x: box?.left ?? 0, y: box?.top ?? 0 };
+  }, []);
 
   return (
     <div
+      ref={rootRef}
+      className="play-screen"
       data-screen="play"
       data-game-state={GameState.description(gameState)}
       data-design={design ?? undefined}
+      data-layout={layout ?? undefined}
       data-can-tap={online ? String(canTap) : undefined}
-      style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#1b4d2b" }}
     >
       <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
-      <TableMirror match={game} />
+      <DeckFallbackNotice game={game} />
+      <TableMirror match={game} origin={origin} />
     </div>
   );
 }

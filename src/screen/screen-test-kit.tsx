@@ -90,14 +90,16 @@ export interface TestApp {
 export async function setUpApp({
   signsIn,
   stored = {},
+  store = new MemoryKeyValueStore(stored),
   documents = new MemoryDocumentsFolder(),
 }: {
   signsIn: boolean;
   stored?: Record<string, number | boolean>;
+  /** The store itself, in place of one holding `stored`. */
+  store?: MemoryKeyValueStore;
   documents?: MemoryDocumentsFolder;
 }) {
   const registry = new Locator();
-  const store = new MemoryKeyValueStore(stored);
   const games = new FakeGamesService(signsIn);
   await setupLocator(
     registry,

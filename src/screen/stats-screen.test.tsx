@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
+import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
 import { render, setUpApp, unmountAll } from "./screen-test-kit";
 import { fillOf, StatsScreen, sharePercent } from "./stats-screen";
 
@@ -65,5 +67,23 @@ describe("StatsScreen", () => {
       match_lost: "0 0%",
       match_draw: "0 0%",
     });
+  });
+
+  test("counts again when another tab of the app has counted a match", async () => {
+    class SharedStore extends MemoryKeyValueStore {
+      /** Another tab's write, as the browser's store tells of it. */
+      writtenElsewhere(key: string, value: number): void {
+        this.values.set(key, value);
+        this.notifyChanged();
+      }
+    }
+    const store = new SharedStore({ match_played: 1, match_won: 1 });
+    const host = await render(await setUpApp({ signsIn: false, store }), <StatsScreen />);
+    expect(shown(host).match_played).toBe("1 100%");
+    await act(async () => {
+      store.writtenElsewhere("match_played", 2);
+      store.writtenElsewhere("match_lost", 1);
+    });
+    expect(shown(host)).toMatchObject({ match_played: "2 100%", match_won: "1 50%", match_lost: "1 50%" });
   });
 });

@@ -1,7 +1,8 @@
 // The user's record of matches as the preferences keep it: played, won, lost and drawn, each with
 // its share of the matches played on a ring, and the share of wins once more as a bar. The counters
-// are read when the screen is drawn.
+// are read when the screen is drawn, and again when another tab of the app counts a match.
 import { Trophy } from "lucide-react";
+import { useCallback, useSyncExternalStore } from "react";
 import { Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import { t } from "../services/i18n";
 import { useService } from "../services/locator-context";
@@ -97,8 +98,13 @@ export function LinearStatWidget({ percent }: { percent: string }) {
 
 export function StatsScreen() {
   const preferences = useService(PreferencesService);
-  const played = preferences.getPlayed();
-  const counters = { won: preferences.getWon(), lost: preferences.getLost(), drawn: preferences.getDrawn() };
+  // One comparable value, so that a change elsewhere that leaves the counters as they are draws nothing.
+  const subscribe = useCallback((listener: () => void) => preferences.subscribe(listener), [preferences]);
+  const snapshot = useSyncExternalStore(subscribe, () =>
+    [preferences.getPlayed(), preferences.getWon(), preferences.getLost(), preferences.getDrawn()].join(" "),
+  );
+  const [played = 0, won = 0, lost = 0, drawn = 0] = snapshot.split(" ").map(Number);
+  const counters = { won, lost, drawn };
   const share = (count: number) => String(sharePercent(count, played));
   return (
     <ScreenContainer title={t("stats_screen_title")} showSettings={false} showBack screen="stats">

@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import english from "../../public/assets/i18n/en.json";
 import { type Card, card, cards } from "../component/card";
+import type { Box, Point } from "../component/table-layout";
 import type { GameState } from "../game/game-state";
 import type { MatchEvent, MatchEventListener } from "../game/match-events";
 import { installTranslations, type TranslationMap } from "../services/i18n";
@@ -33,8 +34,15 @@ class FakeMatch implements MirroredMatch {
     },
   };
 
+  /** Where each card is drawn, by its key; a card not in it has no place yet. */
+  readonly boxes = new Map<string, Box>();
+
   onCardTapped(tapped: Card): void {
     this.tapped.push(tapped);
+  }
+
+  cardBox(c: Card): Box | null {
+    return this.boxes.get(c.key) ?? null;
   }
 
   emit(event: MatchEvent): void {
@@ -51,11 +59,11 @@ class FakeMatch implements MirroredMatch {
 
 let root: Root | null = null;
 
-async function mount(match: FakeMatch): Promise<HTMLElement> {
+async function mount(match: FakeMatch, origin?: () => Point): Promise<HTMLElement> {
   const host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
-  await act(async () => root?.render(<TableMirror match={match} />));
+  await act(async () => root?.render(<TableMirror match={match} origin={origin} />));
   return host;
 }
 
@@ -116,6 +124,17 @@ describe("TableMirror", () => {
     );
     expect(handButtons(host).map((b) => b.dataset.card)).toEqual(["ace-coppe", "ten-spade"]);
     expect(host.textContent).toContain("The other side holds 1 card");
+  });
+
+  it("tells each hand card's box in the page, and the new box after the table is laid out again", async () => {
+    const match = new FakeMatch();
+    match.boxes.set("seven-denari", { x: 60, y: 600.04, width: 80, height: 137.5 });
+    const host = await mount(match, () => ({ x: 100, y: 0 }));
+    expect(handButtons(host).map((b) => b.dataset.box)).toEqual(["160,600,80,137.5", undefined, undefined]);
+
+    match.boxes.set("seven-denari", { x: 300, y: 250, width: 70, height: 120.3 });
+    await match.changed();
+    expect(handButtons(host)[0]?.dataset.box).toBe("400,250,70,120.3");
   });
 
   it("listens once while shown and stops when it goes", async () => {

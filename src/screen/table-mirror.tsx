@@ -2,10 +2,13 @@
 // for screen readers and browser tests. The "hand" region holds one button per card of the user's
 // hand (pressing one is the same call as tapping the card on the canvas), then come the table's cards,
 // the other side's hand size, and a polite live "log" that announces every move of the match. It
-// renders again when the match tells it of a change of what it shows.
+// renders again when the match tells it of a change of what it shows. Each hand button tells where
+// its card is drawn ("data-box": x, y, width and height in the page's CSS pixels, once the card has
+// come to rest), so that tests can check that every card lies inside the window.
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import type { Card } from "../component/card";
+import type { Box, Point } from "../component/table-layout";
 import type { GameState } from "../game/game-state";
 import type { MatchEvent, Side } from "../game/match-events";
 
@@ -15,6 +18,8 @@ export interface MirroredMatch {
   /** Hears every change of what the mirror shows; the same bound function at every render. */
   readonly subscribe: (onChange: () => void) => () => void;
   onCardTapped(card: Card): void;
+  /** Where the card is drawn once it has come to rest, in the table view's pixels. */
+  cardBox(card: Card): Box | null;
   readonly playBloc: {
     readonly gameState: GameState;
     readonly player: { readonly handCards: readonly Card[] };
@@ -70,11 +75,20 @@ function announcement(event: MatchEvent, t: Translate): string | null {
   }
 }
 
+const NO_OFFSET: Point = { x: 0, y: 0 };
+
+/** "x,y,width,height" to a tenth of a pixel, shifted by where the table view lies in the page. */
+function boxText(box: Box | null, origin: Point): string | undefined {
+  if (box === null) return undefined;
+  const tenth = (value: number) => String(Math.round(value * 10) / 10);
+  return [box.x + origin.x, box.y + origin.y, box.width, box.height].map(tenth).join(",");
+}
+
 /** Everything the mirror shows, in one comparable value. */
 function signature(match: MirroredMatch): string {
   const bloc = match.playBloc;
   let text = `${bloc.gameState} ${match.canTapCards} ${bloc.opponent.handCards.length} |`;
-  for (const c of bloc.player.handCards) text += ` ${c.key}`;
+  for (const c of bloc.player.handCards) text += ` ${c.key}@${boxText(match.cardBox(c), NO_OFFSET)}`;
   text += " |";
   for (const c of bloc.tableCards) text += ` ${c.key}`;
   return text;
@@ -96,7 +110,8 @@ function useAnnouncements(match: MirroredMatch, t: Translate): readonly { id: nu
   return log;
 }
 
-export function TableMirror({ match }: { match: MirroredMatch }) {
+/** `origin` tells where the table view's top-left corner lies in the page. */
+export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: () => Point }) {
   const { t } = useTranslation();
   // Re-renders only when the hand, the table or the right to tap has changed.
   useSyncExternalStore(match.subscribe, () => signature(match));
@@ -104,6 +119,7 @@ export function TableMirror({ match }: { match: MirroredMatch }) {
   const bloc = match.playBloc;
   const canTap = match.canTapCards;
   const opponentCount = bloc.opponent.handCards.length;
+  const offset = origin?.() ?? NO_OFFSET;
 
   return (
     <div style={visuallyHidden} data-mirror="table">
@@ -113,6 +129,7 @@ export function TableMirror({ match }: { match: MirroredMatch }) {
             key={card.key}
             type="button"
             data-card={card.key}
+            data-box={boxText(match.cardBox(card), offset)}
             disabled={!canTap}
             onClick={() => match.onCardTapped(card)}
           >

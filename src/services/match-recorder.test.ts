@@ -116,4 +116,18 @@ describe("MatchRecorder", () => {
       expect(user.checkRateThisApp.mock.calls).toEqual([[won]]);
     },
   );
+
+  test("the first match recorded in a run asks that the storage be kept, and no later one asks again", async () => {
+    const persistStorage = vi.fn(async () => true);
+    const recorder = new MatchRecorder({
+      preferences: { addWon: vi.fn(), addDraw: vi.fn(), addLost: vi.fn() },
+      scores: { unlockAchievement: vi.fn(async () => {}), saveScore: vi.fn(async () => {}) },
+      persistStorage,
+    });
+    expect(persistStorage).not.toHaveBeenCalled();
+    recorder.record(MATCHES.lost(), signedOut());
+    recorder.record(MATCHES.won(), signedOut());
+    await settle();
+    expect(persistStorage).toHaveBeenCalledTimes(1);
+  });
 });

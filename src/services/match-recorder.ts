@@ -1,6 +1,8 @@
 // Records a finished match once, however often its final screen renders or mounts: the result in the
 // statistics, the achievement, the leaderboard points of a win and, after the screen's first frame,
 // the rating prompt. A match is known by its sides; the turn controller makes new ones for every match.
+// The first match recorded in a run asks that the app's storage be kept, so that the browser does
+// not clear the statistics it now holds.
 import { logger } from "../logger";
 import type { Opponent, Player } from "../model/parent-player";
 import { type MatchScore, scoreMatch } from "../model/score-match";
@@ -23,6 +25,8 @@ export interface MatchUser {
 export interface MatchRecorderDependencies {
   readonly preferences: Pick<PreferencesService, "addWon" | "addDraw" | "addLost">;
   readonly scores: Pick<ScoreService, "unlockAchievement" | "saveScore">;
+  /** Asks that the app's storage be kept; true when it will be. */
+  readonly persistStorage: () => Promise<boolean>;
 }
 
 interface Recorded {
@@ -32,6 +36,7 @@ interface Recorded {
 
 export class MatchRecorder {
   private readonly recorded = new WeakMap<Player, Recorded>();
+  private storageAsked = false;
 
   constructor(private readonly deps: MatchRecorderDependencies) {}
 
@@ -43,6 +48,10 @@ export class MatchRecorder {
     logger.debug(`primiera: player = ${score.player.primiera}, opponent = ${score.opponent.primiera}`);
     logger.debug(`final score: player = ${score.player.total}, opponent = ${score.opponent.total}`);
     unawaited(this.saveResult(score, user), "the result could not be saved");
+    if (!this.storageAsked) {
+      this.storageAsked = true;
+      unawaited(this.deps.persistStorage(), "asking to keep the storage failed");
+    }
   }
 
   /** Once the recorded match's screen has drawn its first frame: a win may ask for a rating, once. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { MemoryKeyValueStore } from "../platform/preferences/key-value-store";
+import { LocalStorageKeyValueStore } from "../platform/preferences/local-storage-key-value-store";
 import { PreferencesServiceImpl } from "./preferences-service-impl";
 
 async function ready(store = new MemoryKeyValueStore()): Promise<PreferencesServiceImpl> {
@@ -91,5 +92,29 @@ describe("PreferencesServiceImpl", () => {
     const s = new PreferencesServiceImpl(() => Promise.reject(new Error("no storage")));
     await expect(s.init()).rejects.toThrow("no storage");
     expect(() => s.getCurrentDeck()).toThrow("_prefs");
+  });
+
+  test("two tabs on one localStorage that each count a match count two", async () => {
+    const entries = new Map<string, string>();
+    const storage = {
+      get length() {
+        return entries.size;
+      },
+      key: (i: number) => [...entries.keys()][i] ?? null,
+      getItem: (key: string) => entries.get(key) ?? null,
+      setItem: (key: string, value: string) => void entries.set(key, value),
+      removeItem: (key: string) => void entries.delete(key),
+      clear: () => entries.clear(),
+    } satisfies Storage;
+    // Both opened before either match ends, as two tabs are.
+    const [first, second] = await Promise.all([
+      ready(new LocalStorageKeyValueStore(storage)),
+      ready(new LocalStorageKeyValueStore(storage)),
+    ]);
+    first.addWon();
+    second.addLost();
+    await Promise.resolve();
+    const reopened = await ready(new LocalStorageKeyValueStore(storage));
+    expect(counters(reopened)).toEqual({ played: 2, won: 1, lost: 1, drawn: 0 });
   });
 });

@@ -1,5 +1,7 @@
 // PreferencesService on the app's key-value store. Writes are started and not awaited: the
 // store's in-memory view holds the value at once, and a failed persisting goes to the error handler.
+// Counters are added to the value stored at that moment, which another tab of the app may have
+// counted up meanwhile.
 import type { KeyValueStore } from "../platform/preferences/key-value-store";
 import { unawaited } from "../utils/report-error";
 import {
@@ -110,6 +112,10 @@ export class PreferencesServiceImpl extends PreferencesService {
     unawaited(this.prefs.setString(PREFERENCE_KEYS.savedMatch, ""), "forgetting the match failed");
   }
 
+  subscribe(listener: () => void): () => void {
+    return this.prefs.subscribe(listener);
+  }
+
   getSettingFlag(key: SettingKey): boolean | null {
     return this.prefs.getBool(key);
   }
@@ -123,8 +129,7 @@ export class PreferencesServiceImpl extends PreferencesService {
   }
 
   private increment(key: string): void {
-    const prefs = this.prefs;
-    unawaited(prefs.setInt(key, (prefs.getInt(key) ?? 0) + 1), `counting ${key} failed`);
+    unawaited(this.prefs.addInt(key, 1), `counting ${key} failed`);
   }
 
   private get prefs(): KeyValueStore {

@@ -63,4 +63,6 @@ export abstract class PreferencesService {
   /** A flag of the settings screen as stored: null while it never was. */
   abstract getSettingFlag(key: SettingKey): boolean | null;
   abstract saveSettingFlag(key: SettingKey, value: boolean): void;
+  /** Hears every change another tab of the app made to the stored values; answers the way to stop. */
+  abstract subscribe(listener: () => void): () => void;
 }

@@ -16,6 +16,8 @@ export interface PageOptions {
   readonly privacyAccepted?: boolean;
   /** Another server than the shared one. */
   readonly baseUrl?: string;
+  /** The window's size in CSS pixels; a phone's 400 by 800 by default. */
+  readonly viewport?: { readonly width: number; readonly height: number };
 }
 
 export interface TestPage {
@@ -54,7 +56,7 @@ export function setUpBrowser(): { openPage(options?: PageOptions): Promise<TestP
     async openPage(options = {}) {
       if (!browser) throw new Error("setUpBrowser() must be called at the top of the test file");
       const context = await browser.newContext({
-        viewport: { width: 400, height: 800 },
+        viewport: options.viewport ?? { width: 400, height: 800 },
         deviceScaleFactor: 2,
         hasTouch: false,
         locale: options.locale ?? "en-US",

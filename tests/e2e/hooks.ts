@@ -20,3 +20,23 @@ export async function readPreference(page: Page, key: string): Promise<unknown> 
   const text = await page.evaluate((name) => localStorage.getItem(name), STORAGE_PREFIX + key);
   return text === null ? null : JSON.parse(text);
 }
+
+/** Plays the match on the screen to its final screen, laying the first playable card each turn; answers the cards laid. */
+export async function playToFinalScreen(page: Page): Promise<number> {
+  let moves = 0;
+  for (;;) {
+    // Either the match is over or one of the user's cards can be laid (the computer plays meanwhile).
+    const next = await page.waitForFunction(
+      (playable) =>
+        document.querySelector('[data-screen="final"]')
+          ? "final"
+          : (document.querySelector(playable)?.getAttribute("data-card") ?? false),
+      PLAYABLE_CARD,
+      { timeout: 60_000, polling: 100 },
+    );
+    const card = String(await next.jsonValue());
+    if (card === "final") return moves;
+    await layCard(page, card);
+    moves++;
+  }
+}

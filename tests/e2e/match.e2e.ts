@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { PREFERENCE_KEYS } from "../../src/services/preferences-service";
 import { setUpBrowser } from "./browser";
-import { action, layCard, PLAYABLE_CARD, readPreference, screen } from "./hooks";
+import { action, playToFinalScreen, readPreference, screen } from "./hooks";
 
 const browser = setUpBrowser();
 
@@ -18,22 +18,7 @@ test("a whole match against the computer ends on the final screen and is counted
   await page.locator(action("play")).click();
   await page.locator(screen("play")).waitFor();
 
-  let moves = 0;
-  for (;;) {
-    // Either the match is over or one of the user's cards can be laid (the computer plays meanwhile).
-    const next = await page.waitForFunction(
-      (playable) =>
-        document.querySelector('[data-screen="final"]')
-          ? "final"
-          : (document.querySelector(playable)?.getAttribute("data-card") ?? false),
-      PLAYABLE_CARD,
-      { timeout: 30_000, polling: 100 },
-    );
-    const card = String(await next.jsonValue());
-    if (card === "final") break;
-    await layCard(page, card);
-    moves++;
-  }
+  const moves = await playToFinalScreen(page);
   expect(moves).toBe(USER_MOVES);
 
   const final = page.locator(screen("final"));

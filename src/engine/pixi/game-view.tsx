@@ -1,6 +1,7 @@
 // The React host of a scene: a Pixi application in a div filling its parent (logical pixels are the
-// div's CSS pixels), the scene's frames and resizes, and over the canvas the overlays whose names the
-// scene has made active, built from a table of builders.
+// div's CSS pixels), the scene's frames and resizes (with the safe-area insets of a notch, which a
+// hidden probe reads from CSS), and over the canvas the overlays whose names the scene has made
+// active, built from a table of builders.
 
 // Pixi generates its shader glue with eval unless this is loaded; the server's security policy forbids eval.
 import "pixi.js/unsafe-eval";
@@ -16,6 +17,7 @@ import {
 } from "react";
 import { reportError, unawaited } from "../../utils/report-error";
 import type { Scene } from "../scene";
+import type { Insets } from "../vector2";
 import { PixiImageLoader } from "./pixi-image-loader";
 import { SceneRenderer } from "./scene-renderer";
 import type { TableImages } from "./table-images";
@@ -37,17 +39,37 @@ export interface GameViewProps<G extends Scene> {
 }
 
 const fill: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
+const insetProbe: CSSProperties = {
+  position: "absolute",
+  visibility: "hidden",
+  pointerEvents: "none",
+  padding:
+    "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+};
+
+function readInsets(probe: HTMLElement | null): Insets {
+  if (probe === null) return { top: 0, right: 0, bottom: 0, left: 0 };
+  const style = getComputedStyle(probe);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+}
 // The layer lets taps through to the canvas; each overlay takes pointer events where it draws.
 const overlayLayer: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
 export function GameView<G extends Scene>({ game, images, overlayBuilders }: GameViewProps<G>) {
   const hostRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return undefined;
     const loader = images.obtain(() => new PixiImageLoader());
-    return mountScene(game, host, loader);
+    return mountScene(game, host, loader, () => readInsets(probeRef.current));
   }, [game, images]);
 
   const subscribe = useCallback((onChange: () => void) => game.overlays.subscribe(onChange), [game]);
@@ -56,6 +78,7 @@ export function GameView<G extends Scene>({ game, images, overlayBuilders }: Gam
   return (
     <div style={fill}>
       <div ref={hostRef} style={fill} />
+      <div ref={probeRef} style={insetProbe} aria-hidden />
       <div style={overlayLayer}>
         {game.overlays.active.map((name) => (
           <Fragment key={name}>{overlayBuilders[name]?.(game)}</Fragment>
@@ -66,7 +89,12 @@ export function GameView<G extends Scene>({ game, images, overlayBuilders }: Gam
 }
 
 /** Starts the application in the host; the returned function takes it down again. */
-function mountScene(game: Scene, host: HTMLDivElement, images: PixiImageLoader): () => void {
+function mountScene(
+  game: Scene,
+  host: HTMLDivElement,
+  images: PixiImageLoader,
+  insets: () => Insets,
+): () => void {
   const app = new Application();
   let renderer: SceneRenderer | null = null;
   let observer: ResizeObserver | null = null;
@@ -91,7 +119,7 @@ function mountScene(game: Scene, host: HTMLDivElement, images: PixiImageLoader):
     // A hidden page measures 0 by 0; its table keeps the last layout.
     if (width === 0 || height === 0) return;
     app.renderer.resize(width, height);
-    game.resize(width, height);
+    game.resize(width, height, insets());
     if (!game.isLoaded) unawaited(game.load(), "loading the scene failed");
   };
 

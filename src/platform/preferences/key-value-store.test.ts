@@ -105,6 +105,65 @@ describe("localStorage", () => {
   });
 });
 
+/** Another tab's write as the browser tells of it: the entry is in the storage already. */
+function otherTabWrites(
+  storage: MapStorage,
+  events: EventTarget,
+  key: string | null,
+  value: string | null,
+): void {
+  if (key === null) storage.clear();
+  else if (value === null) storage.removeItem(key);
+  else storage.setItem(key, value);
+  const event = new Event("storage") as Event & Partial<StorageEvent>;
+  Object.assign(event, { key, newValue: value, storageArea: storage });
+  events.dispatchEvent(event);
+}
+
+describe("several tabs on one localStorage", () => {
+  test("a counter is added to the value stored at that moment, not to the one read at the start", async () => {
+    const storage = new MapStorage();
+    const first = new LocalStorageKeyValueStore(storage);
+    const second = new LocalStorageKeyValueStore(storage);
+    await first.addInt("match_played", 1);
+    await second.addInt("match_played", 1);
+    await first.addInt("match_played", 1);
+    expect(storage.getItem("scopa.match_played")).toBe("3");
+    expect([first.getInt("match_played"), second.getInt("match_played")]).toEqual([3, 2]);
+  });
+
+  test("another tab's writes reach the view and its listeners; its clearing empties the view", () => {
+    const storage = new MapStorage();
+    storage.setItem("scopa.match_won", "1");
+    const events = new EventTarget();
+    const store = new LocalStorageKeyValueStore(storage, events);
+    let heard = 0;
+    const stop = store.subscribe(() => {
+      heard += 1;
+    });
+    otherTabWrites(storage, events, "scopa.match_won", "2");
+    otherTabWrites(storage, events, "scopa.current_deck", '"s_deck"');
+    expect([store.getInt("match_won"), store.getString("current_deck"), heard]).toEqual([2, "s_deck", 2]);
+    otherTabWrites(storage, events, "scopa.current_deck", null);
+    expect(store.containsKey("current_deck")).toBe(false);
+    otherTabWrites(storage, events, "other.key", "1");
+    expect(heard).toBe(3);
+    otherTabWrites(storage, events, null, null);
+    expect([store.containsKey("match_won"), heard]).toEqual([false, 4]);
+    stop();
+    otherTabWrites(storage, events, "scopa.match_won", "5");
+    expect([store.getInt("match_won"), heard]).toEqual([5, 4]);
+  });
+
+  test("a counter stored unreadably counts from zero", async () => {
+    const storage = new MapStorage();
+    storage.setItem("scopa.match_lost", "many");
+    const store = new LocalStorageKeyValueStore(storage);
+    await store.addInt("match_lost", 1);
+    expect(storage.getItem("scopa.match_lost")).toBe("1");
+  });
+});
+
 describe("openKeyValueStore", () => {
   test("where localStorage is usable, the store keeps its values there", () => {
     const storage = new MapStorage();

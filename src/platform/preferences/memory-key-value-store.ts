@@ -1,11 +1,13 @@
 // The in-memory view of a key-value store. On its own it is the store of tests and the command line
-// (and the fallback where the browser offers no storage); a subclass persists each write.
+// (and the fallback where the browser offers no storage); a subclass persists each write and tells
+// of the changes made elsewhere.
 import type { KeyValueStore } from "./key-value-store";
 
 export type StoredValue = boolean | number | string;
 
 export class MemoryKeyValueStore implements KeyValueStore {
   protected readonly values = new Map<string, StoredValue>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(initial: Readonly<Record<string, StoredValue>> = {}) {
     for (const [key, value] of Object.entries(initial)) {
@@ -45,6 +47,25 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   setString(key: string, value: string): Promise<void> {
     return this.write(key, value);
+  }
+
+  addInt(key: string, amount: number): Promise<void> {
+    return this.setInt(key, (this.storedInt(key) ?? 0) + amount);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The integer as it is stored now; the view's own unless a subclass knows better. */
+  protected storedInt(key: string): number | null {
+    return this.getInt(key);
+  }
+
+  /** Tells the listeners that the view has taken in changes made elsewhere. */
+  protected notifyChanged(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Stores the value where it outlives the run; the in-memory view already holds it. */

@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { newPushKey } from "../../shared/wire-protocol";
 import {
+  DatabaseError,
   type DatabaseQuery,
   type DatabaseReference,
   type DataSnapshot,
@@ -289,13 +290,21 @@ export function describeRealtimeDatabaseContract(
 
     test("transactions commit only on the current value: 3 clients × 20 increments make 60", async () => {
       const { all: refs } = await scratch(3);
-      const increment = async (ref: DatabaseReference) => {
-        for (let i = 0; i < 20; i++) {
+      // A client that loses the race too often gives up with transaction_retries (Firebase tries 25
+      // times); it then tries again, as the app would. What counts is that no increment is lost.
+      const incrementOnce = async (ref: DatabaseReference): Promise<void> => {
+        try {
           const result = await ref
             .child("counter")
             .transaction((current) => ((current as number | null) ?? 0) + 1);
           expect(result.committed).toBe(true);
+        } catch (error) {
+          if (!(error instanceof DatabaseError && error.code === "transaction_retries")) throw error;
+          await incrementOnce(ref);
         }
+      };
+      const increment = async (ref: DatabaseReference) => {
+        for (let i = 0; i < 20; i++) await incrementOnce(ref);
       };
       await Promise.all(refs.map(increment));
       expect((await (refs[0] as DatabaseReference).child("counter").get()).val()).toBe(60);

@@ -123,7 +123,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private readonly order: readonly CardIdentity[];
   private readonly navigation: OnlineNavigation;
   private _deck: Deck | null = null;
-  private design: string | null = null;
   private waitingTicks = 0;
   private seconds = TURN_SECONDS;
   /** From the scene's creation until a deal has put the cards into both hands. */
@@ -162,10 +161,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     // From the start, not from the load: the room may go while the table is still being laid out.
     this.stopFollowing = this.bloc.subscribe(() => this.followRoom());
     this.followRoom();
-  }
-
-  get deckDesign(): string | null {
-    return this.design;
   }
 
   /** The user holds the token and the table is ready for the user's move. */
@@ -222,7 +217,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   protected override async onLoad(): Promise<void> {
     logger.debug("onLoad()");
     try {
-      this.playBloc.init(this.size);
+      this.playBloc.init(this.size, this.insets);
       await this.setBackground();
       await this._initDeck();
       this.buildBackToMenuIcon();
@@ -245,8 +240,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     await deck.init();
     deck.orderByList(this.order);
     this._deck = deck;
-    this.design = deck.deckName;
-    this.notifyChange();
+    this.deckLoaded(deck);
   }
 
   protected override onUpdate(dt: number): void {
