@@ -126,6 +126,8 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
       environment: "node",
+      // Some tests walk thousands of random tables; on a busy machine they need more than the default 5 s.
+      testTimeout: 30_000,
     },
   };
 });

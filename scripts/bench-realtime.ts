@@ -1,41 +1,60 @@
 // Load bench of the realtime database: the database server runs as its own process on loopback
-// with a fresh data folder, and N simulated online matches play at once over the real protocol,
-// two WebSocket clients each. The king creates its room as the game does (set of the whole room,
-// on-disconnect remove), the joiner takes the seat with a compare-and-set, both listen to the room's
-// state, pulled card and removals, then the two sides alternate moves, each written as the game
-// writes it (an update of the whole room with the move's game data) once the other side's move has
-// arrived and the mover has "thought" for a while (by default 500 ms on average: the game's shortest
-// move pause, with no time to think, so faster than people play). Figures: moves per second, the
-// latency from a move's write to the other client's event (p50, p99), and the server's resident
-// memory. Bounded by the moves per match and a time cap.
+// with a fresh data folder (scripts/bench-realtime-server.ts, which traces it), and N simulated
+// online matches play at once over the real protocol, spread over several worker processes
+// (bench-realtime-worker.ts), two WebSocket clients per match, each by default moving every 500 ms
+// or so: the game's shortest move pause, with no time to think, so faster than people play. A *run*
+// opens the matches, plays a warm-up that is not counted, then the measured moves; the figures are
+// the medians of several runs, printed with the machine's load. Figures: moves per second, the
+// latency from a move's write to the other client's event (p50, p99; both ends stamped in the same
+// worker), the server's resident memory, and for a sample of moves the *split* of that latency into
+// its stages (bench-realtime-figures.ts), from the clients' stamps and the server's trace.
+import { type ChildProcess, fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { spawnDatabaseProcess, stopDatabaseProcess } from "../server/database/database-process";
-import { ProtocolClient } from "../server/database/protocol-client";
-import { RANK_NAMES, SUIT_NAMES } from "../src/component/card";
-import { type JsonValue, newPushKey, type ServerMessage } from "../src/shared/wire-protocol";
 import type { BenchSection } from "./bench";
+import {
+  ascending,
+  type ClientStamps,
+  median,
+  percentile,
+  STAGE_MEANINGS,
+  type Stage,
+  shares,
+  splitFigures,
+  splitMove,
+} from "./bench-realtime-figures";
+import { type ServerReport, TRACE_FILE } from "./bench-realtime-server";
+import type { PlayPlan, WorkerCommand, WorkerReply, WorkerResult } from "./bench-realtime-worker";
 
-export interface RealtimeBenchOptions {
+export interface RealtimeBenchOptions extends PlayPlan {
   readonly matches: number;
-  readonly movesPerMatch: number;
-  readonly timeCapMs: number;
-  /** The mean pause of a side between the other side's move and its own (0: as fast as the server allows). */
-  readonly thinkMs: number;
+  readonly workers: number;
+  readonly runs: number;
+  /** Where to write a CPU profile of the server's measured window, for a look in a profiler. */
+  readonly cpuProfile?: string;
 }
 
 export const DEFAULT_REALTIME_OPTIONS: RealtimeBenchOptions = {
   matches: 500,
-  movesPerMatch: 40,
-  timeCapMs: 60_000,
+  moves: 40,
+  capMs: 60_000,
   thinkMs: 500,
+  warmupMs: 5_000,
+  workers: 4,
+  runs: 3,
 };
-const P99_TARGET_MS = 25;
 const MEMORY_TARGET_MB = 400;
 
-const DECK = SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => ({ suit, rank })));
+/** Under 10 ms up to 500 matches, under 25 ms up to 2,000. */
+export function p99TargetMs(matches: number): number {
+  return matches <= 500 ? 10 : 25;
+}
+
+const SERVER_ENTRY = fileURLToPath(new URL("./bench-realtime-server.ts", import.meta.url));
+const WORKER_ENTRY = fileURLToPath(new URL("./bench-realtime-worker.ts", import.meta.url));
 
 function residentMegabytes(pid: number | undefined): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
@@ -43,205 +62,248 @@ function residentMegabytes(pid: number | undefined): number {
   return kilobytes / 1024;
 }
 
-const isEvent = (sub: string) => (message: ServerMessage) => message.type === "event" && message.sub === sub;
-
-/** One match: its two clients, the room as each side last wrote it, and the latencies of its moves. */
-class SimulatedMatch {
-  private readonly roomId = newPushKey();
-  private readonly path = `rooms/${this.roomId}`;
-  private readonly kingId = crypto.randomUUID();
-  private readonly joinerId = crypto.randomUUID();
-  private room: Record<string, unknown> = {};
-
-  private constructor(
-    private readonly king: ProtocolClient,
-    private readonly joiner: ProtocolClient,
-  ) {}
-
-  static async open(url: string): Promise<SimulatedMatch> {
-    const [king, joiner] = await Promise.all([ProtocolClient.open(url), ProtocolClient.open(url)]);
-    return new SimulatedMatch(king, joiner);
-  }
-
-  async prepare(): Promise<void> {
-    const { king, joiner, path } = this;
-    const created = {
-      player1: this.kingId,
-      player_name_1: this.kingId,
-      state: "waiting_opponent_match",
-      created_at: Date.now(),
-      game_data: { deck_cards: DECK, sender_user_id: this.kingId, game_state: "running" },
+/** Ends the server's measured window, so that closing the matches is not counted in its figures. */
+function closeWindow(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    const heard = (chunk: Buffer) => {
+      if (!chunk.toString().includes("window closed")) return;
+      child.stdout?.off("data", heard);
+      resolve();
     };
-    await expectOk(king.request({ type: "set", path, value: created }));
-    await expectOk(king.request({ type: "on-disconnect-remove", path }));
-    const joined = { ...created, player2: this.joinerId, player_name_2: this.joinerId, state: "king_init" };
-    joined.game_data = { ...created.game_data, sender: "opponent" } as typeof created.game_data;
-    const cas = await joiner.request({ type: "transaction", path, expected: created, value: joined });
-    if (cas.type !== "cas" || !cas.committed) throw new Error(`the join failed: ${JSON.stringify(cas)}`);
-    this.room = joined;
-    for (const client of [king, joiner]) {
-      const first = client.next(isEvent("card"));
-      await expectOk(
-        client.request({ type: "subscribe", sub: "state", path: `${path}/state`, event: "value" }),
-      );
-      await expectOk(client.request({ type: "subscribe", sub: "gone", path, event: "child_removed" }));
-      await expectOk(
-        client.request({
-          type: "subscribe",
-          sub: "card",
-          path: `${path}/game_data/pulled_card`,
-          event: "value",
-        }),
-      );
-      await first;
-    }
+    child.stdout?.on("data", heard);
+    child.kill("SIGUSR2");
+  });
+}
+
+/** A worker process and the way to send it a command and wait for its answer. */
+class WorkerProcess {
+  private readonly child: ChildProcess;
+  private readonly exited: Promise<void>;
+
+  constructor() {
+    this.child = fork(WORKER_ENTRY, [], { execArgv: ["--import", "tsx"], serialization: "advanced" });
+    this.exited = new Promise((resolve) => this.child.once("exit", () => resolve()));
   }
 
-  /** Plays until `moves` have been made or `deadline` has passed; returns the write→event latencies. */
-  async play(moves: number, thinkMs: number, deadline: number): Promise<number[]> {
-    const latencies: number[] = [];
-    for (let move = 0; move < moves && performance.now() < deadline; move++) {
-      // Between half and one and a half of the mean, so that the matches do not move in step.
-      if (thinkMs > 0) await new Promise((resolve) => setTimeout(resolve, thinkMs * (0.5 + Math.random())));
-      const kingMoves = move % 2 === 0;
-      const [mover, other] = kingMoves ? [this.king, this.joiner] : [this.joiner, this.king];
-      const card = DECK[move % DECK.length];
-      const gameData = {
-        ...(this.room.game_data as object),
-        sender: kingMoves ? "king" : "opponent",
-        sender_user_id: kingMoves ? this.kingId : this.joinerId,
-        pulled_card: card,
-        cardsToTake: move % 3 === 0 ? [] : [DECK[(move + 7) % DECK.length], card],
-      };
-      this.room = { ...this.room, game_data: gameData };
-      const arrived = other.next(isEvent("card"));
-      const start = performance.now();
-      const written = mover.request({
-        type: "update",
-        path: this.path,
-        values: this.room as Record<string, JsonValue>,
+  command<T extends WorkerReply["type"]>(
+    command: WorkerCommand,
+    answer: T,
+  ): Promise<WorkerReply & { type: T }> {
+    return new Promise((resolve, reject) => {
+      const failed = (code: number | null) => reject(new Error(`a bench worker exited with ${code}`));
+      this.child.once("exit", failed);
+      this.child.once("message", (reply: WorkerReply) => {
+        this.child.off("exit", failed);
+        if (reply.type === answer) resolve(reply as WorkerReply & { type: T });
+        else reject(new Error(`a bench worker answered ${reply.type}, not ${answer}`));
       });
-      await arrived;
-      latencies.push(performance.now() - start);
-      await expectOk(written);
-    }
-    return latencies;
+      this.child.send(command);
+    });
   }
 
   async end(): Promise<void> {
-    await expectOk(this.king.request({ type: "remove", path: this.path }));
-    await Promise.all([this.king.close(), this.joiner.close()]);
+    await this.command({ type: "end" }, "ended");
+    await this.exited;
+  }
+
+  kill(): void {
+    if (this.child.exitCode === null) this.child.kill("SIGKILL");
   }
 }
 
-async function expectOk(reply: Promise<ServerMessage>): Promise<void> {
-  const message = await reply;
-  if (message.type !== "ok") throw new Error(`refused: ${JSON.stringify(message)}`);
-}
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? NaN;
-}
-
-export interface RealtimeFigures {
+export interface RunFigures {
   readonly moves: number;
   readonly movesPerSecond: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
   readonly peakMemoryMb: number;
   readonly completed: boolean;
+  /** The one-minute load average before and after the run. */
+  readonly load: readonly [number, number];
+  readonly server: ServerReport;
+  /** The busiest worker's event-loop use and its loop delay at p99. */
+  readonly busiestWorker: { readonly utilization: number; readonly loopDelayP99Ms: number };
+  /** The sampled moves, split into their stages. */
+  readonly split: Record<Stage, number>[];
 }
 
-export async function benchRealtime(
-  options: RealtimeBenchOptions = DEFAULT_REALTIME_OPTIONS,
-): Promise<RealtimeFigures> {
+function joinSplit(results: readonly WorkerResult[], server: ServerReport): Record<Stage, number>[] {
+  const traced = new Map(server.stamps);
+  const split: Record<Stage, number>[] = [];
+  for (const client of results.flatMap((result): ClientStamps[] => result.samples)) {
+    const stamps = traced.get(client.id);
+    if (stamps !== undefined) split.push(splitMove(client, stamps));
+  }
+  return split;
+}
+
+export async function benchRealtimeRun(options: RealtimeBenchOptions): Promise<RunFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-bench-realtime-"));
-  const server = await spawnDatabaseProcess(dataDir);
-  const deadline = performance.now() + options.timeCapMs;
+  if (options.cpuProfile !== undefined) process.env.BENCH_CPU_PROFILE = path.resolve(options.cpuProfile);
+  const server = await spawnDatabaseProcess(dataDir, {}, SERVER_ENTRY);
   let peakMemoryMb = 0;
   const sampler = setInterval(() => {
     peakMemoryMb = Math.max(peakMemoryMb, residentMegabytes(server.child.pid));
   }, 200);
+  const workers = Array.from({ length: options.workers }, () => new WorkerProcess());
   try {
-    const matches: SimulatedMatch[] = [];
-    // Connections in groups, as players arrive, so that the start does not measure a flood of handshakes.
-    for (let i = 0; i < options.matches; i += 50) {
-      const count = Math.min(50, options.matches - i);
-      matches.push(
-        ...(await Promise.all(Array.from({ length: count }, () => SimulatedMatch.open(server.url)))),
-      );
-    }
-    await Promise.all(matches.map((match) => match.prepare()));
-    const start = performance.now();
-    const latencies = (
-      await Promise.all(matches.map((match) => match.play(options.movesPerMatch, options.thinkMs, deadline)))
-    ).flat();
-    const seconds = (performance.now() - start) / 1000;
+    const counts = shares(options.matches, options.workers);
+    await Promise.all(
+      workers.map((worker, i) =>
+        worker.command({ type: "open", url: server.url, worker: i, matches: counts[i] ?? 0 }, "ready"),
+      ),
+    );
+    const loadBefore = os.loadavg()[0] ?? NaN;
+    const { warmupMs, moves, thinkMs, capMs } = options;
+    const plan: PlayPlan = { warmupMs, moves, thinkMs, capMs };
+    const warmedUp = setTimeout(() => server.child.kill("SIGUSR2"), options.warmupMs);
+    const results = await Promise.all(
+      workers.map((worker) => worker.command({ type: "play", ...plan }, "played")),
+    );
+    clearTimeout(warmedUp);
+    await closeWindow(server.child);
+    const loadAfter = os.loadavg()[0] ?? NaN;
     peakMemoryMb = Math.max(peakMemoryMb, residentMegabytes(server.child.pid));
-    await Promise.all(matches.map((match) => match.end()));
-    latencies.sort((a, b) => a - b);
+    await Promise.all(workers.map((worker) => worker.end()));
+    clearInterval(sampler);
+    await stopDatabaseProcess(server.child);
+    const report = JSON.parse(fs.readFileSync(path.join(dataDir, TRACE_FILE), "utf8")) as ServerReport;
+    const latencies = ascending(results.flatMap((result) => result.latencies));
+    const busiest = results.reduce((a, b) => (b.loopUtilization > a.loopUtilization ? b : a));
     return {
       moves: latencies.length,
-      movesPerSecond: latencies.length / seconds,
+      movesPerSecond: results.reduce((sum, r) => sum + r.latencies.length / (r.measuredMs / 1000), 0),
       p50Ms: percentile(latencies, 0.5),
       p99Ms: percentile(latencies, 0.99),
       peakMemoryMb,
-      completed: latencies.length === options.matches * options.movesPerMatch,
+      completed: results.every((result) => result.completed),
+      load: [loadBefore, loadAfter],
+      server: report,
+      busiestWorker: { utilization: busiest.loopUtilization, loopDelayP99Ms: busiest.loopDelayP99Ms },
+      split: joinSplit(results, report),
     };
   } finally {
     clearInterval(sampler);
+    for (const worker of workers) worker.kill();
     await stopDatabaseProcess(server.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+const percent = (share: number) => `${(share * 100).toFixed(0)}%`;
+const loads = () =>
+  os
+    .loadavg()
+    .map((load) => load.toFixed(2))
+    .join(" ");
+
 function pace(thinkMs: number): string {
   return thinkMs === 0 ? "no pause between moves" : `a move every ~${thinkMs} ms in each`;
 }
 
-export function realtimeSection(options: RealtimeBenchOptions = DEFAULT_REALTIME_OPTIONS): BenchSection {
+function printRun(index: number, run: RunFigures, options: RealtimeBenchOptions): void {
+  const { server } = run;
+  console.log(
+    `realtime: run ${index + 1}: ${run.moves} moves${run.completed ? "" : ` (stopped at the ${options.capMs / 1000} s cap: INCOMPLETE)`}, ` +
+      `${Math.round(run.movesPerSecond)} moves/s, p50 ${ms(run.p50Ms)}, p99 ${ms(run.p99Ms)}, ` +
+      `server peak ${run.peakMemoryMb.toFixed(0)} MB; load ${run.load[0].toFixed(2)} → ${run.load[1].toFixed(2)}`,
+  );
+  console.log(
+    `realtime:   server: loop ${percent(server.loopUtilization)} busy, ${(server.cpuMs / server.windowMs).toFixed(2)} cores, ` +
+      `loop delay p99 ${ms(server.loopDelay.p99)} max ${ms(server.loopDelay.max)}; ` +
+      `${server.commitMs.count} commits p50 ${ms(server.commitMs.p50)} p99 ${ms(server.commitMs.p99)}, ` +
+      `${server.batchSize.mean.toFixed(1)} requests a batch (max ${server.batchSize.max}); ` +
+      `delivery p99 ${ms(server.deliveryMs.p99)}; ` +
+      `GC ${server.gc.count}× ${ms(server.gc.totalMs)} (max ${ms(server.gc.maxMs)}); heap ${server.heapUsedMb.toFixed(0)} MB`,
+  );
+  console.log(
+    `realtime:   clients: busiest worker's loop ${percent(run.busiestWorker.utilization)} busy, ` +
+      `loop delay p99 ${ms(run.busiestWorker.loopDelayP99Ms)}`,
+  );
+}
+
+function printSplit(runs: readonly RunFigures[]): void {
+  const split = splitFigures(runs.flatMap((run) => run.split));
+  console.log(
+    `realtime: where the time goes, ${split.moves} sampled moves of all runs; the tail is the ${split.tailMoves} ` +
+      `at or over their p99 of ${ms(split.p99Total)} (mean ${ms(split.tailMeanTotal)}):`,
+  );
+  console.log(
+    `realtime:   ${"stage".padEnd(20)}${"p50".padStart(10)}${"p99".padStart(10)}   tail mean (share)`,
+  );
+  for (const stage of split.stages) {
+    console.log(
+      `realtime:   ${stage.stage.padEnd(20)}${ms(stage.p50).padStart(10)}${ms(stage.p99).padStart(10)}` +
+        `   ${ms(stage.tailMean).padStart(9)} (${percent(stage.tailShare).padStart(4)})   ${STAGE_MEANINGS[stage.stage]}`,
+    );
+  }
+}
+
+export function realtimeSection(options?: RealtimeBenchOptions): BenchSection {
   return {
     name: "realtime",
     async run() {
-      const figures = await benchRealtime(options);
-      const latencyOk = figures.p99Ms < P99_TARGET_MS;
-      const memoryOk = figures.peakMemoryMb < MEMORY_TARGET_MB;
-      const ms = (value: number) => `${value.toFixed(2)} ms`;
+      const chosen = options ?? realtimeOptions(process.argv.slice(2));
       console.log(
-        `realtime: ${options.matches} concurrent matches, ${pace(options.thinkMs)}, ${figures.moves} moves` +
-          `${figures.completed ? "" : ` (stopped at the ${options.timeCapMs / 1000} s cap: INCOMPLETE)`}, ` +
-          `${Math.round(figures.movesPerSecond)} moves/s`,
+        `realtime: ${chosen.matches} concurrent matches in ${chosen.workers} worker processes, ${pace(chosen.thinkMs)}, ` +
+          `${chosen.warmupMs / 1000} s warm-up, then ${chosen.moves} moves a match; ${chosen.runs} runs; ` +
+          `${os.availableParallelism()} cores, load average ${loads()}`,
+      );
+      const runs: RunFigures[] = [];
+      for (let i = 0; i < chosen.runs; i++) {
+        runs.push(await benchRealtimeRun(chosen));
+        printRun(i, runs[i] as RunFigures, chosen);
+      }
+      printSplit(runs);
+      const p99 = median(runs.map((run) => run.p99Ms));
+      const memory = median(runs.map((run) => run.peakMemoryMb));
+      const target = p99TargetMs(chosen.matches);
+      const completed = runs.every((run) => run.completed);
+      const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+      console.log(
+        `realtime: median of ${runs.length} runs: ${Math.round(median(runs.map((run) => run.movesPerSecond)))} moves/s, ` +
+          `write→event p50 ${ms(median(runs.map((run) => run.p50Ms)))}   p99 ${ms(p99)} ` +
+          `(runs ${range(runs.map((run) => run.p99Ms))}; target < ${target} ms ${p99 < target ? "ok" : "MISSED"})` +
+          `${completed ? "" : "; INCOMPLETE"}`,
       );
       console.log(
-        `realtime: write→event latency p50 ${ms(figures.p50Ms)}   p99 ${ms(figures.p99Ms)}` +
-          ` (target < ${P99_TARGET_MS} ms ${latencyOk ? "ok" : "MISSED"})`,
+        `realtime: server resident memory, median peak ${memory.toFixed(0)} MB` +
+          ` (target < ${MEMORY_TARGET_MB} MB ${memory < MEMORY_TARGET_MB ? "ok" : "MISSED"}); load average now ${loads()}`,
       );
-      console.log(
-        `realtime: server resident memory, peak ${figures.peakMemoryMb.toFixed(0)} MB` +
-          ` (target < ${MEMORY_TARGET_MB} MB ${memoryOk ? "ok" : "MISSED"})`,
-      );
-      return figures.completed && latencyOk && memoryOk;
+      return completed && p99 < target && memory < MEMORY_TARGET_MB;
     },
   };
 }
 
-function numberArgument(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index < 0 ? fallback : Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} must be a whole number`);
+function numberArgument(args: readonly string[], name: string, fallback: number, least = 0): number {
+  const index = args.indexOf(`--${name}`);
+  const value = index < 0 ? fallback : Number(args[index + 1]);
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`--${name} must be a whole number from ${least}`);
   return value;
 }
 
-// `tsx scripts/bench-realtime.ts [--matches N] [--moves M] [--cap-seconds S] [--think-ms T]`: this
-// section alone; `--think-ms 0` measures the server saturated.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const options = {
-    matches: numberArgument("matches", DEFAULT_REALTIME_OPTIONS.matches),
-    movesPerMatch: numberArgument("moves", DEFAULT_REALTIME_OPTIONS.movesPerMatch),
-    timeCapMs: numberArgument("cap-seconds", DEFAULT_REALTIME_OPTIONS.timeCapMs / 1000) * 1000,
-    thinkMs: numberArgument("think-ms", DEFAULT_REALTIME_OPTIONS.thinkMs),
+/** The options that the command line gives (`--matches N` and so on), the defaults for the rest. */
+export function realtimeOptions(args: readonly string[]): RealtimeBenchOptions {
+  const defaults = DEFAULT_REALTIME_OPTIONS;
+  const profileAt = args.indexOf("--cpu-profile");
+  return {
+    matches: numberArgument(args, "matches", defaults.matches, 1),
+    moves: numberArgument(args, "moves", defaults.moves, 1),
+    capMs: numberArgument(args, "cap-seconds", defaults.capMs / 1000, 1) * 1000,
+    thinkMs: numberArgument(args, "think-ms", defaults.thinkMs),
+    warmupMs: numberArgument(args, "warmup-seconds", defaults.warmupMs / 1000) * 1000,
+    workers: numberArgument(args, "workers", defaults.workers, 1),
+    runs: numberArgument(args, "runs", defaults.runs, 1),
+    ...(profileAt < 0 ? {} : { cpuProfile: args[profileAt + 1] ?? "server.cpuprofile" }),
   };
-  realtimeSection(options)
+}
+
+// `tsx scripts/bench-realtime.ts [--matches N] [--moves M] ...`: this section alone, as
+// `npm run bench -- realtime [--matches N] ...` runs it.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  realtimeSection()
     .run()
     .then(
       (met) => {

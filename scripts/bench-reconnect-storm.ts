@@ -377,10 +377,10 @@ export async function benchReconnectStorm(
   }
 }
 
-/** A section of its own, run by `npm run bench -- realtime` after the steady load. */
+/** A section of its own, `npm run bench -- realtime-storm`. */
 export function reconnectStormSection(options: StormOptions = DEFAULT_STORM_OPTIONS): BenchSection {
   return {
-    name: "realtime",
+    name: "realtime-storm",
     async run() {
       const result = await benchReconnectStorm(options);
       const ms = (value: number) => `${value.toFixed(2)} ms`;

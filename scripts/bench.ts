@@ -1,7 +1,8 @@
 // `npm run bench`: the performance figures of the project, one section after another. A section
 // prints its own figures and says whether they met their targets; the command exits 1 when one did
 // not. Add a section by appending it to `sections` (or name sections on the command line to run
-// only those: `npm run bench -- rules match`).
+// only those: `npm run bench -- rules match`; a section reads its own flags, as in
+// `npm run bench -- realtime --matches 2000`).
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { type Card, cards } from "../src/component/card";
@@ -9,9 +10,11 @@ import { GameAI } from "../src/game/game-ai";
 import { playHeadlessMatch } from "../src/game/headless-match";
 import { benchBuild } from "./bench-build";
 import { realtimeSection } from "./bench-realtime";
+import { realtimeScaleSection } from "./bench-realtime-scale";
 import { reconnectStormSection } from "./bench-reconnect-storm";
 import { startupSection } from "./bench-startup";
 import { benchHardSpeed, benchStrength } from "./bench-strength";
+import { tableSection } from "./bench-table";
 import { parseDeck } from "./simulate";
 
 export interface BenchSection {
@@ -121,9 +124,10 @@ export const sections: BenchSection[] = [
     },
   },
   realtimeSection(),
-  // Also named "realtime": `npm run bench -- realtime` runs the steady load, then the storm.
   reconnectStormSection(),
+  realtimeScaleSection(),
   startupSection(),
+  tableSection(),
 ];
 
 async function main(names: readonly string[]): Promise<boolean> {
@@ -134,7 +138,10 @@ async function main(names: readonly string[]): Promise<boolean> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).then(
+  // Flags and their values (`--matches 2000`) are the sections' own, not names of sections.
+  const args = process.argv.slice(2);
+  const names = args.filter((arg, i) => !arg.startsWith("--") && !args[i - 1]?.startsWith("--"));
+  main(names).then(
     (met) => {
       if (!met) process.exitCode = 1;
     },

@@ -8,6 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildServer } from "./app";
 import { ProtocolClient } from "./database/protocol-client";
+import { waitingRoom } from "./database/rules-cases";
 import { DATABASE_FILE } from "./database/tree-store";
 import { IMMUTABLE, REVALIDATE } from "./static-caching";
 
@@ -158,13 +159,24 @@ test.each([
   expect(policy).toMatch(/img-src 'self' blob: data:/);
 });
 
+test.each([
+  [
+    "a member the schema does not name",
+    { message: "m", stack: "", context: "", version: "1", userAgent: "", extra: 1 },
+  ],
+  ["a number for a text", { message: 7, stack: "", context: "", version: "1", userAgent: "" }],
+])("the server's routes refuse %s rather than drop or convert it", async (_case, payload) => {
+  const response = await app.inject({ method: "POST", url: "/api/intake/crash", payload });
+  expect(response.statusCode).toBe(400);
+});
+
 describe("realtime database", () => {
   test("the page's own origin reaches it at /api/database, a foreign one is refused", async () => {
     const { port } = app.server.address() as AddressInfo;
     const url = `ws://127.0.0.1:${port}/api/database`;
     const client = await ProtocolClient.connect(url, { origin: `http://127.0.0.1:${port}` });
     await client.request({ type: "hello", version: 1 });
-    const room = { player1: "king", state: "waiting_opponent_match" };
+    const room = waitingRoom("king");
     expect(await client.request({ type: "set", path: "rooms/app-test", value: room })).toMatchObject({
       type: "ok",
     });

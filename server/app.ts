@@ -15,10 +15,12 @@ import { DEFAULT_STORAGE_DIR } from "./config";
 import { remoteConfigRoutes } from "./config/remote-config-routes";
 import { prepareDataDir } from "./data-dir";
 import { DatabaseServer } from "./database/database-server";
+import type { ConnectionLimits } from "./database/limits";
 import { LEADERBOARD } from "./database/rules";
 import { fileStorage } from "./file-storage";
 import { gamesRoutes } from "./games/games-routes";
 import { GamesStore, tokenVerifier } from "./games/games-store";
+import { STRICT_VALIDATION } from "./http-validation";
 import { intakeRoutes } from "./intake/intake-routes";
 import { adminPushRoutes } from "./messaging/admin-push";
 import { inlineStyleHashes, securityHeaders } from "./security-headers";
@@ -38,6 +40,10 @@ export interface ServerOptions {
   readonly allowedOrigins?: readonly string[];
   /** How long a dropped online player's seat waits for it; the database's default unless given. */
   readonly seatGraceMs?: number;
+  /** Host names the server is served under besides localhost, its addresses and the allowed origins'. */
+  readonly servedHosts?: readonly string[];
+  readonly databaseLimits?: Partial<ConnectionLimits>;
+  readonly profilesPerHour?: number;
   /** The secret of the admin endpoints; absent, they are off. */
   readonly adminToken?: string;
   /** Origins the app's pages may send to besides the server (the Sentry project of the crash reports). */
@@ -54,13 +60,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   prepareDataDir(options.dataDir);
   const hashedFiles = readHashedFiles(distDir);
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, ...STRICT_VALIDATION });
   const games = new GamesStore(options.dataDir);
   const database = new DatabaseServer({
     dataDir: options.dataDir,
     verifyToken: tokenVerifier(games),
     allowedOrigins: options.allowedOrigins ?? [],
     ...(options.seatGraceMs === undefined ? {} : { graceMs: options.seatGraceMs }),
+    servedHosts: options.servedHosts ?? [],
+    ...(options.databaseLimits === undefined ? {} : { limits: options.databaseLimits }),
     log: (message, error) => app.log.error({ err: error }, message),
   });
   database.attach(app.server);
@@ -76,7 +84,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(fastifyCompress);
   app.register(fileStorage, { storageDir: options.storageDir ?? DEFAULT_STORAGE_DIR });
   app.register(remoteConfigRoutes);
-  app.register(gamesRoutes, { store: games, leaderboard: () => database.valueAt([LEADERBOARD]) });
+  app.register(gamesRoutes, {
+    store: games,
+    leaderboard: () => database.valueAt([LEADERBOARD]),
+    ...(options.profilesPerHour === undefined ? {} : { profilesPerHour: options.profilesPerHour }),
+  });
   app.register(intakeRoutes, { dataDir: options.dataDir });
   app.register(adminPushRoutes, {
     adminToken: options.adminToken,

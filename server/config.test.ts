@@ -12,6 +12,7 @@ test.each([
       storageDir: DEFAULT_STORAGE_DIR,
       allowedOrigins: [],
       seatGraceMs: 30_000,
+      databaseLimits: {},
     },
   ],
   [
@@ -30,6 +31,7 @@ test.each([
       storageDir: "/srv/objects",
       allowedOrigins: ["https://scopa.example.org", "http://localhost:5173"],
       seatGraceMs: 45_000,
+      databaseLimits: {},
     },
   ],
   [
@@ -41,10 +43,33 @@ test.each([
       storageDir: "/srv/app/objects",
       allowedOrigins: [],
       seatGraceMs: 30_000,
+      databaseLimits: {},
     },
   ],
 ])("settings %j", (env, expected) => {
   expect(readConfig(env, "/srv/app")).toEqual(expected);
+});
+
+test("the limits are read as whole numbers, and a bad one is refused by its name", () => {
+  const config = readConfig({
+    DB_MAX_CONNECTIONS: "2000",
+    DB_MAX_CONNECTIONS_PER_ADDRESS: " 8 ",
+    DB_WRITES_PER_SECOND: "20",
+    DB_WRITE_BURST: "100",
+    PROFILES_PER_HOUR: "5",
+  });
+  expect(config.databaseLimits).toEqual({
+    maxConnections: 2000,
+    maxConnectionsPerAddress: 8,
+    writesPerSecond: 20,
+    writeBurst: 100,
+  });
+  expect(config.profilesPerHour).toBe(5);
+  for (const bad of ["0", "-3", "1.5", "many"]) {
+    expect(() => readConfig({ DB_WRITE_BURST: bad })).toThrow(
+      `DB_WRITE_BURST must be a whole number above 0, not "${bad}"`,
+    );
+  }
 });
 
 test.each(["http", "-1", "80.5", "70000"])("PORT=%s is refused", (port) => {

@@ -4,12 +4,17 @@
 // (comma-separated origins whose pages may use the realtime database besides the server's own,
 // e.g. "https://scopa.example.org"; default none). ADMIN_TOKEN (at least 16 characters; absent, the
 // admin push endpoint is off) is a secret: it is never logged. SEAT_GRACE_SECONDS (default 30) is
-// how long an online player whose connection dropped keeps its seat before its room is removed. VITE_SENTRY_DSN, the app's Sentry
-// project, opens the page's Content-Security-Policy to that project's address.
+// how long an online player whose connection dropped keeps its seat before its room is removed.
+// VITE_SENTRY_DSN, the app's Sentry project, opens the page's Content-Security-Policy to that
+// project's address. The limits of the realtime database (DB_MAX_CONNECTIONS,
+// DB_MAX_CONNECTIONS_PER_ADDRESS, DB_WRITES_PER_SECOND, DB_WRITE_BURST) and of the games service
+// (PROFILES_PER_HOUR) are whole numbers; unset, each has its default (database/limits.ts,
+// games/games-routes.ts).
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_SEAT_GRACE_MS } from "../src/shared/seat-presence";
 import { parseSentryDsn } from "../src/shared/sentry-dsn";
+import type { ConnectionLimits } from "./database/limits";
 
 export const DEFAULT_STORAGE_DIR = fileURLToPath(new URL("./storage", import.meta.url));
 
@@ -24,6 +29,32 @@ export interface ServerConfig {
   readonly adminToken: string | undefined;
   /** The origin of the app's Sentry project, when it has one. */
   readonly sentryOrigin: string | undefined;
+  /** The limits set in the environment; the others keep their defaults. */
+  readonly databaseLimits: Partial<ConnectionLimits>;
+  readonly profilesPerHour: number | undefined;
+}
+
+const LIMIT_SETTINGS = {
+  DB_MAX_CONNECTIONS: "maxConnections",
+  DB_MAX_CONNECTIONS_PER_ADDRESS: "maxConnectionsPerAddress",
+  DB_WRITES_PER_SECOND: "writesPerSecond",
+  DB_WRITE_BURST: "writeBurst",
+} as const satisfies Record<string, keyof ConnectionLimits>;
+
+function positiveWholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim() ?? "";
+  if (raw === "") return undefined;
+  if (!/^[1-9][0-9]{0,8}$/.test(raw)) throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
+  return Number(raw);
+}
+
+function readDatabaseLimits(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
+  const limits: Partial<Record<keyof ConnectionLimits, number>> = {};
+  for (const [name, limit] of Object.entries(LIMIT_SETTINGS)) {
+    const value = positiveWholeNumber(env, name);
+    if (value !== undefined) limits[limit] = value;
+  }
+  return limits;
 }
 
 const MIN_ADMIN_TOKEN_LENGTH = 16;
@@ -43,6 +74,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     seatGraceMs: readSeatGrace(env.SEAT_GRACE_SECONDS),
     adminToken: readAdminToken(env.ADMIN_TOKEN),
     sentryOrigin: sentryOrigin(env.VITE_SENTRY_DSN),
+    databaseLimits: readDatabaseLimits(env),
+    profilesPerHour: positiveWholeNumber(env, "PROFILES_PER_HOUR"),
   };
 }
 

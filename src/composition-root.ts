@@ -9,6 +9,7 @@
 // configuration at its defaults, no sound), so that start-up always reaches the menu. The game code
 // is loaded when the first match is made, so that the menu's own code stays small.
 import { AuthBloc } from "./bloc/auth-bloc";
+import { StoredProfileCache } from "./bloc/profile-cache";
 import type { Deck } from "./component/deck";
 import { CurrentGame } from "./current-game";
 import { TableImages } from "./engine/pixi/table-images";
@@ -17,6 +18,7 @@ import { Analytics } from "./platform/analytics/analytics";
 import type { GamesService, GamesServiceUi } from "./platform/games/games-service";
 import { noPushMessaging } from "./platform/messaging/push-messaging";
 import type { PlatformAdapters } from "./platform/platform-adapters";
+import type { KeyValueStore } from "./platform/preferences/key-value-store";
 import { MemoryKeyValueStore } from "./platform/preferences/memory-key-value-store";
 import { requestReview } from "./platform/review/request-review";
 import { silentSoundPlayer } from "./platform/sound/silent-sound-player";
@@ -42,10 +44,18 @@ import { DialogHelper } from "./utils/dialog-helper";
 import { unawaited } from "./utils/report-error";
 import { askDisplayName } from "./utils/sign-in-dialog";
 
-/** The sign-in state holder on the registry's preferences, dialogs and navigation; it signs in when asked. */
-export function newAuthBloc(locator: Locator, games: GamesService): AuthBloc {
+/**
+ * The sign-in state holder on the registry's preferences, dialogs and navigation, keeping the last
+ * signed-in player in the given store; it signs in when asked.
+ */
+export function newAuthBloc(
+  locator: Locator,
+  games: GamesService,
+  store: () => Promise<KeyValueStore>,
+): AuthBloc {
   return new AuthBloc({
     games,
+    profiles: new StoredProfileCache(store),
     preferences: () => locator.get(PreferencesService),
     showRateDialog: (title, message, buttonLabel, onPressed) =>
       locator.get(DialogHelper).rateThisApp(title, message, buttonLabel, onPressed),
@@ -208,7 +218,7 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
 
   // The app-lifetime state holders, each built at its first lookup by a screen.
   locator.registerLazySingleton(AuthBloc, () => {
-    const bloc = newAuthBloc(locator, games);
+    const bloc = newAuthBloc(locator, games, platform.keyValueStore);
     // At start-up only an earlier sign-in of this device is resumed; the badge asks for a name.
     unawaited(bloc.signIn("silent"), "sign-in failed");
     return bloc;

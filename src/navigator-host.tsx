@@ -36,6 +36,7 @@ import { SplashScreen } from "./screen/splash-screen";
 import { StatsScreen } from "./screen/stats-screen";
 import { t } from "./services/i18n";
 import type { NavigationService, Route } from "./services/navigation-service";
+import { RouteProvider } from "./services/route-context";
 import { unawaited } from "./utils/report-error";
 
 const PlayScreen = lazy(() => import("./screen/play-screen"));
@@ -121,7 +122,11 @@ const RouteContent = memo(function RouteContent({
   route: Route;
   navigation: NavigationService;
 }) {
-  return <ScreenBoundary navigation={navigation}>{screenOf(route)}</ScreenBoundary>;
+  return (
+    <RouteProvider route={route} navigation={navigation}>
+      <ScreenBoundary navigation={navigation}>{screenOf(route)}</ScreenBoundary>
+    </RouteProvider>
+  );
 });
 
 function screenOf(route: Route): ReactNode {

@@ -132,6 +132,12 @@ export class Utils {
     }
   }
 
+  /** A picture of a downloaded design as it lies in the documents folder; null when it is not there. */
+  async localPicture(deckName: string, fileName: string): Promise<Blob | null> {
+    if (!isExternalDeck(deckName)) throw new Error(`not a downloadable design: ${deckName}`);
+    return (await this.documents()).readFile(`${deckName}/${fileName}`);
+  }
+
   /** Removes a downloaded design, so that the next choice of it downloads it again. */
   async removeDeck(deckName: string): Promise<void> {
     if (!isExternalDeck(deckName)) throw new Error(`not a downloadable design: ${deckName}`);

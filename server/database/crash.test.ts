@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, expect, test } from "vitest";
 import { type DatabaseProcess, spawnDatabaseProcess } from "./database-process";
 import { ProtocolClient } from "./protocol-client";
+import { waitingRoom } from "./rules-cases";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-database-crash-"));
 const children: ChildProcess[] = [];
@@ -25,7 +26,7 @@ test("writes acknowledged just before the process is killed are there after a re
   // A client of version 2 acts as any id it likes first: forty players on one connection.
   const client = await ProtocolClient.open(first.url, { version: 2 });
   const ids = Array.from({ length: 40 }, (_, i) => `room-${i}`);
-  const room = (id: string) => ({ player1: `player-${id}`, state: "waiting_opponent_match", created_at: 1 });
+  const room = (id: string) => waitingRoom(`player-${id}`);
   const created = await Promise.all(
     ids.map((id) => client.request({ type: "set", path: `rooms/${id}`, value: room(id) })),
   );
@@ -40,10 +41,13 @@ test("writes acknowledged just before the process is killed are there after a re
 
   const second = await startServer();
   const reader = await ProtocolClient.open(second.url);
-  const reply = await reader.request({ type: "get", path: "rooms" });
-  expect(reply.type === "ok" && Object.keys(reply.value as object).sort()).toEqual([...ids].sort());
-  expect(reply).toMatchObject({
-    value: { "room-39": { ...room("room-39"), game_data: { sender: "king" } } },
+  const query = { orderByChild: "state", equalTo: "waiting_opponent_match", limitToFirst: 50 };
+  const reply = await reader.request({ type: "get", path: "rooms", query });
+  const rooms = reply.type === "ok" ? new Map(reply.value as [string, unknown][]) : new Map();
+  expect([...rooms.keys()].sort()).toEqual([...ids].sort());
+  expect(rooms.get("room-39")).toMatchObject({
+    ...room("room-39"),
+    game_data: { sender: "king", sender_user_id: "player-room-39" },
   });
   await reader.close();
 }, 20_000);

@@ -1,7 +1,10 @@
 // The database in a process of its own (serve-database.ts) on loopback, for the crash test and the
-// load bench: resolves once it listens, with its WebSocket address.
+// load benches: resolves once it listens, with its WebSocket address. Its clients all come from the
+// loopback address, so that address may hold as many connections as the server; other settings
+// (the DB_ limits) are the caller's to give.
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LIMITS } from "./limits";
 
 const ENTRY = fileURLToPath(new URL("./serve-database.ts", import.meta.url));
 
@@ -10,9 +13,21 @@ export interface DatabaseProcess {
   readonly url: string;
 }
 
-export function spawnDatabaseProcess(dataDir: string): Promise<DatabaseProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
+/** `entry` replaces serve-database.ts with a script that serves the same way (the load bench's traces it). */
+export function spawnDatabaseProcess(
+  dataDir: string,
+  settings: Readonly<Record<string, string>> = {},
+  entry = ENTRY,
+): Promise<DatabaseProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+    env: {
+      ...process.env,
+      DB_MAX_CONNECTIONS_PER_ADDRESS: String(DEFAULT_LIMITS.maxConnections),
+      ...settings,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { type ErrorCode, MAX_DEPTH, type ServerMessage } from "../../src/shared/wire-protocol";
 import { ProtocolClient } from "./protocol-client";
+import { waitingRoom } from "./rules-cases";
 import { startTestDatabaseServer, type TestDatabaseServer } from "./test-server";
 
 const WAITING = "waiting_opponent_match";
@@ -115,12 +116,7 @@ describe("bad messages", () => {
 });
 
 describe("rooms", () => {
-  const room = (player1: string, extra: object = {}) => ({
-    player1,
-    player_name_1: player1,
-    state: WAITING,
-    ...extra,
-  });
+  const room = (player1: string, extra: object = {}) => ({ ...waitingRoom(player1), ...extra });
 
   test("a third client cannot change, join or remove a room it is not in", async () => {
     const [king, joiner, third] = [await seated("king-1"), await seated("joiner-1"), await seated("third-1")];
@@ -227,10 +223,7 @@ describe("rooms", () => {
   test("the on-disconnect removes of a connection that holds no seat run when it drops; child_removed comes once per member", async () => {
     // A client of version 2 claims nothing: its removals do not wait for a grace period.
     const [king, other] = [await open({ version: 2 }), await open({ version: 2 })];
-    const value = room("king-6", {
-      created_at: 1,
-      game_data: { sender_user_id: "king-6", game_state: "running" },
-    });
+    const value = room("king-6");
     await king.request({ type: "set", path: "rooms/r6", value });
     await king.request({ type: "on-disconnect-remove", path: "rooms/r6" });
     await king.request({ type: "set", path: "rooms/r7", value: room("king-6") });
@@ -256,9 +249,12 @@ describe("rooms", () => {
 });
 
 describe("origin of upgrades", () => {
-  function upgrade(url: string, origin?: string): Promise<number> {
+  function upgrade(url: string, origin?: string, host?: string): Promise<number> {
     return new Promise((resolve) => {
-      const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+      const socket = new WebSocket(url, {
+        ...(origin === undefined ? {} : { origin }),
+        ...(host === undefined ? {} : { headers: { host } }),
+      });
       socket.once("open", () => {
         socket.close();
         resolve(101);
@@ -279,6 +275,25 @@ describe("origin of upgrades", () => {
       expect(await upgrade(listed.url.replace("/api/database", "/api/other"), own)).toBe(404);
     } finally {
       await listed.close();
+    }
+  });
+
+  test("an upgrade under a host name the server is not served under is refused, whatever its origin says", async () => {
+    const served = await startTestDatabaseServer({
+      allowedOrigins: ["https://scopa.example.org"],
+      servedHosts: ["scopa.lan"],
+    });
+    try {
+      const { url, port } = served;
+      // A name rebound to this server: the page and the Host header agree, but the name is not ours.
+      const rebound = `rebound.example.com:${port}`;
+      expect(await upgrade(url, `http://${rebound}`, rebound)).toBe(403);
+      expect(await upgrade(url, undefined, rebound)).toBe(403);
+      expect(await upgrade(url, `http://scopa.lan:${port}`, `scopa.lan:${port}`)).toBe(101);
+      expect(await upgrade(url, "https://scopa.example.org", "scopa.example.org")).toBe(101);
+      expect(await upgrade(url, `http://localhost:${port}`, `localhost:${port}`)).toBe(101);
+    } finally {
+      await served.close();
     }
   });
 });

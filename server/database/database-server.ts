@@ -1,14 +1,21 @@
 // The realtime database served over WebSocket at "/api/database". A *connection* is one client
-// socket: it must say hello first, then sends requests that are handled one at a time, each by the
-// *handler* of its message type, wholly or not at all; a bad request gets an error reply and the
-// connection goes on. Replies and events are held in the *outbox* until the writes of the current
-// batch are committed (tree-store.ts), so that a client never hears of a write that a crash could
-// still lose. A connection acts as the signed-in player its hello token names, or as the anonymous
-// players it has claimed with their seat secrets (seats.ts; a client of an older version has the ids
-// it acts as bound to it until it closes, as long as no seat holds them). When a connection closes
-// cleanly its on-disconnect removes run at once; when it drops they wait for the grace period
-// (presence.ts). Server timestamps in a written value are resolved when the write is applied.
+// socket: it must say hello first (within the hello timeout), then sends requests that are handled
+// one at a time, each by the *handler* of its message type, wholly or not at all; a bad request
+// gets an error reply and the connection goes on. Writes spend the connection's write budget
+// (limits.ts). Connections take *turns*: in one turn of the event loop a connection has at most
+// MESSAGES_PER_TURN requests handled, the rest wait in its *inbox* (and its socket stops being read
+// while the inbox is full), so that a flood on one socket delays the others by one turn at most.
+// Replies and events are held in the *outbox* until the writes of the current batch are committed
+// (tree-store.ts), so that a client never hears of a write that a crash could still lose. A
+// connection acts as the signed-in player its hello token names, or as the anonymous players it has
+// claimed with their seat secrets (seats.ts; a client of an older version has the ids it acts as
+// bound to it until it closes, as long as no seat holds them). When a connection closes cleanly its
+// on-disconnect removes run at once; when it drops they wait for the grace period (presence.ts).
+// Server timestamps in a written value are resolved when the write is applied.
+// An upgrade is let in only for a host the server is served under and a page of an allowed origin,
+// and while the address and the server have connections to spare.
 import type { IncomingMessage, Server } from "node:http";
+import { isIP } from "node:net";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
@@ -24,18 +31,27 @@ import {
   type ErrorCode,
   errorMessage,
   MAX_MESSAGE_BYTES,
+  MAX_REPLY_BYTES,
   type ProtocolVersion,
   PUSH_SINCE_VERSION,
   type PushContent,
   parseClientMessage,
   parsePath,
+  type Query,
   resolveServerValues,
 } from "../../src/shared/wire-protocol";
-
+import { addressKey, type ConnectionLimits, DEFAULT_LIMITS, TokenBucket } from "./limits";
+import { evaluateQuery, QueryRefused, type QueryView } from "./queries";
 import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
 import { hashSecret, seatProof, TOKEN_PROOF, withSeats } from "./seats";
-import { type Subscription, SubscriptionIndex, sendEvents, valueEventFrame } from "./subscriptions";
-import { deepEqual, fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";
+import {
+  firstValueFrame,
+  type OutgoingFrame,
+  raiseEvents,
+  type Subscription,
+  SubscriptionIndex,
+} from "./subscriptions";
+import { deepEqual, fromJson, nodeAt, setAt, type Tree, toJsonText } from "./tree";
 import { TreeStore } from "./tree-store";
 
 /** Verifies a games-service token and gives its player id, or null when it does not hold. */
@@ -45,17 +61,29 @@ export type TokenVerifier = (token: string) => string | null;
  * games service's, which verifies them. */
 export const refuseAllTokens: TokenVerifier = () => null;
 
+/** What a trace hears of, in order: a request's arrival and the end of its handler, then its batch's
+ * flush, commit and delivery (those three once for the whole batch, with no request id). */
+export const TRACE_STAGES = ["received", "handled", "flush", "committed", "sent"] as const;
+export type TraceStage = (typeof TRACE_STAGES)[number];
+
 export interface DatabaseServerOptions {
   readonly dataDir: string;
   readonly rules?: AccessRules;
   /** Origins allowed besides the server's own (the one whose host is the request's Host). */
   readonly allowedOrigins?: readonly string[];
+  /** Host names the server is served under besides localhost, IP addresses and the hosts of the
+   * allowed origins: a Host header naming another is refused (DNS rebinding). */
+  readonly servedHosts?: readonly string[];
   readonly verifyToken?: TokenVerifier;
   /** How often silent connections are pinged; one that misses a whole period is dropped. */
   readonly heartbeatMs?: number;
   /** How long the on-disconnect removes of a dropped player wait for it to come back. */
   readonly graceMs?: number;
+  readonly limits?: Partial<ConnectionLimits>;
   readonly log?: (message: string, error?: unknown) => void;
+  /** Hears each stage with the time of `process.hrtime.bigint()`, a clock the machine's processes
+   * share; for the load bench. Unset, no clock is read. */
+  readonly trace?: (stage: TraceStage, requestId: number | undefined, time: bigint) => void;
 }
 
 // Frames up to this size get a "too_large" reply; larger ones close the connection (code 1009).
@@ -69,13 +97,35 @@ const MAX_CLAIMS = 16;
 // also the browser's 1001 when a page goes away, which a reload does too.
 const LEAVING_CODES: readonly number[] = [1000, 1005];
 const DEFAULT_HEARTBEAT_MS = 30_000;
+// A refused or timed-out connection gets its close frame; one that does not answer it is cut.
+const CLOSE_GRACE_MS = 1000;
+const MESSAGES_PER_TURN = 256;
+// A socket whose inbox holds this many is not read until it is down to a quarter.
+const MAX_INBOX = 1024;
+
+/** Close codes: a policy the client broke (no hello in time), and a server that cannot take it now. */
+export const CLOSE_POLICY = 1008;
+export const CLOSE_TRY_AGAIN_LATER = 1013;
+
+const WRITE_TYPES: ReadonlySet<ClientMessage["type"]> = new Set([
+  "set",
+  "update",
+  "remove",
+  "transaction",
+  "on-disconnect-remove",
+  "on-disconnect-cancel",
+]);
 
 class RequestError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
   ) {
+    // A refusal is an answer, not a fault of the server: no stack is taken, which a flood would pay for.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 
@@ -84,6 +134,10 @@ class Connection implements Caller {
   version: ProtocolVersion = 1;
   verifiedIdentity: string | null = null;
   alive = true;
+  helloTimer: NodeJS.Timeout | null = null;
+  /** Requests handled in this turn, and those waiting for a later one. */
+  handledThisTurn = 0;
+  readonly inbox: [RawData, boolean][] = [];
   readonly boundIds = new Set<string>();
   /** The anonymous players claimed, with the proof of each (the hash of its seat secret). */
   readonly claims = new Map<string, string>();
@@ -93,6 +147,7 @@ class Connection implements Caller {
   constructor(
     readonly socket: WebSocket,
     private readonly anonymousMayActAs: (connection: Connection, id: string) => boolean,
+    readonly writeBudget: TokenBucket,
   ) {}
 
   canActAs(id: string): boolean {
@@ -155,6 +210,39 @@ function checkOnDisconnectLimit(connection: Connection, path: string): void {
   }
 }
 
+function checkReplySize(text: string, keys: readonly string[]): void {
+  if (text.length > MAX_REPLY_BYTES / 3 && Buffer.byteLength(text) > MAX_REPLY_BYTES) {
+    throw new RequestError(
+      "too_large",
+      `"${keys.join("/")}" holds over ${MAX_REPLY_BYTES} bytes: read a part of it, or query it`,
+    );
+  }
+}
+
+function hostnameOf(host: string): string | null {
+  try {
+    return new URL(`http://${host}`).hostname.replace(/^\[(.*)\]$/, "$1");
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a Host header names this server: an IP address, localhost, or a host it is served under. */
+export function isServedHost(
+  host: string | undefined,
+  servedHosts: readonly string[],
+  allowedOrigins: readonly string[],
+): boolean {
+  const hostname = host === undefined ? null : hostnameOf(host);
+  if (hostname === null || hostname === "") return false;
+  // A page whose host is an address was served by this server itself: no name was rebound to it.
+  if (isIP(hostname) !== 0 || hostname === "localhost" || hostname.endsWith(".localhost")) return true;
+  return (
+    servedHosts.some((served) => served.toLowerCase() === hostname) ||
+    allowedOrigins.some((origin) => new URL(origin).hostname === hostname)
+  );
+}
+
 export function isAllowedOrigin(
   origin: string | undefined,
   host: string | undefined,
@@ -178,27 +266,42 @@ export class DatabaseServer {
   private readonly rules: AccessRules;
   private readonly verifyToken: TokenVerifier;
   private readonly allowedOrigins: readonly string[];
+  private readonly servedHosts: readonly string[];
+  private readonly limits: ConnectionLimits;
   private readonly log: (message: string, error?: unknown) => void;
+  private readonly trace: DatabaseServerOptions["trace"];
   private readonly sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
   });
   private readonly connections = new Set<Connection>();
+  /** Sockets let in (upgrading or open), in all and by address. */
+  private admitted = 0;
+  private readonly admittedByAddress = new Map<string, number>();
   private readonly identities = new Map<string, Connection>();
   private readonly index = new SubscriptionIndex();
   private readonly presence: Presence<Connection>;
-  private outbox: [Connection, string][] = [];
+  private outbox: [Connection, OutgoingFrame][] = [];
   private flushScheduled = false;
+  /** Connections that were handled in this turn, or have requests waiting. */
+  private readonly inTurn = new Set<Connection>();
+  private turnScheduled = false;
   private closed = false;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(options: DatabaseServerOptions) {
-    this.store = new TreeStore(options.dataDir);
     this.rules = options.rules ?? createAccessRules();
+    this.log = options.log ?? ((message, error) => console.error(message, error ?? ""));
+    this.store = new TreeStore(options.dataDir, {
+      indexes: this.rules.indexes,
+      log: (message) => this.log(message),
+    });
     this.verifyToken = options.verifyToken ?? refuseAllTokens;
     this.allowedOrigins = options.allowedOrigins ?? [];
-    this.log = options.log ?? ((message, error) => console.error(message, error ?? ""));
+    this.trace = options.trace;
+    this.servedHosts = options.servedHosts ?? [];
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
     this.heartbeat.unref();
     this.presence = new Presence({
@@ -221,10 +324,34 @@ export class DatabaseServer {
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const { host, origin } = request.headers;
     if (this.closed) refuseUpgrade(socket, "503 Service Unavailable");
-    else if (!isAllowedOrigin(request.headers.origin, request.headers.host, this.allowedOrigins)) {
+    else if (!isServedHost(host, this.servedHosts, this.allowedOrigins))
       refuseUpgrade(socket, "403 Forbidden");
-    } else this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    else if (!isAllowedOrigin(origin, host, this.allowedOrigins)) refuseUpgrade(socket, "403 Forbidden");
+    else {
+      const refusal = this.admit(addressKey(request.socket.remoteAddress), socket);
+      this.sockets.handleUpgrade(request, socket, head, (ws) => {
+        if (refusal === null) this.accept(ws);
+        else closeSoon(ws, CLOSE_TRY_AGAIN_LATER, refusal);
+      });
+    }
+  }
+
+  /** Counts a new socket in, until it closes; the reason it may not come in, or null. */
+  private admit(address: string, socket: Duplex): string | null {
+    const fromAddress = this.admittedByAddress.get(address) ?? 0;
+    if (fromAddress >= this.limits.maxConnectionsPerAddress) return "too many connections from this address";
+    if (this.admitted >= this.limits.maxConnections) return "the server has too many connections";
+    this.admitted++;
+    this.admittedByAddress.set(address, fromAddress + 1);
+    socket.once("close", () => {
+      this.admitted--;
+      const left = (this.admittedByAddress.get(address) ?? 1) - 1;
+      if (left === 0) this.admittedByAddress.delete(address);
+      else this.admittedByAddress.set(address, left);
+    });
+    return null;
   }
 
   /** The node at `keys` as it stands (the games service reads the leaderboard through this). */
@@ -239,7 +366,10 @@ export class DatabaseServer {
     clearInterval(this.heartbeat);
     this.presence.close();
     this.flush();
-    for (const connection of this.connections) connection.socket.terminate();
+    for (const connection of this.connections) {
+      if (connection.helloTimer !== null) clearTimeout(connection.helloTimer);
+      connection.socket.terminate();
+    }
     this.connections.clear();
     this.store.close();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
@@ -258,11 +388,21 @@ export class DatabaseServer {
   }
 
   private accept(socket: WebSocket): void {
-    const connection = new Connection(socket, (caller, id) => this.anonymousMayActAs(caller, id));
+    const { writesPerSecond, writeBurst, helloTimeoutMs } = this.limits;
+    const connection = new Connection(
+      socket,
+      (caller, id) => this.anonymousMayActAs(caller, id),
+      new TokenBucket(writesPerSecond, writeBurst),
+    );
     this.connections.add(connection);
+    connection.helloTimer = setTimeout(() => {
+      connection.helloTimer = null;
+      if (!connection.saidHello)
+        closeSoon(socket, CLOSE_POLICY, `no hello within ${helloTimeoutMs / 1000} s`);
+    }, helloTimeoutMs);
     socket.on("message", (data, isBinary) => {
       connection.alive = true;
-      this.receive(connection, data, isBinary);
+      this.arrived(connection, data, isBinary);
     });
     socket.on("pong", () => {
       connection.alive = true;
@@ -284,8 +424,49 @@ export class DatabaseServer {
     }
   }
 
+  /** Handles the message now, or in a later turn when the connection has had its share of this one. */
+  private arrived(connection: Connection, data: RawData, isBinary: boolean): void {
+    this.inTurn.add(connection);
+    this.scheduleTurn();
+    if (connection.inbox.length === 0 && connection.handledThisTurn < MESSAGES_PER_TURN) {
+      connection.handledThisTurn++;
+      this.receive(connection, data, isBinary);
+      return;
+    }
+    connection.inbox.push([data, isBinary]);
+    if (connection.inbox.length >= MAX_INBOX && !connection.socket.isPaused) connection.socket.pause();
+  }
+
+  private scheduleTurn(): void {
+    if (this.turnScheduled) return;
+    this.turnScheduled = true;
+    setImmediate(() => this.nextTurn());
+  }
+
+  /** A new turn: every connection's share starts again, and waiting requests take theirs first. */
+  private nextTurn(): void {
+    this.turnScheduled = false;
+    for (const connection of [...this.inTurn]) {
+      connection.handledThisTurn = 0;
+      if (connection.inbox.length === 0) {
+        this.inTurn.delete(connection);
+        continue;
+      }
+      this.scheduleTurn();
+      for (const [data, isBinary] of connection.inbox.splice(0, MESSAGES_PER_TURN)) {
+        connection.handledThisTurn++;
+        this.receive(connection, data, isBinary);
+      }
+      const { socket } = connection;
+      if (socket.isPaused && connection.inbox.length <= MAX_INBOX / 4 && socket.readyState === socket.OPEN) {
+        socket.resume();
+      }
+    }
+  }
+
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
+    if (this.closed || !this.connections.has(connection)) return;
+    const receivedAt = this.trace === undefined ? 0n : process.hrtime.bigint();
     const bytes = Buffer.isBuffer(data)
       ? data
       : Array.isArray(data)
@@ -309,11 +490,19 @@ export class DatabaseServer {
       return;
     }
     const { message } = parsed;
+    this.trace?.("received", message.id, receivedAt);
     try {
       if (message.type !== "hello" && !connection.saidHello) {
         throw new RequestError("not_hello", 'say "hello" first');
       }
+      if (WRITE_TYPES.has(message.type) && !connection.writeBudget.take()) {
+        throw new RequestError(
+          "rate_limited",
+          `over ${this.limits.writesPerSecond} writes a second: nothing was written, send it again later`,
+        );
+      }
       this.handle(connection, message);
+      this.trace?.("handled", message.id, process.hrtime.bigint());
     } catch (error) {
       const fault =
         error instanceof RequestError
@@ -336,6 +525,8 @@ export class DatabaseServer {
       if (connection.saidHello) throw new RequestError("invalid_message", "hello was already said");
       if (message.token !== undefined) this.signIn(connection, message.token);
       connection.saidHello = true;
+      if (connection.helloTimer !== null) clearTimeout(connection.helloTimer);
+      connection.helloTimer = null;
       connection.version = message.version;
       if (connection.verifiedIdentity !== null)
         this.presence.arrived(connection, connection.verifiedIdentity);
@@ -349,16 +540,17 @@ export class DatabaseServer {
       this.send(connection, JSON.stringify(welcome));
     },
     get: ({ connection, message, keys }) => {
-      this.checkRead(connection, keys);
-      const node = nodeAt(this.store.root, keys);
+      this.checkRead(connection, keys, message.query);
       if (message.query === undefined) {
-        this.ok(connection, message.id, toJsonText(node));
+        const text = toJsonText(nodeAt(this.store.root, keys));
+        checkReplySize(text, keys);
+        this.ok(connection, message.id, text);
         return;
       }
-      const pairs = queryChildren(node, message.query).map(
-        ([key, child]) => `[${JSON.stringify(key)},${toJsonText(child)}]`,
-      );
-      this.ok(connection, message.id, `[${pairs.join(",")}]`);
+      const view = this.query(keys, message.query);
+      const pairs = view.children.map(([key, child]) => `[${JSON.stringify(key)},${toJsonText(child)}]`);
+      const truncated = view.truncated ? ',"truncated":true' : "";
+      this.send(connection, `{"type":"ok","id":${message.id},"value":[${pairs.join(",")}]${truncated}}`);
     },
     set: ({ connection, message, keys }) => {
       const root = this.store.root;
@@ -397,7 +589,7 @@ export class DatabaseServer {
       this.send(connection, `{"type":"cas","id":${message.id},"committed":${committed},"current":${stored}}`);
     },
     subscribe: ({ connection, message, keys }) => {
-      this.checkRead(connection, keys);
+      this.checkRead(connection, keys, message.query);
       checkNewSubscription(connection, message.sub);
       const subscription: Subscription = {
         name: message.sub,
@@ -406,12 +598,17 @@ export class DatabaseServer {
         ...(message.query === undefined ? {} : { query: message.query }),
         send: (frame) => this.send(connection, frame),
       };
+      // The first value is worked out before anything is kept, so that a refused one leaves no trace.
+      let first: OutgoingFrame | null = null;
+      if (message.event === "value") {
+        if (message.query === undefined) checkReplySize(toJsonText(nodeAt(this.store.root, keys)), keys);
+        else this.query(keys, message.query);
+        first = firstValueFrame(subscription, this.store.snapshot);
+      }
       connection.subscriptions.set(message.sub, subscription);
       this.index.add(subscription);
       this.ok(connection, message.id);
-      if (message.event === "value") {
-        subscription.send(valueEventFrame(subscription, nodeAt(this.store.root, keys)));
-      }
+      if (first !== null) subscription.send(first);
     },
     unsubscribe: ({ connection, message }) => {
       const subscription = connection.subscriptions.get(message.sub);
@@ -424,8 +621,7 @@ export class DatabaseServer {
     "on-disconnect-remove": ({ connection, message, keys }) => {
       // Judged now as well as when it runs, so that a client learns at once that it may not.
       const root = this.store.root;
-      const decision = this.check(connection, [keys], root, setAt(root, keys, undefined));
-      if (!decision.allowed) throw new RequestError("permission_denied", decision.reason);
+      this.check(connection, [keys], setAt(root, keys, undefined));
       checkOnDisconnectLimit(connection, message.path);
       connection.onDisconnect.set(message.path, keys);
       this.ok(connection, message.id);
@@ -468,6 +664,15 @@ export class DatabaseServer {
     this.send(connection, `{"type":"ok","id":${id}${value === undefined ? "" : `,"value":${value}`}}`);
   }
 
+  private query(keys: readonly string[], query: Query): QueryView {
+    try {
+      return evaluateQuery(this.store.snapshot, keys, query, { refuseLargeScans: true });
+    } catch (error) {
+      if (error instanceof QueryRefused) throw new RequestError("too_large", error.message);
+      throw error;
+    }
+  }
+
   /** Binds the connection to the player its games-service token names, or refuses the token. */
   private signIn(connection: Connection, token: string): void {
     const identity = this.verifyToken(token);
@@ -477,19 +682,24 @@ export class DatabaseServer {
     if (!this.identities.has(identity)) this.bind(connection, identity);
   }
 
-  private checkRead(connection: Connection, keys: readonly string[]): void {
-    if (!this.rules.canRead(keys, connection)) {
-      throw new RequestError("permission_denied", `"${keys.join("/")}" may not be read`);
+  private checkRead(connection: Connection, keys: readonly string[], query?: Query): void {
+    if (!this.rules.canRead(keys, connection, query)) {
+      throw new RequestError(
+        "permission_denied",
+        `"${keys.join("/")}" may not be read${query === undefined ? "" : " with this query"}`,
+      );
     }
   }
 
+  /** The rules' decision on the write; a refusal is thrown as its typed error. */
   private check(
     connection: Connection,
     paths: readonly (readonly string[])[],
-    before: Tree,
     after: Tree,
-  ): WriteDecision {
-    return this.rules.checkWrite({ before, after, paths, caller: connection });
+  ): Extract<WriteDecision, { allowed: true }> {
+    const decision = this.rules.checkWrite({ before: this.store.snapshot, after, paths, caller: connection });
+    if (!decision.allowed) throw new RequestError(decision.code, decision.reason);
+    return decision;
   }
 
   /**
@@ -497,10 +707,8 @@ export class DatabaseServer {
    * client of an older version acts as.
    */
   private write(connection: Connection, paths: readonly (readonly string[])[], next: Tree): void {
-    const before = this.store.root;
-    const decision = this.check(connection, paths, before, next);
-    if (!decision.allowed) throw new RequestError("permission_denied", decision.reason);
-    const seats = withSeats(paths, before, next, (player) => connection.proofOf(player));
+    const decision = this.check(connection, paths, next);
+    const seats = withSeats(paths, this.store.root, next, (player) => connection.proofOf(player));
     this.apply([...paths, ...seats.paths], seats.tree);
     if (connection.verifiedIdentity === null && connection.version < CLAIM_SINCE_VERSION) {
       for (const id of decision.actsAs) this.bind(connection, id);
@@ -509,9 +717,9 @@ export class DatabaseServer {
 
   /** Makes `next` the tree, changed at `paths`, and raises its events; the outbox is committed soon. */
   private apply(paths: readonly (readonly string[])[], next: Tree): void {
-    const before = this.store.root;
+    const before = this.store.snapshot;
     this.store.replaceRoot(next, paths);
-    for (const subscription of this.index.affectedBy(paths)) sendEvents(subscription, before, next);
+    raiseEvents(this.index.affectedBy(paths), before, this.store.snapshot, paths);
     this.scheduleFlush();
   }
 
@@ -545,6 +753,9 @@ export class DatabaseServer {
 
   private dropped(connection: Connection, clean: boolean): void {
     if (!this.connections.delete(connection)) return;
+    connection.inbox.length = 0;
+    this.inTurn.delete(connection);
+    if (connection.helloTimer !== null) clearTimeout(connection.helloTimer);
     for (const subscription of connection.subscriptions.values()) this.index.remove(subscription);
     connection.subscriptions.clear();
     const removals = [...connection.onDisconnect.values()];
@@ -563,7 +774,7 @@ export class DatabaseServer {
     }
   }
 
-  private send(connection: Connection, frame: string): void {
+  private send(connection: Connection, frame: OutgoingFrame): void {
     this.outbox.push([connection, frame]);
     this.scheduleFlush();
   }
@@ -578,6 +789,7 @@ export class DatabaseServer {
   /** Commits the batch, then delivers what waited for it. */
   private flush(): void {
     this.flushScheduled = false;
+    this.trace?.("flush", undefined, process.hrtime.bigint());
     const outbox = this.outbox;
     this.outbox = [];
     try {
@@ -590,15 +802,28 @@ export class DatabaseServer {
       }
       return;
     }
+    this.trace?.("committed", undefined, process.hrtime.bigint());
     for (const [connection, frame] of outbox) {
       const { socket } = connection;
       if (socket.readyState !== socket.OPEN) continue;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
-      else socket.send(frame);
+      else if (typeof frame === "string") socket.send(frame);
+      else {
+        // Two fragments of one message: the subscription's own head, then the body all share.
+        socket.send(frame.head, { fin: false });
+        socket.send(frame.body, { fin: true });
+      }
     }
+    this.trace?.("sent", undefined, process.hrtime.bigint());
   }
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Closes with a code and reason the client can read, and cuts the socket if it does not answer. */
+function closeSoon(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
 }

@@ -10,6 +10,13 @@ import {
   type WelcomeMessage,
 } from "../../src/shared/wire-protocol";
 
+export interface ConnectOptions {
+  readonly origin?: string;
+  readonly localAddress?: string;
+  /** A Host header other than the address's. */
+  readonly host?: string;
+}
+
 type Request = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, "id"> : never) : never;
 type Reply = Exclude<ServerMessage, { type: "event" | "push" }>;
 
@@ -31,8 +38,13 @@ export class ProtocolClient {
     });
   }
 
-  static connect(url: string, options: { origin?: string } = {}): Promise<ProtocolClient> {
-    const socket = new WebSocket(url, options.origin === undefined ? {} : { origin: options.origin });
+  /** Connects without saying hello; `localAddress` picks the address it comes from (127.0.0.2…). */
+  static connect(url: string, options: ConnectOptions = {}): Promise<ProtocolClient> {
+    const socket = new WebSocket(url, {
+      ...(options.origin === undefined ? {} : { origin: options.origin }),
+      ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
+      ...(options.host === undefined ? {} : { headers: { host: options.host } }),
+    });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new ProtocolClient(socket)));
       socket.once("error", reject);
@@ -42,9 +54,13 @@ export class ProtocolClient {
   /** Connects and says hello, in the current version unless another is given. */
   static async open(
     url: string,
-    { version = PROTOCOL_VERSION, token }: { version?: ProtocolVersion; token?: string } = {},
+    {
+      version = PROTOCOL_VERSION,
+      token,
+      ...options
+    }: ConnectOptions & { version?: ProtocolVersion; token?: string } = {},
   ): Promise<ProtocolClient> {
-    const client = await ProtocolClient.connect(url);
+    const client = await ProtocolClient.connect(url, options);
     const hello = token === undefined ? { version } : { version, token };
     const welcome = await client.request({ type: "hello", ...hello });
     if (welcome.type !== "welcome") throw new Error(`hello refused: ${JSON.stringify(welcome)}`);
@@ -96,6 +112,13 @@ export class ProtocolClient {
     return new Promise((resolve) => {
       this.socket.once("close", () => resolve());
       this.socket.close();
+    });
+  }
+
+  /** The close code and reason the server gave, once the socket has closed. */
+  closed(): Promise<{ code: number; reason: string }> {
+    return new Promise((resolve) => {
+      this.socket.once("close", (code, reason) => resolve({ code, reason: reason.toString() }));
     });
   }
 

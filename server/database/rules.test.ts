@@ -1,39 +1,136 @@
-import { expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { RANK_NAMES, SUIT_NAMES } from "../../src/component/card-value";
+import { GAME_STATE_DESCRIPTIONS } from "../../src/game/game-state";
+import { PLAYER_TYPE_DESCRIPTIONS } from "../../src/model/player-type";
+import { ROOM_STATE_DESCRIPTIONS } from "../../src/model/room";
 import type { JsonValue } from "../../src/shared/wire-protocol";
-import { type Caller, createAccessRules } from "./rules";
+import { Indexes } from "./indexes";
+import { GAME_STATES, RANKS, ROOM_STATES, SEATS, SUITS } from "./room-shape";
+import {
+  type Caller,
+  createAccessRules,
+  INDEXES,
+  MAX_WAITING_ROOMS_PER_PLAYER,
+  ROOMS_QUERY_MAX_LIMIT,
+  type WriteDecision,
+} from "./rules";
+import { joinedRoom, LEADERBOARD_CASES, ROOM_SHAPE_CASES, waitingRoom } from "./rules-cases";
 import { fromJson, nodeAt, setAt } from "./tree";
 
 const signedIn = (id: string | null): Caller => ({ verifiedIdentity: id, canActAs: (other) => other === id });
 
-function allowed(
+function decide(
   options: { scratch?: boolean },
   caller: Caller,
   start: JsonValue,
   path: string,
   value: JsonValue,
-) {
+): WriteDecision {
   const keys = path.split("/");
-  const before = fromJson(start, undefined);
-  const after = setAt(before, keys, fromJson(value, nodeAt(before, keys)));
+  const root = fromJson(start, undefined);
+  const after = setAt(root, keys, fromJson(value, nodeAt(root, keys)));
   return createAccessRules({ openScratch: options.scratch }).checkWrite({
-    before,
+    before: { root, indexes: Indexes.build(INDEXES, root) },
     after,
     paths: [keys],
     caller,
-  }).allowed;
+  });
 }
 
+const allowed = (...args: Parameters<typeof decide>) => decide(...args).allowed;
+
 test.each<[string, string | null, JsonValue, string, JsonValue, boolean]>([
-  ["a first score by its player", "u1", null, "leaderboard/u1", { score: 3 }, true],
-  ["a growing score", "u1", { leaderboard: { u1: { score: 3 } } }, "leaderboard/u1", { score: 5 }, true],
-  ["a shrinking score", "u1", { leaderboard: { u1: { score: 3 } } }, "leaderboard/u1/score", 2, false],
   ["a removed score", "u1", { leaderboard: { u1: { score: 3 } } }, "leaderboard/u1", null, false],
   ["another player's score", "u2", null, "leaderboard/u1", { score: 3 }, false],
   ["an anonymous score", null, null, "leaderboard/u1", { score: 3 }, false],
   ["a score with other members", "u1", null, "leaderboard/u1", { score: 3, name: "x" }, false],
   ["a fractional score", "u1", null, "leaderboard/u1", { score: 2.5 }, false],
+  ["a score written alone", "u1", { leaderboard: { u1: { score: 3 } } }, "leaderboard/u1/score", 5, true],
 ])("leaderboard: %s allowed %s", (_name, id, start, path, value, expected) => {
   expect(allowed({}, signedIn(id), start, path, value)).toBe(expected);
+});
+
+test.each(LEADERBOARD_CASES)(
+  "leaderboard: %s (from %s to %s) allowed %s",
+  (_name, before, score, expected) => {
+    const start = before === null ? null : { leaderboard: { u1: { score: before } } };
+    expect(allowed({}, signedIn("u1"), start, "leaderboard/u1", { score } as JsonValue)).toBe(expected);
+  },
+);
+
+describe("rooms", () => {
+  test.each(ROOM_SHAPE_CASES)("created: %s, allowed %s", (_name, expected, change) => {
+    const decision = decide({}, signedIn("king"), null, "rooms/n", change(waitingRoom("king")) as JsonValue);
+    expect(decision.allowed ? "allowed" : decision.code).toBe(expected ? "allowed" : "invalid_value");
+  });
+
+  test.each<[string, string, JsonValue, boolean]>([
+    ["a move", "game_data/pulled_card", { suit: "coppe", rank: "ace" }, true],
+    [
+      "a move taking 41 cards",
+      "game_data/cardsToTake",
+      Array(41).fill({ suit: "coppe", rank: "ace" }),
+      false,
+    ],
+    ["a move that drops the deck", "game_data/deck_cards", null, false],
+    ["a move with a member of its own", "game_data/note", "hi", false],
+    ["a state of its own", "state", "waiting", false],
+    ["a name changed to 60 KB", "player_name_2", "n".repeat(60_000), false],
+  ])("changed by a player: %s, allowed %s", (_name, member, value, expected) => {
+    const start = { rooms: { r: joinedRoom("king", "joiner") } } as JsonValue;
+    const decision = decide({}, signedIn("joiner"), start, `rooms/r/${member}`, value);
+    expect(decision.allowed ? "allowed" : decision.code).toBe(expected ? "allowed" : "invalid_value");
+  });
+
+  test("a malformed room from somebody who may not write it is refused for that, not for its shape", () => {
+    const start = { rooms: { r: joinedRoom("king", "joiner") } } as JsonValue;
+    expect(decide({}, signedIn("third"), start, "rooms/r/padding", "x")).toMatchObject({
+      code: "permission_denied",
+    });
+  });
+
+  test(`a player waits in at most ${MAX_WAITING_ROOMS_PER_PLAYER} rooms at once, even when made in one write`, () => {
+    const rooms = Object.fromEntries(
+      Array.from({ length: MAX_WAITING_ROOMS_PER_PLAYER }, (_, i) => [`w${i}`, waitingRoom("king")]),
+    );
+    const full = { rooms: { ...rooms, j: joinedRoom("king", "joiner") } } as JsonValue;
+    expect(decide({}, signedIn("king"), full, "rooms/n", waitingRoom("king") as JsonValue)).toMatchObject({
+      allowed: false,
+      code: "permission_denied",
+    });
+    expect(allowed({}, signedIn("other"), full, "rooms/n", waitingRoom("other") as JsonValue)).toBe(true);
+    const oneJoined = { rooms: { ...rooms, w0: joinedRoom("king", "joiner") } } as JsonValue;
+    expect(allowed({}, signedIn("king"), oneJoined, "rooms/n", waitingRoom("king") as JsonValue)).toBe(true);
+    const atOnce = Object.fromEntries(
+      Array.from({ length: MAX_WAITING_ROOMS_PER_PLAYER + 1 }, (_, i) => [`n${i}`, waitingRoom("king")]),
+    );
+    expect(allowed({}, signedIn("king"), null, "rooms", atOnce as JsonValue)).toBe(false);
+  });
+
+  test.each([
+    ["a room", ["rooms", "r"], undefined, true],
+    ["a room's state", ["rooms", "r", "state"], undefined, true],
+    ["every room", ["rooms"], undefined, false],
+    ["the waiting rooms, a few", ["rooms"], { orderByChild: "state", equalTo: "w", limitToLast: 10 }, true],
+    ["the waiting rooms, all", ["rooms"], { orderByChild: "state", equalTo: "w" }, false],
+    [
+      "the waiting rooms, too many",
+      ["rooms"],
+      { orderByChild: "state", equalTo: "w", limitToFirst: ROOMS_QUERY_MAX_LIMIT + 1 },
+      false,
+    ],
+    ["the rooms of a player", ["rooms"], { orderByChild: "player1", equalTo: "p", limitToFirst: 5 }, false],
+  ])("reading %s is allowed: %s", (_name, keys, query, expected) => {
+    expect(createAccessRules().canRead(keys, signedIn(null), query)).toBe(expected);
+  });
+});
+
+test("the shape's vocabulary is the game's", () => {
+  expect([...SUITS].sort()).toEqual([...SUIT_NAMES].sort());
+  expect(RANKS).toEqual(RANK_NAMES);
+  expect([...ROOM_STATES].sort()).toEqual(Object.values(ROOM_STATE_DESCRIPTIONS).sort());
+  expect([...SEATS].sort()).toEqual(Object.values(PLAYER_TYPE_DESCRIPTIONS).sort());
+  expect([...GAME_STATES].sort()).toEqual(Object.values(GAME_STATE_DESCRIPTIONS).sort());
 });
 
 test.each<[{ scratch?: boolean }, boolean]>([
@@ -49,6 +146,7 @@ test.each<[{ scratch?: boolean }, boolean]>([
 test("a write of a leaf above the rooms is refused, as is one to the root", () => {
   expect(allowed({ scratch: true }, signedIn("u1"), null, "rooms", "x")).toBe(false);
   const rules = createAccessRules({ openScratch: true });
-  const before = fromJson({ "contract-tests": { a: 1 } }, undefined);
+  const root = fromJson({ "contract-tests": { a: 1 } }, undefined);
+  const before = { root, indexes: Indexes.build(INDEXES, root) };
   expect(rules.checkWrite({ before, after: 5, paths: [[]], caller: signedIn(null) }).allowed).toBe(false);
 });

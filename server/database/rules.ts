@@ -1,13 +1,22 @@
-// Who may read and write what. A write is judged by the *regions* it changes: a room
-// ("rooms/<id>", or a private room, "private_rooms/<code>", which only those who know its code can
-// read), a leaderboard entry ("leaderboard/<uid>"), or, on a server started for tests, the
-// whole scratch tree ("contract-tests"). Players' presence ("presence/<id>") is the server's own:
-// readable by anyone who names the player, written by no client. Each changed region is judged on its value before and
-// after the write. The *caller* is the connection: its verified identity (from a games-service
-// token) and whether it may act as a given player id (anonymous ids are bound to the first live
-// connection that acts as them). A decision names the ids the write acts as, for binding.
+// Who may read and write what, and what may be stored. A write is judged by the *regions* it
+// changes: a room ("rooms/<id>", or a private room, "private_rooms/<code>", which only those who know
+// its code can read), a leaderboard entry ("leaderboard/<uid>"), or, on a server started for tests,
+// the whole scratch tree ("contract-tests"). Players' presence ("presence/<id>") is the server's own:
+// readable by anyone who names the player, written by no client. Each changed region is judged on
+// its value before and after the write: first whether the caller may make the change, then whether
+// the value has its shape (room-shape.ts). The *caller* is the connection: its verified identity
+// (from a games-service token) and whether it may act as a given player id (a seat's secret proves
+// it, seats.ts). A decision names the ids the write acts as, for binding.
+// The rules also declare the indexes the database keeps: "rooms" by "state" for matchmaking, and by
+// "player1" for the count of a player's waiting rooms (private rooms too).
+
+import { MAX_LEADERBOARD_ADDITION } from "../../src/shared/match-points";
 import { PRESENCE_ROOT } from "../../src/shared/seat-presence";
+import type { ErrorCode, Query } from "../../src/shared/wire-protocol";
+import type { IndexSpec, Snapshot } from "./indexes";
 import { moveFault } from "./moves";
+import { ROOM_SHAPE } from "./room-shape";
+import { shapeFault } from "./shapes";
 import { isBranch, nodeAt, type Tree } from "./tree";
 
 export const ROOMS = "rooms";
@@ -17,23 +26,39 @@ export const LEADERBOARD = "leaderboard";
 export const SCRATCH = "contract-tests";
 const WAITING = "waiting_opponent_match";
 
+/** The collection of rooms is read only as matchmaking reads it: by state, a few at a time. */
+export const ROOMS_QUERY_CHILD = "state";
+export const ROOMS_QUERY_MAX_LIMIT = 50;
+/** Rooms waiting for a second player that one player may have at once. */
+export const MAX_WAITING_ROOMS_PER_PLAYER = 3;
+
+export const INDEXES: readonly IndexSpec[] = [
+  { parent: [ROOMS], child: [ROOMS_QUERY_CHILD] },
+  { parent: [ROOMS], child: ["player1"] },
+  { parent: [PRIVATE_ROOMS], child: ["player1"] },
+];
+
 export interface Caller {
   readonly verifiedIdentity: string | null;
   canActAs(id: string): boolean;
 }
 
 export interface WriteCheck {
-  readonly before: Tree;
+  /** The database before the write, with its indexes. */
+  readonly before: Snapshot;
   readonly after: Tree;
   /** The paths the write names (a set's or remove's path, each member of an update). */
   readonly paths: readonly (readonly string[])[];
   readonly caller: Caller;
 }
 
-export type WriteDecision = { allowed: true; actsAs: readonly string[] } | { allowed: false; reason: string };
+export type WriteDecision =
+  | { allowed: true; actsAs: readonly string[] }
+  | { allowed: false; code: Extract<ErrorCode, "permission_denied" | "invalid_value">; reason: string };
 
 export interface AccessRules {
-  canRead(keys: readonly string[], caller: Caller): boolean;
+  readonly indexes: readonly IndexSpec[];
+  canRead(keys: readonly string[], caller: Caller, query?: Query): boolean;
   checkWrite(write: WriteCheck): WriteDecision;
 }
 
@@ -42,17 +67,44 @@ export interface AccessRuleOptions {
   readonly openScratch?: boolean;
 }
 
-type RegionDecision = { allowed: true; actsAs?: string } | { allowed: false; reason: string };
-type RegionRule = (before: Tree, after: Tree, caller: Caller, key: string) => RegionDecision;
+type RegionDecision =
+  | { allowed: true; actsAs?: string }
+  | { allowed: false; code: "permission_denied" | "invalid_value"; reason: string };
 
-const deny = (reason: string): RegionDecision => ({ allowed: false, reason });
+/** One region's change, with what the rules need to know of the rest of the write. */
+interface RegionChange {
+  readonly key: string;
+  readonly before: Tree;
+  readonly after: Tree;
+  readonly caller: Caller;
+  readonly database: Snapshot;
+  /** Rooms created by this write so far, by creator. */
+  readonly created: Map<string, number>;
+}
+
+type RegionRule = (change: RegionChange) => RegionDecision;
+
+const deny = (reason: string): RegionDecision => ({ allowed: false, code: "permission_denied", reason });
+const invalid = (reason: string): RegionDecision => ({ allowed: false, code: "invalid_value", reason });
 
 function member(tree: Tree, name: string): unknown {
   return isBranch(tree) ? nodeAt(tree, [name]) : undefined;
 }
 
-const roomRule: RegionRule = (before, after, caller) => {
-  if (after !== undefined && !isBranch(after)) return deny("a room is an object");
+function waitingRoomsOf(database: Snapshot, player: string): number {
+  let count = 0;
+  for (const region of ROOM_REGIONS) {
+    const keys = database.indexes.lookup([region], ["player1"], player);
+    for (const key of keys?.keys() ?? []) {
+      if (nodeAt(database.root, [region, key, "state"]) === WAITING) count++;
+    }
+  }
+  return count;
+}
+
+/** Who may change a room, and how. */
+function roomAccess({ before, after, caller, database, created }: RegionChange): RegionDecision {
+  if (after !== undefined && !isBranch(after)) return invalid("a room is an object");
   const player1 = member(before, "player1");
   const player2 = member(before, "player2");
   if (before === undefined) {
@@ -62,6 +114,11 @@ const roomRule: RegionRule = (before, after, caller) => {
     }
     if (member(after, "state") !== WAITING) return deny(`a new room is "${WAITING}"`);
     if (member(after, "player2") !== undefined) return deny("a new room has no player2");
+    const waiting = waitingRoomsOf(database, creator) + (created.get(creator) ?? 0);
+    if (waiting >= MAX_WAITING_ROOMS_PER_PLAYER) {
+      return deny(`a player may wait in at most ${MAX_WAITING_ROOMS_PER_PLAYER} rooms at once`);
+    }
+    created.set(creator, (created.get(creator) ?? 0) + 1);
     return { allowed: true, actsAs: creator };
   }
   const seated = [player1, player2].find((id): id is string => typeof id === "string" && caller.canActAs(id));
@@ -83,18 +140,29 @@ const roomRule: RegionRule = (before, after, caller) => {
   return seated === undefined
     ? deny("only the room's players may change it")
     : { allowed: true, actsAs: seated };
+}
+
+const roomRule: RegionRule = (change) => {
+  const access = roomAccess(change);
+  if (!access.allowed || change.after === undefined) return access;
+  const fault = shapeFault(ROOM_SHAPE, change.after, "the room");
+  return fault === null ? access : invalid(fault);
 };
 
-const leaderboardRule: RegionRule = (before, after, caller, uid) => {
+const leaderboardRule: RegionRule = ({ before, after, caller, key: uid }) => {
   // Scores count only for a verified player: an anonymous id proves nothing about who plays.
   if (caller.verifiedIdentity !== uid) return deny("a leaderboard entry is written only by its player");
+  if (after === undefined) return deny("a leaderboard entry is never removed");
   const score = member(after, "score");
   if (!isBranch(after) || after.size !== 1 || typeof score !== "number" || !Number.isSafeInteger(score)) {
-    return deny('a leaderboard entry is {"score": integer}');
+    return invalid('a leaderboard entry is {"score": integer}');
   }
   const previous = member(before, "score");
-  if (before !== undefined && !(typeof previous === "number" && score >= previous)) {
-    return deny("a leaderboard score only grows");
+  if (before !== undefined && typeof previous !== "number") return deny("the stored score is not a number");
+  const added = score - (typeof previous === "number" ? previous : 0);
+  if (added < 0) return deny("a leaderboard score only grows");
+  if (added > MAX_LEADERBOARD_ADDITION) {
+    return deny(`one match adds at most ${MAX_LEADERBOARD_ADDITION} points to a leaderboard score`);
   }
   return { allowed: true };
 };
@@ -112,6 +180,11 @@ function regionRules(options: AccessRuleOptions): Map<string, { depth: number; r
   return rules;
 }
 
+function isMatchmakingQuery(query: Query | undefined): boolean {
+  const limit = query?.limitToFirst ?? query?.limitToLast;
+  return query?.orderByChild === ROOMS_QUERY_CHILD && limit !== undefined && limit <= ROOMS_QUERY_MAX_LIMIT;
+}
+
 export function createAccessRules(options: AccessRuleOptions = {}): AccessRules {
   const regions = regionRules(options);
 
@@ -123,16 +196,17 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
     after: Tree,
     visit: (region: string[], depth: number, rule: RegionRule) => void,
   ): boolean {
-    const b = nodeAt(before, keys);
-    const a = nodeAt(after, keys);
-    if (a === b) return true;
     const top = keys[0];
     const region = top === undefined ? undefined : regions.get(top);
-    if (top !== undefined && region === undefined) return false;
     if (region !== undefined && keys.length >= region.depth) {
+      // Judged as the whole region, which the rule skips when it is unchanged.
       visit(keys.slice(0, region.depth), region.depth, region.rule);
       return true;
     }
+    const b = nodeAt(before, keys);
+    const a = nodeAt(after, keys);
+    if (a === b) return true;
+    if (top !== undefined && region === undefined) return false;
     // Above region level only branches may be stored, and every changed child is judged.
     if (a !== undefined && !isBranch(a)) return false;
     const children = new Set([...(isBranch(b) ? b.keys() : []), ...(isBranch(a) ? a.keys() : [])]);
@@ -143,34 +217,50 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
   }
 
   return {
-    canRead(keys, caller) {
+    indexes: INDEXES,
+    canRead(keys, caller, query) {
       const top = keys[0];
       // A player reads (and so may add to, in a transaction) only their own leaderboard entry.
       if (top === LEADERBOARD) return keys.length >= 2 && keys[1] === caller.verifiedIdentity;
       // Private rooms and presence are read by name only, never listed.
       if (top === PRIVATE_ROOMS || top === PRESENCE_ROOT) return keys.length >= 2;
-      return top === ROOMS || (top === SCRATCH && regions.has(SCRATCH));
+      // Every room may be read, but not all of them at once.
+      if (top === ROOMS) return keys.length >= 2 || isMatchmakingQuery(query);
+      return top === SCRATCH && regions.has(SCRATCH);
     },
     checkWrite({ before, after, paths, caller }) {
       const judged = new Set<string>();
       const actsAs = new Set<string>();
-      let denial: string | null = null;
+      const created = new Map<string, number>();
+      let denial: WriteDecision | null = null;
       for (const keys of paths) {
-        const known = forChangedRegions(keys, before, after, (region, depth, rule) => {
+        const known = forChangedRegions(keys, before.root, after, (region, depth, rule) => {
           const name = region.join("/");
           if (denial !== null || judged.has(name)) return;
           judged.add(name);
-          const decision = rule(
-            nodeAt(before, region),
-            nodeAt(after, region),
+          const regionBefore = nodeAt(before.root, region);
+          const regionAfter = nodeAt(after, region);
+          if (regionBefore === regionAfter) return;
+          const decision = rule({
+            key: region[depth - 1] as string,
+            before: regionBefore,
+            after: regionAfter,
             caller,
-            region[depth - 1] as string,
-          );
-          if (!decision.allowed) denial = `${name}: ${decision.reason}`;
+            database: before,
+            created,
+          });
+          if (!decision.allowed)
+            denial = { allowed: false, code: decision.code, reason: `${name}: ${decision.reason}` };
           else if (decision.actsAs !== undefined) actsAs.add(decision.actsAs);
         });
-        if (!known) return { allowed: false, reason: `nothing may be written at "${keys.join("/")}"` };
-        if (denial !== null) return { allowed: false, reason: denial };
+        if (!known) {
+          return {
+            allowed: false,
+            code: "permission_denied",
+            reason: `nothing may be written at "${keys.join("/")}"`,
+          };
+        }
+        if (denial !== null) return denial;
       }
       return { allowed: true, actsAs: [...actsAs] };
     },

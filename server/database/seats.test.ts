@@ -4,11 +4,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { SERVER_TIMESTAMP, type ServerMessage } from "../../src/shared/wire-protocol";
+import { type JsonValue, SERVER_TIMESTAMP, type ServerMessage } from "../../src/shared/wire-protocol";
 import { ProtocolClient } from "./protocol-client";
+import { waitingRoom } from "./rules-cases";
 import { startTestDatabaseServer, type TestDatabaseServer } from "./test-server";
 
-const WAITING = "waiting_opponent_match";
+/** A waiting room of the player's, created at the given time. */
+const roomOf = (player: string, createdAt: JsonValue = SERVER_TIMESTAMP) => ({
+  ...waitingRoom(player),
+  created_at: createdAt,
+});
 const secretOf = (player: string) => `${player}-seat-secret-0123456789`;
 const card = (rank: string, suit = "coppe") => ({ rank, suit });
 
@@ -42,7 +47,7 @@ async function seated(server: TestDatabaseServer, player: string, secret = secre
 async function joinedRoom(server: TestDatabaseServer, id: string) {
   const king = await seated(server, `king-${id}`);
   const joiner = await seated(server, `joiner-${id}`);
-  const room = { player1: `king-${id}`, state: WAITING, created_at: SERVER_TIMESTAMP };
+  const room = roomOf(`king-${id}`);
   expect(await king.request({ type: "set", path: `rooms/${id}`, value: room })).toMatchObject({ type: "ok" });
   const join = { player2: `joiner-${id}`, state: "king_init" };
   expect(await joiner.request({ type: "update", path: `rooms/${id}`, values: join })).toMatchObject({
@@ -72,6 +77,9 @@ describe("seat secrets", () => {
     ).toMatchObject(denied);
     expect(await thief.request({ type: "update", path: room, values: move })).toMatchObject(denied);
     expect(await thief.request({ type: "remove", path: room })).toMatchObject(denied);
+    // The proofs the seats ask for are nobody's to read or change.
+    expect(await thief.request({ type: "get", path: "seats/king-r1" })).toMatchObject(denied);
+    expect(await thief.request({ type: "set", path: "seats/king-r1", value: "x" })).toMatchObject(denied);
     // A client of the older version, whose ids were bound on first use, cannot take a claimed seat either.
     const old = await open(server, { version: 2 });
     expect(await old.request({ type: "update", path: room, values: move })).toMatchObject(denied);
@@ -97,7 +105,11 @@ describe("seat secrets", () => {
       expect(await old.request({ type: "remove", path: room })).toMatchObject(denied);
       const joiner = await seated(second, "joiner-r2");
       expect(
-        await joiner.request({ type: "update", path: room, values: { "moves/1": { seat: "opponent" } } }),
+        await joiner.request({
+          type: "update",
+          path: room,
+          values: { "moves/1": { seat: "king", card: card("ace") } },
+        }),
       ).toMatchObject(ok);
       expect(await joiner.request({ type: "remove", path: room })).toMatchObject(ok);
       // The room's seats went with it: its ids are free again.
@@ -115,7 +127,7 @@ describe("seat secrets", () => {
       await open(server, { token: "token-of-ann" }),
       await open(server, { token: "token-of-ann" }),
     ];
-    const room = { player1: "ann", state: WAITING, created_at: 1 };
+    const room = roomOf("ann", 1);
     expect(await match.request({ type: "set", path: "rooms/r3", value: room })).toMatchObject(ok);
     expect(
       await scores.request({ type: "update", path: "rooms/r3", values: { player_name_1: "Ann" } }),
@@ -182,7 +194,11 @@ describe("the grace period", () => {
     const back = await seated(server, "king-r5");
     await until(() => presence.values.at(-1) === null);
     expect(
-      await back.request({ type: "update", path: room, values: { "moves/1": { seat: "king" } } }),
+      await back.request({
+        type: "update",
+        path: room,
+        values: { "moves/1": { seat: "king", card: card("ace") } },
+      }),
     ).toMatchObject(ok);
     await new Promise((resolve) => setTimeout(resolve, 1800));
     expect(await valueAt(joiner, `${room}/moves/1/seat`)).toBe("king");
@@ -204,7 +220,7 @@ describe("numbered moves", () => {
     const first = {
       seat: "king",
       card: card("seven", "denari"),
-      taken: [card("seven"), card("seven", "denari")],
+      capture: [card("seven")],
     };
     const write = (client: ProtocolClient, values: Record<string, unknown>) =>
       client.request({ type: "update", path: room, values: values as never });
@@ -229,7 +245,7 @@ describe("server time, private rooms and presence", () => {
       type: "transaction",
       path: "private_rooms/ABC234",
       expected: null,
-      value: { player1: "king-t", state: WAITING, created_at: SERVER_TIMESTAMP },
+      value: roomOf("king-t"),
     });
     const stored = await king.request({ type: "get", path: "private_rooms/ABC234/created_at" });
     const at = (stored as { value: number }).value;
@@ -240,7 +256,7 @@ describe("server time, private rooms and presence", () => {
   test("private rooms are read by their code only; presence is the server's alone", async () => {
     const server = await serve();
     const king = await seated(server, "king-p");
-    const room = { player1: "king-p", state: WAITING, created_at: 1 };
+    const room = roomOf("king-p", 1);
     expect(await king.request({ type: "set", path: "private_rooms/XYZ789", value: room })).toMatchObject(ok);
     const stranger = await seated(server, "stranger");
     expect(await stranger.request({ type: "get", path: "private_rooms" })).toMatchObject(denied);

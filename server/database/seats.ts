@@ -1,14 +1,15 @@
-// Seat secrets on the server. The proof a player's seats ask for is kept in the tree under "$seats",
-// a key that no client can name ("$" is not allowed in keys): it is written in the same batch as the
-// write that took the seat, survives restarts with the tree, and no client ever reads or writes it.
-// "$seats/<player id>/<room region>/<room id>" holds the *proof*: the SHA-256 of the seat secret in
+// Seat secrets on the server. The proof a player's seats ask for is kept in the tree under "seats",
+// a region that the rules give to no client (none may read or write it): it is written in the same
+// batch as the write that took the seat, survives restarts with the tree, and no client ever reads
+// or writes it.
+// "seats/<player id>/<room region>/<room id>" holds the *proof*: the SHA-256 of the seat secret in
 // hex for an anonymous player, or "token" for a signed-in one, whom the games-service token proves on
 // every connection. All the seats of a player ask for the same proof. A room's seats go with it.
 import { createHash } from "node:crypto";
 import { ROOM_REGIONS } from "./rules";
 import { isBranch, type Node, nodeAt, setAt, type Tree } from "./tree";
 
-export const SEATS = "$seats";
+export const SEATS = "seats";
 export const TOKEN_PROOF = "token";
 const SEAT_MEMBERS = ["player1", "player2"] as const;
 

@@ -1,8 +1,24 @@
 // Subscriptions and the events a write raises for them. The index is a trie of subscribed paths, so
 // that a write at a path finds the subscriptions above it, at it and below it without looking at
-// the others. Events compare the tree before and after the write by node identity (see tree.ts).
+// the others. Events compare the snapshots before and after the write by node identity (tree.ts).
+// Subscriptions that listen alike (same path, event and query) form a *group*: its event is worked
+// out and serialised once, and each subscription's frame is its own short *head* (naming the
+// subscription) followed by the group's shared *body*, sent as two fragments of one message when
+// the body is large, so that a thousand subscribers of one value hold it in memory once.
 import type { EventType, Query } from "../../src/shared/wire-protocol";
-import { isBranch, type Node, nodeAt, queryChildren, sortedKeys, type Tree, toJsonText } from "./tree";
+import type { Snapshot } from "./indexes";
+import { evaluateQuery, type QueryView, sameView } from "./queries";
+import { isBranch, type Node, nodeAt, type Tree, toJsonText } from "./tree";
+
+/** A frame whose body is shared with other frames. */
+export interface SharedFrame {
+  readonly head: string;
+  readonly body: Buffer;
+}
+export type OutgoingFrame = string | SharedFrame;
+
+// Below this a frame is one string: copying it costs less than a second fragment.
+const SHARED_BODY_BYTES = 8192;
 
 export interface Subscription {
   readonly name: string;
@@ -10,7 +26,7 @@ export interface Subscription {
   readonly event: EventType;
   readonly query?: Query;
   /** Delivers one event frame to the subscriber. */
-  readonly send: (frame: string) => void;
+  readonly send: (frame: OutgoingFrame) => void;
 }
 
 interface TrieNode {
@@ -75,48 +91,119 @@ function collectAll(node: TrieNode, found: Set<Subscription>): void {
   for (const child of node.children.values()) collectAll(child, found);
 }
 
-function children(tree: Tree, query: Query | undefined): [string, Node][] {
-  if (query !== undefined) return queryChildren(tree, query);
-  if (!isBranch(tree)) return [];
-  return sortedKeys(tree).map((key) => [key, tree.get(key) as Node]);
+/** A body as it is shared: the text itself when short, else its bytes, made once. */
+const sharedBody = (body: string): string | Buffer =>
+  body.length < SHARED_BODY_BYTES ? body : Buffer.from(body);
+
+function frameOf(subscription: Subscription, body: string | Buffer): OutgoingFrame {
+  const head = `{"type":"event","sub":${JSON.stringify(subscription.name)},"event":`;
+  return typeof body === "string" ? head + body : { head, body };
 }
 
-/** The value a subscription reports: the node's JSON, or for a query the matches and their order. */
-export function valueEventFrame(subscription: Subscription, tree: Tree): string {
-  const head = `{"type":"event","sub":${JSON.stringify(subscription.name)},"event":"value","value":`;
-  if (subscription.query === undefined) return `${head}${toJsonText(tree)}}`;
-  const matches = queryChildren(tree, subscription.query);
-  const value = matches.map(([key, node]) => `${JSON.stringify(key)}:${toJsonText(node)}`).join(",");
-  const keys = JSON.stringify(matches.map(([key]) => key));
-  return `${head}${matches.length === 0 ? "null" : `{${value}}`},"keys":${keys}}`;
+const valueBody = (tree: Tree): string => `"value","value":${toJsonText(tree)}}`;
+
+function queryValueBody(view: QueryView): string {
+  const members = view.children.map(([key, node]) => `${JSON.stringify(key)}:${toJsonText(node)}`);
+  const keys = JSON.stringify(view.children.map(([key]) => key));
+  const value = members.length === 0 ? "null" : `{${members.join(",")}}`;
+  return `"value","value":${value},"keys":${keys}${view.truncated ? ',"truncated":true' : ""}}`;
 }
 
-function sameChildren(a: [string, Node][], b: [string, Node][]): boolean {
-  return a.length === b.length && a.every(([key, node], i) => b[i]?.[0] === key && b[i]?.[1] === node);
+const childRemovedBody = (key: string, node: Node): string =>
+  `"child_removed","key":${JSON.stringify(key)},"value":${toJsonText(node)}}`;
+
+/** The value event a subscription gets at once: the node's JSON, or for a query its matches. */
+export function firstValueFrame(subscription: Subscription, snapshot: Snapshot): OutgoingFrame {
+  const { query, keys } = subscription;
+  const body =
+    query === undefined
+      ? valueBody(nodeAt(snapshot.root, keys))
+      : queryValueBody(evaluateQuery(snapshot, keys, query, { refuseLargeScans: true }));
+  return frameOf(subscription, sharedBody(body));
 }
 
-/** Sends the events that the change from `before` to `after` raises for `subscription`. */
-export function sendEvents(subscription: Subscription, before: Tree, after: Tree): void {
-  const old = nodeAt(before, subscription.keys);
-  const now = nodeAt(after, subscription.keys);
-  if (old === now) return;
-  const { query } = subscription;
-  switch (subscription.event) {
-    case "value":
-      if (query === undefined || !sameChildren(children(old, query), children(now, query))) {
-        subscription.send(valueEventFrame(subscription, now));
-      }
-      return;
+const isPrefix = (prefix: readonly string[], keys: readonly string[]): boolean =>
+  prefix.length <= keys.length && prefix.every((key, i) => keys[i] === key);
+
+/** The direct children of the node at `keys` that the write removed, with their last values. */
+function removedChildren(
+  keys: readonly string[],
+  before: Tree,
+  after: Tree,
+  paths: readonly (readonly string[])[],
+): [string, Node][] {
+  const old = nodeAt(before, keys);
+  const now = nodeAt(after, keys);
+  if (old === now || !isBranch(old)) return [];
+  const stillThere = (key: string) => isBranch(now) && now.has(key);
+  // Only the children a path goes through can have gone, unless a path is at or above the node.
+  const named = new Set<string>();
+  for (const path of paths) {
+    if (path.length <= keys.length) {
+      if (isPrefix(path, keys)) return [...old].filter(([key]) => !stillThere(key));
+    } else if (isPrefix(keys, path)) named.add(path[keys.length] as string);
+  }
+  const removed: [string, Node][] = [];
+  for (const key of named) {
+    const node = old.get(key);
+    if (node !== undefined && !stillThere(key)) removed.push([key, node]);
+  }
+  return removed;
+}
+
+/** The bodies of the events that the change from `before` to `after` raises for listeners like `sample`. */
+function eventBodies(
+  sample: Subscription,
+  before: Snapshot,
+  after: Snapshot,
+  paths: readonly (readonly string[])[],
+): string[] {
+  const { keys, query } = sample;
+  const old = nodeAt(before.root, keys);
+  const now = nodeAt(after.root, keys);
+  if (old === now) return [];
+  switch (sample.event) {
+    case "value": {
+      if (query === undefined) return [valueBody(now)];
+      const view = evaluateQuery(after, keys, query);
+      return sameView(evaluateQuery(before, keys, query), view) ? [] : [queryValueBody(view)];
+    }
     case "child_removed": {
-      const remaining = new Set(children(now, query).map(([key]) => key));
-      for (const [key, node] of children(old, query)) {
-        if (!remaining.has(key)) {
-          subscription.send(
-            `{"type":"event","sub":${JSON.stringify(subscription.name)},"event":"child_removed","key":${JSON.stringify(key)},"value":${toJsonText(node)}}`,
-          );
-        }
+      if (query === undefined) {
+        return removedChildren(keys, before.root, after.root, paths).map(([key, node]) =>
+          childRemovedBody(key, node),
+        );
       }
-      return;
+      // A child leaves a query's result when it no longer matches or is pushed out by the limit.
+      const remaining = new Set(evaluateQuery(after, keys, query).children.map(([key]) => key));
+      return evaluateQuery(before, keys, query)
+        .children.filter(([key]) => !remaining.has(key))
+        .map(([key, node]) => childRemovedBody(key, node));
+    }
+  }
+}
+
+const groupKey = (subscription: Subscription): string =>
+  `${subscription.event}\u0000${subscription.keys.join("/")}\u0000${JSON.stringify(subscription.query ?? null)}`;
+
+/** Sends every affected subscription the events of the write, each group's worked out once. */
+export function raiseEvents(
+  subscriptions: Iterable<Subscription>,
+  before: Snapshot,
+  after: Snapshot,
+  paths: readonly (readonly string[])[],
+): void {
+  const groups = new Map<string, Subscription[]>();
+  for (const subscription of subscriptions) {
+    const key = groupKey(subscription);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [subscription]);
+    else group.push(subscription);
+  }
+  for (const group of groups.values()) {
+    const bodies = eventBodies(group[0] as Subscription, before, after, paths).map(sharedBody);
+    for (const body of bodies) {
+      for (const subscription of group) subscription.send(frameOf(subscription, body));
     }
   }
 }

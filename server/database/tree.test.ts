@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import type { JsonValue } from "../../src/shared/wire-protocol";
-import { fromJson, nodeAt, queryChildren, setAt, type Tree, toJsonText } from "./tree";
+import { fromJson, nodeAt, setAt, type Tree, toJsonText } from "./tree";
 
 const json = (tree: Tree) => JSON.parse(toJsonText(tree)) as unknown;
 
@@ -43,23 +43,16 @@ test("removing the last member prunes the emptied parents; writing under a leaf 
   expect(setAt(root, ["d", "e"], undefined)).toBe(root);
 });
 
-test("an equality query keeps matching children, ties ordered by key", () => {
-  const rooms = fromJson(
-    {
-      "-N3": { state: "w" },
-      "-N1": { state: "w" },
-      "-N2": { state: "k" },
-      "-N0": { other: 1 },
-      "-N4": { state: { nested: "w" } },
-    },
+test("equal cards are one node, wherever they are written", () => {
+  const root = fromJson(
+    { a: [{ suit: "denari", rank: "seven" }], b: { card: { rank: "seven", suit: "denari" } } },
     undefined,
   );
-  expect(queryChildren(rooms, { orderByChild: "state", equalTo: "w" }).map(([key]) => key)).toEqual([
-    "-N1",
-    "-N3",
-  ]);
-  expect(queryChildren(rooms, { orderByChild: "state", equalTo: null }).map(([key]) => key)).toEqual(["-N0"]);
-  expect(queryChildren(rooms, { orderByChild: "state/nested", equalTo: "w" }).map(([key]) => key)).toEqual([
-    "-N4",
-  ]);
+  expect(nodeAt(root, ["a", "0"])).toBe(nodeAt(root, ["b", "card"]));
+  const moved = setAt(root, ["b", "card", "rank"], "six");
+  expect(nodeAt(moved, ["b", "card"])).toBe(nodeAt(fromJson({ suit: "denari", rank: "six" }, undefined), []));
+  expect(json(moved)).toEqual({
+    a: [{ suit: "denari", rank: "seven" }],
+    b: { card: { rank: "six", suit: "denari" } },
+  });
 });

@@ -1,18 +1,53 @@
 // The database's JSON tree in memory, as immutable nodes. A *leaf* is a string, number or boolean;
-// a *branch* is a non-empty map of keys to nodes; a *tree* is a node or `undefined` (nothing
-// stored). Null, empty objects and empty arrays are never stored. Writes copy the path to the
-// change and share every unchanged node, so that "same reference" means "same value": events and
-// persistence compare references instead of values, and an earlier root stays readable as it was.
-import { compareKeys } from "../../src/shared/key-order";
-import type { EqualToValue, JsonValue, Query } from "../../src/shared/wire-protocol";
+// a *branch* is a non-empty persistent sorted map of keys to nodes (branch.ts); a *tree* is a node
+// or `undefined` (nothing stored). Null, empty objects and empty arrays are never stored. Writes
+// copy the path to the change and share every unchanged node, so that "same reference" means "same
+// value" wherever it holds: events and persistence compare references instead of values, and an
+// earlier root stays readable as it was. Small branches of leaves only (a card) are *interned*:
+// equal ones are one object, so that forty thousand dealt cards are forty.
+import type { JsonValue } from "../../src/shared/wire-protocol";
+import { SortedMap } from "./branch";
 
 export type Leaf = string | number | boolean;
-export type Branch = ReadonlyMap<string, Node>;
+export type Branch = SortedMap<Node>;
 export type Node = Leaf | Branch;
 export type Tree = Node | undefined;
 
 export function isBranch(tree: Tree): tree is Branch {
-  return tree instanceof Map;
+  return tree instanceof SortedMap;
+}
+
+const INTERNED_MEMBERS = 4;
+const INTERN_TABLE_SIZE = 10_000;
+let interned = new Map<string, Branch>();
+const internedBranches = new WeakSet<Branch>();
+
+/** The shared branch equal to one of at most INTERNED_MEMBERS leaves, or null for any other. */
+function internedBranch(entries: readonly [string, Node][]): Branch | null {
+  if (entries.length > INTERNED_MEMBERS) return null;
+  // Any fixed order makes the signature one per value; lengths keep it unambiguous.
+  const sorted = entries.length === 1 ? entries : [...entries].sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  let signature = "";
+  for (const [key, node] of sorted) {
+    if (isBranch(node)) return null;
+    const value = String(node);
+    signature += `${key.length}:${key}${(typeof node)[0]}${value.length}:${value}`;
+  }
+  let branch = interned.get(signature);
+  if (branch === undefined) {
+    // The table only saves memory: when full it starts again rather than grow.
+    if (interned.size >= INTERN_TABLE_SIZE) interned = new Map();
+    branch = SortedMap.of(entries) as Branch;
+    interned.set(signature, branch);
+    internedBranches.add(branch);
+  }
+  return branch;
+}
+
+/** The branch of the entries (any order), or undefined when there are none. */
+export function branchOf(entries: [string, Node][]): Branch | undefined {
+  if (entries.length === 0) return undefined;
+  return internedBranch(entries) ?? (SortedMap.of(entries) as Branch);
 }
 
 /** Builds the tree of a JSON value, reusing the nodes of `previous` that the value leaves equal. */
@@ -20,22 +55,25 @@ export function fromJson(value: JsonValue | undefined, previous: Tree): Tree {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== "object") return value;
   const old = isBranch(previous) ? previous : undefined;
-  const children = new Map<string, Node>();
+  const entries: [string, Node][] = [];
   let unchanged = old !== undefined;
   // Plain loops: this runs for every member of every write.
   const isArray = Array.isArray(value);
   const keys = isArray ? null : Object.keys(value);
   const count = isArray ? value.length : (keys as string[]).length;
+  // A list written over a list finds its earlier items by position, without looking up keys.
+  const oldList = isArray && old !== undefined ? old.listValues() : null;
   for (let i = 0; i < count; i++) {
     const key = isArray ? String(i) : ((keys as string[])[i] as string);
     const child = isArray ? (value[i] as JsonValue) : (value[key] as JsonValue);
-    const before = old?.get(key);
+    const before = oldList !== null ? oldList[i] : old?.get(key);
     const node = fromJson(child, before);
     if (node !== before) unchanged = false;
-    if (node !== undefined) children.set(key, node);
+    if (node !== undefined) entries.push([key, node]);
   }
-  if (children.size === 0) return undefined;
-  return unchanged && old !== undefined && children.size === old.size ? old : children;
+  if (entries.length === 0) return undefined;
+  if (unchanged && old !== undefined && entries.length === old.size) return old;
+  return branchOf(entries);
 }
 
 export function nodeAt(tree: Tree, keys: readonly string[]): Tree {
@@ -55,10 +93,11 @@ export function setAt(tree: Tree, keys: readonly string[], node: Tree, depth = 0
   const before = branch?.get(key);
   const after = setAt(before, keys, node, depth + 1);
   if (after === before) return tree;
-  const children = new Map(branch);
-  if (after === undefined) children.delete(key);
-  else children.set(key, after);
-  return children.size === 0 ? undefined : children;
+  if (branch === undefined) return after === undefined ? undefined : branchOf([[key, after]]);
+  const changed = after === undefined ? branch.delete(key) : branch.set(key, after);
+  if (changed === null) return undefined;
+  // A small branch of leaves is kept interned when it changes too.
+  return changed.size <= INTERNED_MEMBERS ? (internedBranch([...changed]) ?? changed) : changed;
 }
 
 export function deepEqual(a: Tree, b: Tree): boolean {
@@ -70,72 +109,106 @@ export function deepEqual(a: Tree, b: Tree): boolean {
   return true;
 }
 
-const sortedKeyCache = new WeakMap<Branch, string[]>();
+// The JSON texts made last, up to a budget: the same node is often sent to several subscribers or
+// read again soon after it was written, but a text kept for every stored record would double the
+// memory the tree takes. Interned branches (cards) keep their text as long as they live.
+const TEXT_CACHE_CHARS = 16 << 20;
+const recentTexts = new Map<Branch, string>();
+let recentChars = 0;
+const internedTexts = new WeakMap<Branch, string>();
 
-export function sortedKeys(branch: Branch): readonly string[] {
-  let keys = sortedKeyCache.get(branch);
-  if (keys === undefined) {
-    keys = [...branch.keys()].sort(compareKeys);
-    sortedKeyCache.set(branch, keys);
-  }
-  return keys;
+function cachedText(branch: Branch): string | undefined {
+  const text = internedTexts.get(branch) ?? recentTexts.get(branch);
+  if (text !== undefined && recentTexts.delete(branch)) recentTexts.set(branch, text);
+  return text;
 }
 
-const textCache = new WeakMap<Branch, string>();
+function keepText(branch: Branch, text: string): void {
+  if (internedBranches.has(branch)) {
+    internedTexts.set(branch, text);
+    return;
+  }
+  if (text.length > TEXT_CACHE_CHARS / 4) return;
+  recentTexts.set(branch, text);
+  recentChars += text.length;
+  for (const [old, oldText] of recentTexts) {
+    if (recentChars <= TEXT_CACHE_CHARS) break;
+    recentTexts.delete(old);
+    recentChars -= oldText.length;
+  }
+}
+
+function branchText(branch: Branch): string {
+  const cached = cachedText(branch);
+  if (cached !== undefined) return cached;
+  const isArray = branch.listValues() !== null;
+  const members: string[] = [];
+  for (const [key, child] of branch) {
+    let childText: string;
+    if (!isBranch(child)) childText = JSON.stringify(child);
+    else {
+      childText = branchText(child);
+      if (internedBranches.has(child)) internedTexts.set(child, childText);
+    }
+    members.push(isArray ? childText : `${JSON.stringify(key)}:${childText}`);
+  }
+  return isArray ? `[${members.join(",")}]` : `{${members.join(",")}}`;
+}
 
 /** The JSON text of a tree ("null" when empty); a branch keyed "0".."n-1" reads back as an array. */
 export function toJsonText(tree: Tree): string {
   if (tree === undefined) return "null";
   if (!isBranch(tree)) return JSON.stringify(tree);
-  let text = textCache.get(tree);
+  let text = cachedText(tree);
   if (text === undefined) {
-    const keys = sortedKeys(tree);
-    const isArray = keys.every((key, index) => key === String(index));
-    const members = keys.map((key) => {
-      const child = toJsonText(tree.get(key));
-      return isArray ? child : `${JSON.stringify(key)}:${child}`;
-    });
-    text = isArray ? `[${members.join(",")}]` : `{${members.join(",")}}`;
-    textCache.set(tree, text);
+    text = branchText(tree);
+    keepText(tree, text);
   }
   return text;
 }
 
-function matches(child: Node, orderBy: readonly string[], equalTo: EqualToValue): boolean {
-  const value = nodeAt(child, orderBy);
-  if (equalTo === null) return value === undefined;
-  return value === equalTo;
+/** A node being built from stored parts, not yet a branch. */
+class Building {
+  readonly children = new Map<string, Building | Node>();
 }
 
-/** The children of `tree` whose child at `query.orderByChild` equals `query.equalTo`, in query order. */
-export function queryChildren(tree: Tree, query: Query): [string, Node][] {
-  if (!isBranch(tree)) return [];
-  const orderBy = query.orderByChild.split("/");
-  const result: [string, Node][] = [];
-  // Every match has the same value of the ordering child, so ties by key give the whole order.
-  for (const key of sortedKeys(tree)) {
-    const child = tree.get(key) as Node;
-    if (matches(child, orderBy, query.equalTo)) result.push([key, child]);
-  }
-  return result;
-}
-
-/** A tree built from stored leaves, given as [path, leaf] in any order. */
-export function treeFromLeaves(rows: Iterable<[string, Leaf]>): Tree {
-  const root = new Map<string, Node>();
-  for (const [path, leaf] of rows) {
-    const keys = path.split("/");
-    const last = keys.pop() as string;
-    let branch = root;
-    for (const key of keys) {
-      let next = branch.get(key);
-      if (!isBranch(next)) {
-        next = new Map<string, Node>();
-        branch.set(key, next);
-      }
-      branch = next as Map<string, Node>;
+/**
+ * A tree built from stored parts, given as [keys, node, row] in any order, no part inside another:
+ * `refused` gets the rows of the parts that cannot be placed (at or below another part, or a
+ * second root), which are left out.
+ */
+export function treeFromParts<R>(
+  parts: Iterable<[readonly string[], Node, R]>,
+  refused: (row: R) => void,
+): Tree {
+  const root = new Building();
+  let rootNode: Node | undefined;
+  for (const [keys, node, row] of parts) {
+    if (keys.length === 0) {
+      if (rootNode === undefined && root.children.size === 0) rootNode = node;
+      else refused(row);
+      continue;
     }
-    if (!isBranch(branch.get(last))) branch.set(last, leaf);
+    let building: Building | null = rootNode === undefined ? root : null;
+    for (let depth = 0; building !== null && depth < keys.length - 1; depth++) {
+      const key = keys[depth] as string;
+      let next = building.children.get(key);
+      if (next === undefined) {
+        next = new Building();
+        building.children.set(key, next);
+      }
+      building = next instanceof Building ? next : null;
+    }
+    const last = keys[keys.length - 1] as string;
+    if (building !== null && !building.children.has(last)) building.children.set(last, node);
+    else refused(row);
   }
-  return root.size === 0 ? undefined : root;
+  const build = (building: Building): Branch | undefined =>
+    branchOf(
+      [...building.children].map(([key, child]): [string, Node] => [
+        key,
+        child instanceof Building ? (build(child) as Branch) : child,
+      ]),
+    );
+  return rootNode ?? build(root);
 }

@@ -47,15 +47,39 @@ describe("profiles", () => {
     ["25 characters", "x".repeat(25), "too_long"],
     ["a control character", "Ann\u0007", "control_characters"],
     ["a line break inside", "An\nn", "control_characters"],
+    ["zero-width spaces only", "\u200B\u200B\u200B", "no_visible_character"],
+    ["a right-to-left override", "Ann\u202Exe", "direction_controls"],
+    ["a lone surrogate", "Ann\uD800", "broken_characters"],
   ])("%s is refused with a reason", async (_case, name, fault) => {
     const response = await app.inject({ method: "POST", url: "/api/games/profiles", payload: { name } });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ fault });
   });
 
-  test("a body without a name is refused", async () => {
-    const response = await app.inject({ method: "POST", url: "/api/games/profiles", payload: {} });
+  test.each([
+    ["without a name", {}],
+    ["with a number for a name", { name: 12345 }],
+    ["with a list for a name", { name: ["Ann"] }],
+    ["with a member of its own", { name: "Ann", admin: true }],
+  ])("a body %s is refused, not converted or trimmed", async (_case, payload) => {
+    const response = await app.inject({ method: "POST", url: "/api/games/profiles", payload });
     expect(response.statusCode).toBe(400);
+  });
+
+  test("an address makes only so many profiles an hour", async () => {
+    const limited = buildServer({
+      distDir: path.join(root, "dist"),
+      dataDir: path.join(root, "limited"),
+      profilesPerHour: 2,
+    });
+    const create = (remoteAddress: string) =>
+      limited.inject({ method: "POST", url: "/api/games/profiles", payload: { name: "Ann" }, remoteAddress });
+    expect([(await create("10.0.0.1")).statusCode, (await create("10.0.0.1")).statusCode]).toEqual([
+      201, 201,
+    ]);
+    expect((await create("10.0.0.1")).statusCode).toBe(429);
+    expect((await create("10.0.0.2")).statusCode).toBe(201);
+    await limited.close();
   });
 
   test("the trimmed name is kept, the token names the player and is stored only as a hash", async () => {
@@ -139,6 +163,8 @@ describe("the leaderboard in the realtime database", () => {
     ]);
     const top = (await app.inject({ url: "/api/games/leaderboard?limit=1" })).json();
     expect(top.entries).toHaveLength(1);
-    expect((await app.inject({ url: "/api/games/leaderboard?limit=0" })).statusCode).toBe(400);
+    for (const query of ["limit=0", "limit=101", "limit=ten", "limit=5&limit=6", "limit=5&sort=name"]) {
+      expect((await app.inject({ url: `/api/games/leaderboard?${query}` })).statusCode, query).toBe(400);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The games service over HTTP, under /api/games: profiles with a chosen display name, the signed-in
 // player ("me"), achievements, and the leaderboard read from the realtime database's "leaderboard"
-// tree with the names of the profiles. A player is named by "Authorization: Bearer <token>".
+// tree with the names of the profiles. A player is named by "Authorization: Bearer <token>". Each
+// address may make only so many profiles an hour.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   checkDisplayName,
@@ -9,22 +10,31 @@ import {
   type DisplayNameFault,
 } from "../../src/shared/display-name";
 import { isBranch, nodeAt, type Tree } from "../database/tree";
+import { RateLimiter } from "../rate-limiter";
 import type { GamesStore, Profile } from "./games-store";
 
 export const LEADERBOARD_DEFAULT_LIMIT = 50;
 export const LEADERBOARD_MAX_LIMIT = 100;
+export const DEFAULT_PROFILES_PER_HOUR = 20;
 const ACHIEVEMENT_ID = "^[A-Za-z0-9_.-]{1,64}$";
+const HOUR_MS = 3_600_000;
 
 const NAME_FAULTS: Record<DisplayNameFault, string> = {
   too_short: `the name must have at least ${DISPLAY_NAME_MIN} characters`,
   too_long: `the name may have at most ${DISPLAY_NAME_MAX} characters`,
   control_characters: "the name may not contain control characters",
+  direction_controls: "the name may not contain characters that change the writing direction",
+  broken_characters: "the name may not contain halves of a character (lone surrogates)",
+  no_visible_character: "the name needs a visible character",
 };
 
 export interface GamesRouteOptions {
   readonly store: GamesStore;
   /** The database's "leaderboard" tree as it stands. */
   readonly leaderboard: () => Tree;
+  /** Profiles one address may make in an hour. */
+  readonly profilesPerHour?: number;
+  readonly now?: () => number;
 }
 
 export interface LeaderboardEntry {
@@ -55,7 +65,13 @@ function unauthorized(reply: FastifyReply): FastifyReply {
   return reply.code(401).send({ error: "Unauthorized", message: "a valid games-service token is needed" });
 }
 
-export async function gamesRoutes(app: FastifyInstance, { store, leaderboard }: GamesRouteOptions) {
+export async function gamesRoutes(app: FastifyInstance, options: GamesRouteOptions) {
+  const { store, leaderboard } = options;
+  const profiles = new RateLimiter(
+    options.profilesPerHour ?? DEFAULT_PROFILES_PER_HOUR,
+    HOUR_MS,
+    options.now,
+  );
   const playerOf = (request: FastifyRequest): Profile | null => {
     const token = bearerToken(request);
     return token === null ? null : store.profileOfToken(token);
@@ -74,6 +90,12 @@ export async function gamesRoutes(app: FastifyInstance, { store, leaderboard }: 
       },
     },
     (request, reply) => {
+      if (!profiles.take(request.ip)) {
+        return reply.code(429).send({
+          error: "Too Many Requests",
+          message: "too many profiles from this address: try again later",
+        });
+      }
       const checked = checkDisplayName(request.body.name);
       if (!checked.ok) {
         return reply
@@ -92,7 +114,13 @@ export async function gamesRoutes(app: FastifyInstance, { store, leaderboard }: 
   app.post<{ Params: { id: string } }>(
     "/api/games/achievements/:id/unlock",
     {
-      schema: { params: { type: "object", properties: { id: { type: "string", pattern: ACHIEVEMENT_ID } } } },
+      schema: {
+        params: {
+          type: "object",
+          additionalProperties: false,
+          properties: { id: { type: "string", pattern: ACHIEVEMENT_ID } },
+        },
+      },
     },
     (request, reply) => {
       const player = playerOf(request);
@@ -109,18 +137,25 @@ export async function gamesRoutes(app: FastifyInstance, { store, leaderboard }: 
       : reply.send({ achievements: store.unlockedBy(player.playerId) });
   });
 
-  app.get<{ Querystring: { limit?: number } }>(
+  app.get<{ Querystring: { limit?: string } }>(
     "/api/games/leaderboard",
     {
       schema: {
         querystring: {
           type: "object",
-          properties: { limit: { type: "integer", minimum: 1, maximum: LEADERBOARD_MAX_LIMIT } },
+          additionalProperties: false,
+          properties: { limit: { type: "string", pattern: "^[1-9][0-9]{0,2}$" } },
         },
       },
     },
     (request, reply) => {
-      const top = topTotals(leaderboard(), request.query.limit ?? LEADERBOARD_DEFAULT_LIMIT);
+      const limit = Number(request.query.limit ?? LEADERBOARD_DEFAULT_LIMIT);
+      if (limit > LEADERBOARD_MAX_LIMIT) {
+        return reply
+          .code(400)
+          .send({ error: "Bad Request", message: `limit is at most ${LEADERBOARD_MAX_LIMIT}` });
+      }
+      const top = topTotals(leaderboard(), limit);
       const names = store.namesByPlayer(top.map((entry) => entry.playerId));
       const entries: LeaderboardEntry[] = top.map((entry, index) => ({
         rank: index + 1,

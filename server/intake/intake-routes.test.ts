@@ -4,6 +4,7 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, expect, test } from "vitest";
 import { CRASH_INTAKE, SCREEN_VIEW_INTAKE } from "../../src/shared/intake-protocol";
+import { STRICT_VALIDATION } from "../http-validation";
 import { intakeRoutes } from "./intake-routes";
 import { IntakeStore } from "./intake-store";
 
@@ -24,7 +25,7 @@ let clock = 1_000_000;
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(root, "data-"));
-  app = Fastify();
+  app = Fastify(STRICT_VALIDATION);
   await app.register(intakeRoutes, { dataDir, crashesPerMinute: 3, now: () => clock });
 });
 afterEach(() => app.close());
@@ -69,6 +70,9 @@ test.each([
   ["an empty batch", SCREEN_VIEW_INTAKE, []],
   ["a screen name with markup", SCREEN_VIEW_INTAKE, { name: "<script>" }],
   ["a batch with one bad view", SCREEN_VIEW_INTAKE, [{ name: "MenuScreen" }, { name: 7 }, { name: "" }]],
+  ["a crash with a field of its own", CRASH_INTAKE, { ...crash, userId: "u1" }],
+  ["a crash whose message is a number", CRASH_INTAKE, { ...crash, message: 404 }],
+  ["a screen view whose name is a list", SCREEN_VIEW_INTAKE, { name: ["MenuScreen"] }],
 ])("%s is refused and nothing is stored", async (_what, url, payload) => {
   expect((await post(url, payload)).statusCode).toBe(400);
   expect([...rows("crashes"), ...rows("screen_views")]).toEqual([]);

@@ -11,8 +11,8 @@ import {
   SCREEN_VIEW_INTAKE,
   type ScreenViewRecord,
 } from "../../src/shared/intake-protocol";
+import { RateLimiter } from "../rate-limiter";
 import { IntakeStore } from "./intake-store";
-import { RateLimiter } from "./rate-limiter";
 
 export interface IntakeOptions {
   /** The data folder, where the intake keeps its SQLite file. */

@@ -4,19 +4,31 @@
 // true for good once a sign-in has succeeded with a player id, false once every attempt under way has
 // failed (so whoever waits can offer the sign-in again); the next attempt then starts a fresh pending
 // answer. A later success still signs the user in and tells every listener.
+//
+// `knownUser` is who the frame shows: the signed-in `user`, else the player this device was last
+// signed in as, kept in the profile cache, while the games service cannot be reached (a start without
+// a network). A service that is reached and answers that nobody is signed in clears that memory.
 import { logger } from "../logger";
 import { User } from "../model/user";
-import { type GamesService, SIGN_IN_SUCCESS, type SignInMode } from "../platform/games/games-service";
+import {
+  type GamesService,
+  SIGN_IN_REPLIES,
+  SIGN_IN_SUCCESS,
+  type SignInMode,
+} from "../platform/games/games-service";
 import { ChangeNotifier } from "../services/change-notifier";
 import { t } from "../services/i18n";
 import type { PreferencesService } from "../services/preferences-service";
 import { unawaited } from "../utils/report-error";
+import type { ProfileCache } from "./profile-cache";
 
 /** Wins after which a won match asks for a rating. */
 export const WINS_BEFORE_RATING = 5;
 
 export interface AuthBlocDependencies {
   games: GamesService;
+  /** Where the last signed-in player is kept between runs; without one nothing is kept. */
+  profiles?: ProfileCache;
   /** The rating prompt's parts: the stored counters, its dialog and the store's review page. */
   preferences: () => PreferencesService;
   showRateDialog: (
@@ -52,6 +64,9 @@ function pendingAnswer(): Answer {
 
 export class AuthBloc extends ChangeNotifier {
   private currentUser: User | null = null;
+  private cachedUser: User | null = null;
+  /** A reply of the games service has settled who the user is; the kept profile no longer counts. */
+  private profileSettled = false;
   private answer = pendingAnswer();
   private signedInForGood = false;
   private attemptsUnderWay = 0;
@@ -60,10 +75,26 @@ export class AuthBloc extends ChangeNotifier {
   constructor(dependencies: AuthBlocDependencies) {
     super();
     this.deps = dependencies;
+    const profiles = dependencies.profiles;
+    if (profiles) {
+      unawaited(
+        profiles.read().then((cached) => {
+          if (cached === null || this.profileSettled) return;
+          this.cachedUser = cached;
+          this.notifyListeners();
+        }),
+        "the kept profile could not be read",
+      );
+    }
   }
 
   get user(): User | null {
     return this.currentUser;
+  }
+
+  /** The signed-in user, else the one this device was last signed in as; see the header. */
+  get knownUser(): User | null {
+    return this.currentUser ?? this.cachedUser;
   }
 
   get signedIn(): Promise<boolean> {
@@ -76,11 +107,16 @@ export class AuthBloc extends ChangeNotifier {
     this.attemptsUnderWay += 1;
     try {
       const reply = await this.deps.games.signIn(mode);
-      if (reply !== SIGN_IN_SUCCESS) return reply;
+      if (reply !== SIGN_IN_SUCCESS) {
+        if (reply !== SIGN_IN_REPLIES.unreachable) this.forgetProfile();
+        return reply;
+      }
       const id = await this.deps.games.getPlayerId();
       const name = await this.deps.games.getPlayerName();
       if (id) {
         this.currentUser = new User(id, name);
+        this.profileSettled = true;
+        this.keepProfile(this.currentUser);
         this.signedInForGood = true;
         // Already settled (true) only when an earlier attempt signed the user in.
         if (!this.answer.settled) this.answer.give(true);
@@ -91,6 +127,14 @@ export class AuthBloc extends ChangeNotifier {
       this.attemptsUnderWay -= 1;
       if (this.attemptsUnderWay === 0 && !this.answer.settled) this.answer.give(false);
     }
+  }
+
+  /**
+   * The device's player, known from an earlier start but not signed in now (the service was out of
+   * reach), signs in again silently.
+   */
+  async resumeKnownUser(): Promise<void> {
+    if (this.currentUser === null && this.cachedUser !== null) await this.signIn("silent");
   }
 
   /** After a match: the fifth win (or the first win after it) asks once for a rating. */
@@ -105,6 +149,21 @@ export class AuthBloc extends ChangeNotifier {
       ),
       "the rating dialog failed",
     );
+  }
+
+  private keepProfile(user: User): void {
+    const profiles = this.deps.profiles;
+    if (profiles) unawaited(profiles.write(user), "the profile could not be kept");
+  }
+
+  /** The service was reached and nobody is signed in there: the kept player is no longer this device's. */
+  private forgetProfile(): void {
+    const hadOne = this.cachedUser !== null;
+    this.profileSettled = true;
+    this.cachedUser = null;
+    const profiles = this.deps.profiles;
+    if (profiles) unawaited(profiles.forget(), "the kept profile could not be forgotten");
+    if (hadOne && this.currentUser === null) this.notifyListeners();
   }
 
   private review(): void {

@@ -1,5 +1,6 @@
 // A positioned component that may draw an image. Position is the anchor point in the parent's
 // box (top-left unless an anchor says otherwise); angle is in radians; a higher priority draws later.
+// A focused sprite is drawn with a focus ring around its box (keyboard focus, from the page).
 import { Component } from "./component";
 import { Anchor, Vector2 } from "./vector2";
 
@@ -35,6 +36,7 @@ export class PositionComponent extends Component {
 
 export class SpriteComponent extends PositionComponent {
   sprite: ImageHandle | null;
+  focused = false;
 
   constructor(
     options: {

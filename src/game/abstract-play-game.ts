@@ -2,7 +2,9 @@
 // close button overlay, the banners, the kind of match, the taps of the user's cards, and the steps
 // both take alike: opening the table, dealing two packets of three, releasing the drawings of
 // captured cards. The play screen and the accessible mirror `subscribe` to what they show of the
-// match: the turn controller's state and the scene's own (the deck's design, the right to tap).
+// match: the turn controller's state and the scene's own (the deck's design, the right to tap); the
+// host wakes the table's drawing on the same changes. The mirror's keyboard focus on a hand card is
+// the card's focus ring on the table (`focusCard`).
 import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
 import type { Deck } from "../component/deck";
@@ -43,7 +45,27 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
     };
   };
 
+  /** The host hears what the screens hear, and the overlays. */
+  override watch(listener: () => void): () => void {
+    const ends = [super.watch(listener), this.subscribe(listener)];
+    return () => {
+      for (const end of ends) end();
+    };
+  }
+
   abstract getGameType(): GameType;
+
+  private focused: Card | null = null;
+
+  /** The card the keyboard focus is on, ringed on the table; null takes the ring away. */
+  focusCard(card: Card | null): void {
+    const mine = card === null ? null : (this.playBloc.player.handCards.find((c) => c.equals(card)) ?? null);
+    if (mine === this.focused) return;
+    if (this.focused) this.focused.focused = false;
+    if (mine) mine.focused = true;
+    this.focused = mine;
+    this.requestRender();
+  }
 
   abstract onCardTapped(card: Card): void;
 
@@ -62,6 +84,12 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
 
   /** Whether a tap on one of the user's cards would be acted on now. */
   abstract get canTapCards(): boolean;
+
+  /**
+   * The scene goes with its play screen: nothing it started acts any more, and it never navigates
+   * again (its view may still draw it for a moment while the next screen slides in).
+   */
+  abstract dispose(): void;
 
   /** Where the changes come from: the turn controller and the scene itself. */
   protected changeSources(): Subscribe[] {

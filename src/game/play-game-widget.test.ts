@@ -181,6 +181,63 @@ describe("with the pauses on the scene's clock", () => {
   });
 });
 
+test("a match left while it waits to show the final screen never goes there, nor plays on", async () => {
+  const { game, finals } = await newGame();
+  await until(
+    game,
+    () => state(game) === "EndGame",
+    () => {
+      if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+    },
+  );
+  game.update(FRAME);
+  game.dispose();
+  expect(game.canTapCards).toBe(false);
+  for (let frame = 0; frame < 60; frame++) {
+    game.update(FRAME);
+    await settle();
+  }
+  expect(finals).toEqual([]);
+});
+
+test("a left match acts on no state and no tap", async () => {
+  const { game, sound } = await newGame();
+  game.dispose();
+  for (let frame = 0; frame < 100; frame++) {
+    game.update(FRAME);
+    await settle();
+  }
+  expect(state(game)).toBe("Start");
+  game.playBloc.gameState = "PlayerTurn";
+  game.onCardTapped(cards("1d")[0] as Card);
+  expect([state(game), sound.plays]).toEqual(["PlayerTurn", 0]);
+});
+
+test("drawn on demand, a whole match reaches its final screen: the frames stop at each of the user's turns and a tap starts them again", async () => {
+  const { game, finals } = await newGame({ playerStarts: false });
+  // The host: frames only while the scheduler runs its loop, woken by every change it hears.
+  const loop = { running: false, start: () => (loop.running = true), stop: () => (loop.running = false) };
+  game.frames.attach(loop);
+  game.watch(() => game.requestRender());
+  let frames = 0;
+  let sleeps = 0;
+  while (finals.length === 0) {
+    while (loop.running) {
+      if (++frames > 100_000) throw new Error("the table never stopped drawing");
+      game.update(FRAME);
+      game.frames.frameDone();
+      await settle();
+    }
+    sleeps += 1;
+    if (finals.length > 0) break;
+    // Nothing moves and nothing waits: it is the user's turn, and only the user can go on.
+    expect([state(game), game.tweens.getAll().length]).toEqual(["PlayerTurn", 0]);
+    game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+  }
+  // A sleep at each of the user's 18 turns, and the last after the final screen.
+  expect([sleeps, crashes]).toEqual([19, []]);
+});
+
 test("a match whose deck cannot be loaded reports it, starts nothing and still offers the way out", async () => {
   crashes.length = 0;
   const { game } = await newGame({ instant: true, missingImage: "cards/n_deck#7d.png" });

@@ -82,6 +82,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   readonly level: Level;
   private _deck: Deck | null = null;
   private _failure: MatchFailure | null = null;
+  private disposed = false;
   private readonly audio: DealSound;
   private readonly navigation: FinalScreenNavigation;
   /** The id the match is kept under. */
@@ -117,7 +118,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   }
 
   get canTapCards(): boolean {
-    return !this.fastForward && this.playBloc.gameState === "PlayerTurn";
+    return !this.disposed && !this.fastForward && this.playBloc.gameState === "PlayerTurn";
   }
 
   /** The first failure of the match, if any; the match stopped there. */
@@ -127,6 +128,12 @@ export class PlayGameWidget extends AbstractPlayGame {
 
   getGameType(): GameType {
     return "standalone";
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.notifyChange();
   }
 
   protected override async onLoad(): Promise<void> {
@@ -172,6 +179,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   }
 
   protected override onUpdate(_dt: number): void {
+    if (this.disposed) return;
     const bloc = this.playBloc;
     switch (bloc.gameState) {
       case "Running":
@@ -221,6 +229,8 @@ export class PlayGameWidget extends AbstractPlayGame {
   async _goToFinalScreen(): Promise<void> {
     this.options.keeper?.forget(this.matchId);
     await this.pauses.wait(1000);
+    // A match left meanwhile keeps its view for a moment, under the menu that slides in: it stays there.
+    if (this.disposed) return;
     // The push completes only when the final screen is left; nothing here waits for that.
     unawaited(
       this.navigation.navigateToFinalScreen(this.playBloc.opponent, this.playBloc.player),

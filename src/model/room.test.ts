@@ -3,7 +3,7 @@ import { Card, RANK_NAMES, Rank, SUIT_NAMES, Suit } from "../component/card";
 import { logger } from "../logger";
 import { MemoryDatabase } from "../platform/realtime-database/memory-database";
 import { GameData } from "./game-data";
-import { FREE_ROOM_MAX_AGE_MS, Room } from "./room";
+import { FREE_ROOM_CANDIDATES, FREE_ROOM_MAX_AGE_MS, Room } from "./room";
 
 const DECK = SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => new Card(Rank.of(rank), Suit.of(suit))));
 const NOW = Date.UTC(2030, 0, 1);
@@ -129,6 +129,13 @@ describe("findFreeRoom", () => {
   ])("a room created %d ms ago is free: %s", async (age, free) => {
     const key = await saveAged(waitingRoom("p1"), age);
     expect(await Room.findFreeRoom(db, { now: NOW })).toBe(free ? key : null);
+  });
+
+  test("rooms left behind by gone creators, however many, do not hide a room that waits now", async () => {
+    for (let i = 0; i < FREE_ROOM_CANDIDATES + 5; i++)
+      await saveAged(waitingRoom(`gone${i}`), FREE_ROOM_MAX_AGE_MS + 1);
+    const waiting = await saveAged(waitingRoom("p1"));
+    expect(await Room.findFreeRoom(db, { now: NOW })).toBe(waiting);
   });
 
   test("skips a waiting room without a creation time", async () => {

@@ -44,6 +44,9 @@ export const RoomState = describedEnum(ROOM_STATE_DESCRIPTIONS, {
 
 /** A waiting room older than this is taken for one whose creator has gone, and is not joined. */
 export const FREE_ROOM_MAX_AGE_MS = 10 * 60 * 1000;
+/** The waiting rooms matchmaking reads, the latest ones: rooms left behind by creators who are gone
+ * pile up among the earliest, where they would hide the rooms of players still waiting. */
+export const FREE_ROOM_CANDIDATES = 10;
 
 /** Why a friend's code let nobody in: no room has it, someone has joined it, or it is too old. */
 export const INVITE_REFUSALS = ["unknown", "used", "expired"] as const;
@@ -236,8 +239,9 @@ export class Room {
   }
 
   /**
-   * The key of the earliest waiting room that is not too old (by the server's clock) and not among
-   * `exclude`; the ordering puts rooms of equal state in key order, which is creation order.
+   * The key of the earliest of the latest waiting rooms that is not too old (by the server's clock)
+   * and not among `exclude`; the ordering puts rooms of equal state in key order, which is creation
+   * order.
    */
   static async findFreeRoom(
     database: RealtimeDatabase,
@@ -250,6 +254,7 @@ export class Room {
       .ref(ROOMS_PATH)
       .orderByChild("state")
       .equalTo(RoomState.description("waitingOpponentMatch"))
+      .limitToLast(FREE_ROOM_CANDIDATES)
       .get();
     let found: string | null = null;
     result.forEach((child) => {

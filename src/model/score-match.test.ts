@@ -81,6 +81,14 @@ describe("scoreMatch", () => {
     }).toEqual({ points, totals, primiera, result });
   });
 
+  test("the counts behind the points: cards and denari taken, the primiera count", () => {
+    const score = scoreMatch(side(new Player(), STRONG, 2), side(new Opponent(), WEAK, 1));
+    expect([Object.fromEntries(score.player.counts), Object.fromEntries(score.opponent.counts)]).toEqual([
+      { cards: 21, denari: 7, primiera: 84 },
+      { cards: 19, denari: 3, primiera: 55 },
+    ]);
+  });
+
   test("the points come by category in the order of the score table", () => {
     const score = scoreMatch(side(new Player(), STRONG), side(new Opponent(), WEAK));
     expect([...score.player.points.keys()]).toEqual(["cards", "denari", "settebello", "primiera", "scopa"]);

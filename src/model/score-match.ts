@@ -1,7 +1,8 @@
-// The score of a finished match: each side's points by category (the rows of the score table), its
-// total and its primiera count, and the result for the user's side ("player"). The primiera point
-// goes to the side with the strictly greater count; on equal counts nobody gets it.
-import { type ParentPlayer, primieraPoints, type ScoreMap } from "./parent-player";
+// The score of a finished match: each side's points by category (the rows of the score table), the
+// *counts* behind them (cards and denari taken, the primiera count), its total, and the result for
+// the user's side ("player"). The primiera point goes to the side with the strictly greater count; on
+// equal counts nobody gets it. The settebello and the scope have no count besides their points.
+import { type ParentPlayer, primieraPoints, type ScoreKey, type ScoreMap } from "./parent-player";
 
 export const MATCH_RESULTS = ["won", "draw", "lost"] as const;
 export type MatchResult = (typeof MATCH_RESULTS)[number];
@@ -10,6 +11,8 @@ export interface SideScore {
   readonly points: ScoreMap;
   readonly total: number;
   readonly primiera: number;
+  /** The counts of the categories that have one; the score table shows them beside the points. */
+  readonly counts: ReadonlyMap<ScoreKey, number>;
 }
 
 export interface MatchScore {
@@ -27,9 +30,15 @@ export function scoreMatch(player: ParentPlayer, opponent: ParentPlayer): MatchS
 }
 
 function sideScore(side: ParentPlayer, primieraPoint: number): SideScore {
+  const primiera = side.countPrimiera();
   return {
     points: side.scoreToMap(primieraPoint),
     total: side.totalScore(primieraPoint),
-    primiera: side.countPrimiera(),
+    primiera,
+    counts: new Map<ScoreKey, number>([
+      ["cards", side.takenCards.length],
+      ["denari", side._countDenari()],
+      ["primiera", primiera],
+    ]),
   };
 }

@@ -1,16 +1,24 @@
 // Our own achievements screen: the app's achievement, locked or unlocked for the signed-in player.
+// Without a signed-in player (the games service out of reach) it says it cannot load them, with a way
+// to try again, which first signs the device's player in again.
 import { Lock, Medal } from "lucide-react";
+import { AuthBloc } from "../bloc/auth-bloc";
 import { Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import { t } from "../services/i18n";
-import { useService } from "../services/locator-context";
+import { useService, useStateHolderOnce } from "../services/locator-context";
 import { ScoreService } from "../services/score-service";
 import { ScreenContainer } from "../utils/screen-container";
+import { GamesNotice } from "./games-notice";
 import { useLoaded } from "./use-loaded";
 import "./games-screens.css";
 
 export function AchievementsScreen() {
+  const auth = useStateHolderOnce(AuthBloc);
   const scores = useService(ScoreService);
-  const achievements = useLoaded(() => scores.loadAchievements(), "the achievements could not be loaded");
+  const [achievements, retry] = useLoaded(async () => {
+    await auth.resumeKnownUser();
+    return scores.loadAchievements();
+  }, "the achievements could not be loaded");
   return (
     <ScreenContainer title={t("Achievements")} showSettings={false} showBack screen="achievements">
       <div className="games-screen" data-state={achievements.state}>
@@ -19,9 +27,7 @@ export function AchievementsScreen() {
             <div className="spinner" role="progressbar" aria-label={t("loading")} />
           )}
           {achievements.state === "failed" && (
-            <p className="games-screen__notice" style={Styles.labelPanelTextStyle}>
-              {t("achievements_screen.offline")}
-            </p>
+            <GamesNotice text={t("achievements_screen.offline")} retry={retry} />
           )}
           {achievements.state === "loaded" && (
             <ul className="games-screen__achievements">

@@ -1,6 +1,7 @@
 // The grid of the nine card designs. A built-in design is chosen at once; a downloadable one that is
 // not present yet is downloaded first, in the download dialog, and chosen only when that succeeded.
-// An item shows whether its design is present (the back picture) or must be downloaded (the icon).
+// An item shows whether its design is present (its own back picture: a built-in design's from the
+// app's images, a downloaded one's from the documents folder) or must be downloaded (the icon).
 import { Download } from "lucide-react";
 import { useEffect, useState } from "react";
 import { DECK_DESIGNS, isExternalDeck } from "../component/deck-designs";
@@ -14,7 +15,9 @@ import { DialogHelper } from "../utils/dialog-helper";
 import { useOneAtATime } from "../utils/one-at-a-time";
 import "./deck-chooser.css";
 
-export const DECK_ITEM_PICTURE = "/assets/images/cards/n_deck/n_back.png";
+/** The back picture of a built-in design, as the app serves it. */
+export const builtInBackPicture = (deckName: string) => `/assets/images/cards/${deckName}/n_back.png`;
+const BACK_PICTURE = "n_back.png";
 const AMBER_ACCENT = "#FFD740";
 /** The toolkit's small title: 14, medium weight. */
 const SMALL_TITLE = {
@@ -103,6 +106,7 @@ export function DeckItem({
     };
   }, [files, deckName, selected]);
 
+  const preview = useBackPreview(deckName, exists);
   const background = !exists ? "rgba(0, 0, 0, 0.45)" : selected ? Colors.lightGrey : Colors.grey;
   return (
     <button
@@ -118,7 +122,7 @@ export function DeckItem({
         style={{ background, border: selected ? `6px solid ${AMBER_ACCENT}` : `4px solid ${Colors.amber}` }}
       >
         {exists ? (
-          <img src={DECK_ITEM_PICTURE} width={35} alt="" />
+          preview && <img src={preview} width={35} alt="" data-preview={deckName} />
         ) : (
           <Download size={30} color={Colors.amber} opacity={0.9} aria-hidden="true" />
         )}
@@ -131,4 +135,33 @@ export function DeckItem({
       </span>
     </button>
   );
+}
+
+/**
+ * The address of the design's back picture while it is present; a downloaded one's (an object
+ * address) lives as long as the item.
+ */
+function useBackPreview(deckName: string, exists: boolean): string | null {
+  const files = useService(Utils);
+  const [downloaded, setDownloaded] = useState<string | null>(null);
+  const external = isExternalDeck(deckName);
+  useEffect(() => {
+    if (!external || !exists) return undefined;
+    let current = true;
+    let address: string | null = null;
+    files.localPicture(deckName, BACK_PICTURE).then(
+      (picture) => {
+        if (!current || picture === null) return;
+        address = URL.createObjectURL(picture);
+        setDownloaded(address);
+      },
+      (error: unknown) => logger.error(`the back of ${deckName} could not be read`, error),
+    );
+    return () => {
+      current = false;
+      if (address !== null) URL.revokeObjectURL(address);
+    };
+  }, [files, deckName, external, exists]);
+  if (!exists) return null;
+  return external ? downloaded : builtInBackPicture(deckName);
 }

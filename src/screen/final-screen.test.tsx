@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import english from "../../public/assets/i18n/en.json";
 import { cards } from "../component/card";
-import { Opponent, Player, SCORE_KEYS } from "../model/parent-player";
+import { Opponent, Player } from "../model/parent-player";
+import { installTranslations, type TranslationMap } from "../services/i18n";
 import { FinalScreen } from "./final-screen";
 import { click, matchCounters, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
 import { startWinConfetti } from "./win-confetti";
@@ -42,13 +44,17 @@ function rows(host: HTMLElement) {
   }));
 }
 
+beforeAll(async () => {
+  await installTranslations("en", english as TranslationMap);
+});
+
 afterEach(async () => {
   await unmountAll();
   vi.clearAllMocks();
 });
 
 describe("FinalScreen", () => {
-  it("shows the points of each category and totals that add them up", async () => {
+  it("shows the points of each category, the counts behind them and totals that add them up", async () => {
     const app = await setUpApp({ signsIn: false });
     const host = await render(app, <FinalScreen {...MATCHES.won()} />);
 
@@ -61,11 +67,32 @@ describe("FinalScreen", () => {
       { row: "scopa", player: 2, opponent: 1 },
       { row: "total", player: 6, opponent: 1 },
     ]);
-    // The labels are the score keys themselves.
     const labels = [...host.querySelectorAll("[data-row] .score-table__label")].map(
       (label) => label.textContent,
     );
-    expect(labels).toEqual([...SCORE_KEYS, "Total"]);
+    expect(labels).toEqual(["Cards", "Denari", "Settebello", "Primiera", "Scope", "Total"]);
+    // Cards and denari taken and the primiera count stand before their points; the rest have none.
+    const cells = [...host.querySelectorAll("[data-row]")].map((row) =>
+      [...row.querySelectorAll(".score-table__value")].map((cell) => cell.textContent),
+    );
+    expect(cells).toEqual([
+      ["21·1", "19·0"],
+      ["7·1", "3·0"],
+      ["1", "0"],
+      ["84·1", "55·0"],
+      ["2", "1"],
+      ["6", "1"],
+    ]);
+    const counts = [...host.querySelectorAll<HTMLElement>("[data-player-count]")].map((row) => [
+      row.dataset.row,
+      Number(row.dataset.playerCount),
+      Number(row.dataset.opponentCount),
+    ]);
+    expect(counts).toEqual([
+      ["cards", 21, 19],
+      ["denari", 7, 3],
+      ["primiera", 84, 55],
+    ]);
   });
 
   it.each([

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PROFILE_KEY } from "../bloc/profile-cache";
+import { logger } from "../logger";
 import { unawaited } from "../utils/report-error";
 import { AchievementsScreen } from "./achievements-screen";
 import { LeaderboardScreen } from "./leaderboard-screen";
-import { render, settle, setUpApp, unmountAll } from "./screen-test-kit";
+import { click, render, settle, setUpApp, unmountAll } from "./screen-test-kit";
 
 afterEach(unmountAll);
 
@@ -62,5 +64,39 @@ describe("AchievementsScreen", () => {
     const host = await render(app, <AchievementsScreen />);
     await settle();
     expect(host.querySelector('[data-achievement="medal"]')?.getAttribute("data-unlocked")).toBe(state);
+  });
+});
+
+describe("out of the games service's reach", () => {
+  const KEPT = { [PROFILE_KEY]: JSON.stringify({ id: "player-1", name: "Ann" }) };
+
+  async function offlineApp() {
+    vi.spyOn(logger, "error").mockImplementation(() => {});
+    const app = await setUpApp({ signsIn: "unreachable", stored: KEPT });
+    await app.auth.signIn();
+    return app;
+  }
+
+  it("the leaderboard says it cannot be loaded, and a retry once the network is back signs in and shows it", async () => {
+    const app = await offlineApp();
+    app.games.board = rows;
+    const host = await render(app, <LeaderboardScreen />);
+    await settle();
+    expect(host.querySelector(".games-screen__notice")?.textContent).toBe("leaderboard_screen.offline");
+
+    app.games.signsIn = true;
+    await click(host.querySelector("[data-action='retry']"));
+    expect(host.querySelectorAll("tbody tr")).toHaveLength(3);
+    expect(host.querySelector("tr[data-own]")?.getAttribute("data-rank")).toBe("2");
+    expect(app.auth.user?.id).toBe("player-1");
+  });
+
+  it("the achievements are not guessed as locked: the screen says they cannot be loaded", async () => {
+    const app = await offlineApp();
+    const host = await render(app, <AchievementsScreen />);
+    await settle();
+    expect(host.querySelector(".games-screen__notice")?.textContent).toBe("achievements_screen.offline");
+    expect(host.querySelector("[data-achievement]")).toBeNull();
+    expect(host.querySelector("[data-action='retry']")).not.toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 // Our own leaderboard: the best 50 running totals with rank, name and points, the user's own row
-// highlighted; a line of its own while nobody has scored, and when the board cannot be loaded.
+// highlighted; a line of its own while nobody has scored, and when the board cannot be loaded (with
+// a way to try again). A player known on this device but out of the service's reach is signed in
+// again first.
 import { AuthBloc } from "../bloc/auth-bloc";
 import { Colors, PanelWidget, Styles } from "../larkwell_common_game";
 import type { LeaderboardRow } from "../platform/games/games-service";
@@ -7,13 +9,17 @@ import { t } from "../services/i18n";
 import { useService, useStateHolder } from "../services/locator-context";
 import { ScoreService } from "../services/score-service";
 import { ScreenContainer } from "../utils/screen-container";
+import { GamesNotice } from "./games-notice";
 import { useLoaded } from "./use-loaded";
 import "./games-screens.css";
 
 export function LeaderboardScreen() {
   const auth = useStateHolder(AuthBloc);
   const scores = useService(ScoreService);
-  const board = useLoaded(() => scores.loadLeaderboard(), "the leaderboard could not be loaded");
+  const [board, retry] = useLoaded(async () => {
+    await auth.resumeKnownUser();
+    return scores.loadLeaderboard();
+  }, "the leaderboard could not be loaded");
   return (
     <ScreenContainer title={t("Leaderboard")} showSettings={false} showBack screen="leaderboard">
       <div className="games-screen" data-state={board.state}>
@@ -21,24 +27,16 @@ export function LeaderboardScreen() {
           {board.state === "loading" && (
             <div className="spinner" role="progressbar" aria-label={t("loading")} />
           )}
-          {board.state === "failed" && <Notice text={t("leaderboard_screen.offline")} />}
+          {board.state === "failed" && <GamesNotice text={t("leaderboard_screen.offline")} retry={retry} />}
           {board.state === "loaded" &&
             (board.value.length === 0 ? (
-              <Notice text={t("leaderboard_screen.empty")} />
+              <GamesNotice text={t("leaderboard_screen.empty")} />
             ) : (
-              <Board rows={board.value} ownId={auth.user?.id ?? null} />
+              <Board rows={board.value} ownId={auth.knownUser?.id ?? null} />
             ))}
         </PanelWidget>
       </div>
     </ScreenContainer>
-  );
-}
-
-function Notice({ text }: { text: string }) {
-  return (
-    <p className="games-screen__notice" style={Styles.labelPanelTextStyle}>
-      {text}
-    </p>
   );
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { PROFILE_KEY } from "../bloc/profile-cache";
 import { PREFERENCE_KEYS } from "../services/preferences-service";
 import { unawaited } from "../utils/report-error";
 import { MenuScreen } from "./menu-screen";
@@ -29,6 +30,23 @@ describe("MenuScreen", () => {
     expect(app.games.calls.filter((call) => call === "signIn")).toHaveLength(signInsBefore + 1);
     expect(app.navigation.routes).toHaveLength(1);
   });
+
+  it.each([
+    ["leaderboard", "leaderboard"],
+    ["achievements", "achievements"],
+  ])(
+    "opens our own %s screen, not the sign-in, for a player signed in here but out of reach",
+    async (action, page) => {
+      const profile = JSON.stringify({ id: "player-7", name: "Bea" });
+      const app = await setUpApp({ signsIn: "unreachable", stored: { ...ACCEPTED, [PROFILE_KEY]: profile } });
+      unawaited(app.auth.signIn());
+      const menu = await render(app, <MenuScreen />);
+      await settle();
+      await click(menu.querySelector(`[data-action='${action}']`));
+
+      expect(app.navigation.top).toMatchObject({ kind: "page", page });
+    },
+  );
 
   it.each([
     ["leaderboard", "showLeaderboard"],

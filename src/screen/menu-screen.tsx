@@ -45,11 +45,23 @@ const AUTH_MESSAGES: Record<GamesScreen, string> = {
   achievements: "auth_required_achievements",
 };
 
-/** Opens a games-service screen once signed in; otherwise offers to sign in. */
+/**
+ * Opens a games-service screen once signed in. A player signed in on this device while the service is
+ * out of reach gets our own screen, which says so; anyone else is offered to sign in.
+ */
 async function openGamesScreen(locator: Locator, auth: AuthBloc, screen: GamesScreen): Promise<void> {
   if (await auth.signedIn) {
     const scores = locator.get(ScoreService);
     unawaited(screen === "leaderboard" ? scores.showLeaderboards() : scores.showAchievements());
+    return;
+  }
+  if (auth.knownUser !== null) {
+    const navigation = locator.get(NavigationService);
+    unawaited(
+      screen === "leaderboard"
+        ? navigation.navigateToLeaderboardScreen()
+        : navigation.navigateToAchievementsScreen(),
+    );
     return;
   }
   const login = () => {

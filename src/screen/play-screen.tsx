@@ -4,10 +4,11 @@
 // online with the seconds left), "OpponentBadge" (who plays against the user), "DeletedRoomDialog"
 // (the online match is over: its room is gone, or the user's move could not be sent) and
 // "OnlineNotice" (what holds an online match: the other side away, a move being sent, the
-// connection being restored). The match goes on under every overlay; nothing pauses it. What the screen
-// shows of the match it reads when the scene tells it of a change, never once per frame. The screen
-// takes the whole window, not the phone-shaped column of the other screens, and tells how the table
-// is laid out for it (`data-layout`, "portrait" or "landscape").
+// connection being restored). The system's back action works as the close button does (once the
+// match is over, as the dialog's OK). The match goes on under every overlay; nothing pauses it. What
+// the screen shows of the match it reads when the scene tells it of a change, never once per frame.
+// The screen takes the whole window, not the phone-shaped column of the other screens, and tells how
+// the table is laid out for it (`data-layout`, "portrait" or "landscape").
 import { Bot, User, X } from "lucide-react";
 import {
   type CSSProperties,
@@ -20,7 +21,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { CurrentGame } from "../current-game";
-import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
+import { GameView, type OverlayBuilders, useInputWake } from "../engine/pixi/game-view";
 import { TableImages } from "../engine/pixi/table-images";
 import type { AbstractPlayGame, OverlayName } from "../game/abstract-play-game";
 import { GameState } from "../game/game-state";
@@ -28,6 +29,7 @@ import { DecoratedBorderBox, PrimaryButtonWidget, Styles } from "../larkwell_com
 import { Analytics } from "../platform/analytics/analytics";
 import { useLocator, useService } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
+import { useBackAction } from "../services/route-context";
 import { unawaited } from "../utils/report-error";
 import type { EndReason, OnlineNotice } from "./multiplayer/multiplayer-game-widget";
 import { badgeName, turnMessage } from "./play-overlay-text";
@@ -40,6 +42,7 @@ interface OnlineScene {
   getOtherPlayerName?(): string | null | undefined;
   readonly onlineNotice?: OnlineNotice | null;
   readonly endReason?: EndReason | null;
+  getOtherPlayerId?(): string | null | undefined;
 }
 
 type PlayScene = AbstractPlayGame & OnlineScene;
@@ -51,7 +54,21 @@ function toggleExitDialog(game: PlayScene): void {
 
 function useLeaveToMenu(): () => void {
   const navigation = useService(NavigationService);
-  return () => unawaited(navigation.navigateToMenuScreen(), "leaving the match failed");
+  return useCallback(
+    () => unawaited(navigation.navigateToMenuScreen(), "leaving the match failed"),
+    [navigation],
+  );
+}
+
+/** The system's back action does what the screen's controls do: the close button, or a gone room's OK. */
+function useBackDuringMatch(game: PlayScene): void {
+  const leaveToMenu = useLeaveToMenu();
+  useBackAction(
+    useCallback(() => {
+      if (game.overlays.isActive("DeletedRoomDialog")) leaveToMenu();
+      else toggleExitDialog(game);
+    }, [game, leaveToMenu]),
+  );
 }
 
 const translucentDark = "rgba(0, 0, 0, 0.45)";
@@ -241,7 +258,10 @@ function OnlineNoticeBanner({ game }: { game: PlayScene }) {
 
 function OpponentBadge({ game }: { game: PlayScene }) {
   const Icon = game.getGameType() === "multiplayer" ? User : Bot;
-  const name = useSyncExternalStore(game.subscribe, () => badgeName(game.getOtherPlayerName?.()));
+  const { t } = useTranslation();
+  const name = useSyncExternalStore(game.subscribe, () =>
+    badgeName(game.getOtherPlayerName?.(), game.getOtherPlayerId?.(), (code) => t("player_code", { code })),
+  );
   return (
     <div
       style={{
@@ -299,6 +319,7 @@ export function PlayScreen() {
   const locator = useLocator();
   const [game] = useState<PlayScene>(() => locator.get(CurrentGame).playGameWidget);
   const online = game.getGameType() === "multiplayer";
+  useBackDuringMatch(game);
 
   const logged = useRef(false);
   useEffect(() => {
@@ -312,6 +333,7 @@ export function PlayScreen() {
   const canTap = useSyncExternalStore(game.subscribe, () => game.canTapCards);
   const layout = useSyncExternalStore(game.subscribe, () => game.layoutKind);
   const rootRef = useRef<HTMLDivElement>(null);
+  const inputWake = useInputWake(game);
   const origin = useCallback(() => {
     const box = rootRef.current?.getBoundingClientRect();
     return { x: box?.left ?? 0, y: box?.top ?? 0 };
@@ -326,6 +348,7 @@ export function PlayScreen() {
       data-design={design ?? undefined}
       data-layout={layout ?? undefined}
       data-can-tap={online ? String(canTap) : undefined}
+      {...inputWake}
     >
       <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
       <DeckFallbackNotice game={game} />

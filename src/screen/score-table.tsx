@@ -1,10 +1,13 @@
 // The points of a finished match by category, the user's column left and the other side's right,
-// then the totals. Category labels are the score keys themselves, untranslated.
+// then the totals. Each category is labelled by its translation, and where it has a count (cards,
+// denari, primiera) a cell shows the count before the point: "23 · 1". The rows' data-player and
+// data-opponent hold the points, data-player-count and data-opponent-count the counts.
 import { Bot, HatGlasses, User } from "lucide-react";
 import type { ReactNode } from "react";
 import type { GameType } from "../game/game-state";
 import { Colors, Styles } from "../larkwell_common_game";
-import type { MatchScore } from "../model/score-match";
+import type { ScoreKey } from "../model/parent-player";
+import type { MatchScore, SideScore } from "../model/score-match";
 import { t } from "../services/i18n";
 
 export interface ScoreTableProps {
@@ -21,6 +24,33 @@ function Row({ label, row, children }: { label: ReactNode; row?: string; childre
   );
 }
 
+interface Cell {
+  readonly points: number;
+  readonly count?: number;
+}
+
+/**
+ * A side's cell: the count (if any) before the point, the points of every row in one column (under
+ * the side's icon in the head row).
+ */
+function ValueCell({ points, count }: { points: ReactNode; count?: number }) {
+  return (
+    <span className="score-table__value">
+      <span className="score-table__count">
+        {count !== undefined && (
+          <>
+            {count}
+            <span className="score-table__dot" aria-hidden="true">
+              ·
+            </span>
+          </>
+        )}
+      </span>
+      <span className="score-table__points">{points}</span>
+    </span>
+  );
+}
+
 function ValueRow({
   row,
   label,
@@ -29,18 +59,29 @@ function ValueRow({
 }: {
   row: string;
   label: string;
-  player: number;
-  opponent: number;
+  player: Cell;
+  opponent: Cell;
 }) {
   return (
-    <div className="score-table__row" data-row={row} data-player={player} data-opponent={opponent}>
+    <div
+      className="score-table__row"
+      data-row={row}
+      data-player={player.points}
+      data-opponent={opponent.points}
+      data-player-count={player.count}
+      data-opponent-count={opponent.count}
+    >
       <div className="score-table__label">{label}</div>
       <div className="score-table__values">
-        <span className="score-table__value">{player}</span>
-        <span className="score-table__value">{opponent}</span>
+        <ValueCell {...player} />
+        <ValueCell {...opponent} />
       </div>
     </div>
   );
+}
+
+function categoryCell(side: SideScore, key: ScoreKey): Cell {
+  return { points: side.points.get(key) ?? 0, count: side.counts.get(key) };
 }
 
 function OpponentIcon({ gameType }: { gameType: GameType }) {
@@ -59,26 +100,32 @@ function OpponentIcon({ gameType }: { gameType: GameType }) {
 }
 
 export function ScoreTable({ score, gameType }: ScoreTableProps) {
-  const pMap = score.player.points;
-  const oMap = score.opponent.points;
   return (
     <div className="score-table" style={Styles.labelPanelTextStyle}>
       <Row label={<span style={Styles.labelTextThinStyle} />}>
-        <span className="score-table__value">
-          <User size={26} color={Colors.orange} aria-label={t("mirror.side_player")} role="img" />
-        </span>
-        <span className="score-table__value">
-          <OpponentIcon gameType={gameType} />
-        </span>
+        <ValueCell
+          points={<User size={26} color={Colors.orange} aria-label={t("mirror.side_player")} role="img" />}
+        />
+        <ValueCell points={<OpponentIcon gameType={gameType} />} />
       </Row>
       <hr className="score-table__divider" />
-      {[...pMap].map(([key, value]) => (
+      {[...score.player.points.keys()].map((key) => (
         <div key={key}>
-          <ValueRow row={key} label={key} player={value} opponent={oMap.get(key) ?? 0} />
+          <ValueRow
+            row={key}
+            label={t(`score_table.${key}`)}
+            player={categoryCell(score.player, key)}
+            opponent={categoryCell(score.opponent, key)}
+          />
           <hr className="score-table__divider" />
         </div>
       ))}
-      <ValueRow row="total" label={t("Total")} player={score.player.total} opponent={score.opponent.total} />
+      <ValueRow
+        row="total"
+        label={t("Total")}
+        player={{ points: score.player.total }}
+        opponent={{ points: score.opponent.total }}
+      />
     </div>
   );
 }

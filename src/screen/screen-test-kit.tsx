@@ -7,38 +7,48 @@ import { createRoot, type Root } from "react-dom/client";
 import { AuthBloc } from "../bloc/auth-bloc";
 import { newAuthBloc, setupLocator } from "../composition-root";
 import { MemoryDocumentsFolder } from "../platform/documents/memory-documents-folder";
-import { type GamesService, type LeaderboardRow, SIGN_IN_SUCCESS } from "../platform/games/games-service";
+import {
+  type GamesService,
+  type LeaderboardRow,
+  SIGN_IN_REPLIES,
+  SIGN_IN_SUCCESS,
+} from "../platform/games/games-service";
 import { memoryAdapters } from "../platform/memory-adapters";
 import { MemoryKeyValueStore } from "../platform/preferences/memory-key-value-store";
 import { Locator } from "../services/locator";
 import { LocatorProvider } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { PreferencesService } from "../services/preferences-service";
+import { RouteProvider } from "../services/route-context";
 import { type LeaderboardStore, ScoreService } from "../services/score-service";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-/** A games service whose sign-in succeeds or not; it counts what it is asked. */
+/**
+ * A games service whose sign-in succeeds or not, or that cannot be reached (then its reads fail too);
+ * it counts what it is asked. A test may change its answer, as when the network comes back.
+ */
 export class FakeGamesService implements GamesService {
   readonly calls: string[] = [];
   submitted: number[] = [];
   board: readonly LeaderboardRow[] = [];
   unlocked: readonly string[] = [];
 
-  constructor(private readonly signsIn: boolean) {}
+  constructor(public signsIn: boolean | "unreachable") {}
 
   signIn(): Promise<string | null> {
     this.calls.push("signIn");
+    if (this.signsIn === "unreachable") return Promise.resolve(SIGN_IN_REPLIES.unreachable);
     return Promise.resolve(this.signsIn ? SIGN_IN_SUCCESS : "not available");
   }
   isSignedIn(): Promise<boolean> {
-    return Promise.resolve(this.signsIn);
+    return Promise.resolve(this.signsIn === true);
   }
   getPlayerId(): Promise<string | null> {
-    return Promise.resolve(this.signsIn ? "player-1" : null);
+    return Promise.resolve(this.signsIn === true ? "player-1" : null);
   }
   getPlayerName(): Promise<string | null> {
-    return Promise.resolve(this.signsIn ? "Ann" : null);
+    return Promise.resolve(this.signsIn === true ? "Ann" : null);
   }
   submitScore(_id: string, score: number): Promise<void> {
     this.submitted.push(score);
@@ -58,6 +68,8 @@ export class FakeGamesService implements GamesService {
   }
   loadLeaderboard(): Promise<readonly LeaderboardRow[]> {
     this.calls.push("loadLeaderboard");
+    if (this.signsIn === "unreachable")
+      return Promise.reject(new Error("the games service cannot be reached"));
     return Promise.resolve(this.board);
   }
   loadUnlockedAchievements(): Promise<readonly string[]> {
@@ -93,8 +105,8 @@ export async function setUpApp({
   store = new MemoryKeyValueStore(stored),
   documents = new MemoryDocumentsFolder(),
 }: {
-  signsIn: boolean;
-  stored?: Record<string, number | boolean>;
+  signsIn: boolean | "unreachable";
+  stored?: Record<string, number | boolean | string>;
   /** The store itself, in place of one holding `stored`. */
   store?: MemoryKeyValueStore;
   documents?: MemoryDocumentsFolder;
@@ -115,7 +127,7 @@ export async function setUpApp({
     () => new ScoreService(games, leaderboard, { leaderboardId: "board", achievementId: "medal" }),
   );
   // Unlike the app's, this one starts no sign-in of its own: each test signs in when it means to.
-  const auth = newAuthBloc(registry, games);
+  const auth = newAuthBloc(registry, games, () => Promise.resolve(store));
   registry.registerLazySingleton(AuthBloc, () => auth);
   const navigation = registry.get(NavigationService);
   const preferences = registry.get(PreferencesService);
@@ -154,7 +166,12 @@ export async function render(app: TestApp, screen: ReactNode): Promise<HTMLEleme
 export async function renderTopDialog(app: TestApp): Promise<HTMLElement> {
   const top = app.navigation.top;
   if (top.kind !== "dialog") throw new Error(`the top route is the page ${top.page}`);
-  return render(app, top.render());
+  return render(
+    app,
+    <RouteProvider route={top} navigation={app.navigation}>
+      {top.render()}
+    </RouteProvider>,
+  );
 }
 
 export async function unmountAll(): Promise<void> {

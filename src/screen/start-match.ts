@@ -30,9 +30,10 @@ export class MatchStarter {
   /** Opens the screen of a new match of the given kind. */
   async startNewMatch(gameType: GameType): Promise<void> {
     switch (gameType) {
-      case "standalone":
+      case "standalone": {
         this.play(await this.deps.newComputerMatch());
         return;
+      }
       case "multiplayer":
         unawaited(this.deps.navigation.startMultiplayerScreen());
         return;
@@ -61,7 +62,12 @@ export class MatchStarter {
 
   private play(scene: ComputerMatch): void {
     this.deps.currentGame.playGameWidget = scene;
-    // The push completes when the play screen is left.
-    unawaited(this.deps.navigation.startGameScreen().then(() => scene.left()));
+    // The scene goes with its play screen, however that is left (a reload leaves nothing).
+    unawaited(
+      this.deps.navigation.startGameScreen().then(() => {
+        scene.left();
+        scene.dispose();
+      }),
+    );
   }
 }

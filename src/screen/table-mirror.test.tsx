@@ -41,6 +41,13 @@ class FakeMatch implements MirroredMatch {
     this.tapped.push(tapped);
   }
 
+  /** The cards the keyboard's focus was put on, by key (null: taken away). */
+  readonly focused: (string | null)[] = [];
+
+  focusCard(c: Card | null): void {
+    this.focused.push(c?.key ?? null);
+  }
+
   cardBox(c: Card): Box | null {
     return this.boxes.get(c.key) ?? null;
   }
@@ -135,6 +142,29 @@ describe("TableMirror", () => {
     match.boxes.set("seven-denari", { x: 300, y: 250, width: 70, height: 120.3 });
     await match.changed();
     expect(handButtons(host)[0]?.dataset.box).toBe("400,250,70,120.3");
+  });
+
+  it("lays each hand button over its card's box, and tells the match which card the keyboard's focus is on", async () => {
+    const match = new FakeMatch();
+    match.canTapCards = true;
+    match.boxes.set("seven-denari", { x: 60, y: 600, width: 80, height: 137.5 });
+    const host = await mount(match);
+    const [seven, ace] = handButtons(host) as [HTMLButtonElement, HTMLButtonElement];
+    expect([seven.style.left, seven.style.top, seven.style.width, seven.style.height]).toEqual([
+      "60px",
+      "600px",
+      "80px",
+      "137.5px",
+    ]);
+    // A card without a place yet keeps a hidden button.
+    expect([ace.style.width, ace.style.clipPath]).toEqual(["1px", "inset(50%)"]);
+
+    await act(async () => seven.focus());
+    await act(async () => ace.focus());
+    // Played from its focused button: the button goes without a blur, and the focus is taken back.
+    match.playBloc.player.handCards.splice(1, 1);
+    await match.changed();
+    expect(match.focused).toEqual(["seven-denari", null, "ace-coppe", null]);
   });
 
   it("listens once while shown and stops when it goes", async () => {

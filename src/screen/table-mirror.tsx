@@ -4,7 +4,9 @@
 // the other side's hand size, and a polite live "log" that announces every move of the match. It
 // renders again when the match tells it of a change of what it shows. Each hand button tells where
 // its card is drawn ("data-box": x, y, width and height in the page's CSS pixels, once the card has
-// come to rest), so that tests can check that every card lies inside the window.
+// come to rest), so that tests can check that every card lies inside the window, and lies over that
+// card: a screen reader's touch finds it where the card is, and the keyboard's focus on it is the
+// card's focus ring on the table (the button itself draws nothing).
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import type { Card } from "../component/card";
@@ -18,6 +20,8 @@ export interface MirroredMatch {
   /** Hears every change of what the mirror shows; the same bound function at every render. */
   readonly subscribe: (onChange: () => void) => () => void;
   onCardTapped(card: Card): void;
+  /** The keyboard's focus is on this hand card (null: on none of them). */
+  focusCard(card: Card | null): void;
   /** Where the card is drawn once it has come to rest, in the table view's pixels. */
   cardBox(card: Card): Box | null;
   readonly playBloc: {
@@ -46,6 +50,28 @@ const visuallyHidden: CSSProperties = {
   whiteSpace: "nowrap",
   pointerEvents: "none",
 };
+
+/** Over the table view, unseen (what it holds draws nothing) and letting every tap through to the canvas. */
+const overTable: CSSProperties = { position: "absolute", inset: 0, opacity: 0, pointerEvents: "none" };
+
+/** A hand button over its card, or hidden while its card has no place yet. */
+function buttonPlace(box: Box | null): CSSProperties {
+  if (box === null) return visuallyHidden;
+  return {
+    position: "absolute",
+    left: box.x,
+    top: box.y,
+    width: box.width,
+    height: box.height,
+    margin: 0,
+    padding: 0,
+    border: 0,
+    background: "transparent",
+    color: "transparent",
+    overflow: "hidden",
+    pointerEvents: "none",
+  };
+}
 
 export function cardName(card: Card, t: Translate): string {
   return t("card_name", { rank: t(`card_rank.${card.rank.name}`), suit: t(`card_suit.${card.suit.name}`) });
@@ -110,6 +136,28 @@ function useAnnouncements(match: MirroredMatch, t: Translate): readonly { id: nu
   return log;
 }
 
+/**
+ * Tells the match which hand card has the keyboard's focus. A card played from its focused button
+ * leaves the hand without a blur (its button goes), so after every render a focus on a card that is
+ * no longer in the hand is taken back.
+ */
+function useFocusedCard(match: MirroredMatch): { focus(card: Card | null): void } {
+  const focused = useRef<string | null>(null);
+  useEffect(() => {
+    const key = focused.current;
+    if (key !== null && !match.playBloc.player.handCards.some((c) => c.key === key)) {
+      focused.current = null;
+      match.focusCard(null);
+    }
+  });
+  return {
+    focus(card) {
+      focused.current = card?.key ?? null;
+      match.focusCard(card);
+    },
+  };
+}
+
 /** `origin` tells where the table view's top-left corner lies in the page. */
 export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: () => Point }) {
   const { t } = useTranslation();
@@ -120,24 +168,31 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
   const canTap = match.canTapCards;
   const opponentCount = bloc.opponent.handCards.length;
   const offset = origin?.() ?? NO_OFFSET;
+  const focused = useFocusedCard(match);
 
   return (
-    <div style={visuallyHidden} data-mirror="table">
+    <div style={overTable} data-mirror="table">
       <section aria-label={t("mirror.hand")} data-mirror-region="hand">
-        {bloc.player.handCards.map((card) => (
-          <button
-            key={card.key}
-            type="button"
-            data-card={card.key}
-            data-box={boxText(match.cardBox(card), offset)}
-            disabled={!canTap}
-            onClick={() => match.onCardTapped(card)}
-          >
-            {cardName(card, t)}
-          </button>
-        ))}
+        {bloc.player.handCards.map((card) => {
+          const box = match.cardBox(card);
+          return (
+            <button
+              key={card.key}
+              type="button"
+              data-card={card.key}
+              data-box={boxText(box, offset)}
+              style={buttonPlace(box)}
+              disabled={!canTap}
+              onClick={() => match.onCardTapped(card)}
+              onFocus={() => focused.focus(card)}
+              onBlur={() => focused.focus(null)}
+            >
+              {cardName(card, t)}
+            </button>
+          );
+        })}
       </section>
-      <section aria-label={t("mirror.table")} data-mirror-region="table">
+      <section aria-label={t("mirror.table")} data-mirror-region="table" style={visuallyHidden}>
         {bloc.tableCards.length === 0 ? (
           <p>{t("mirror.empty_table")}</p>
         ) : (
@@ -150,10 +205,10 @@ export function TableMirror({ match, origin }: { match: MirroredMatch; origin?: 
           </ul>
         )}
       </section>
-      <p data-mirror-region="opponent-hand" data-count={opponentCount}>
+      <p data-mirror-region="opponent-hand" data-count={opponentCount} style={visuallyHidden}>
         {t("mirror.opponent_hand", { count: opponentCount })}
       </p>
-      <div role="log" aria-live="polite" data-mirror-region="announcements">
+      <div role="log" aria-live="polite" data-mirror-region="announcements" style={visuallyHidden}>
         {log.map((entry) => (
           <p key={entry.id}>{entry.text}</p>
         ))}

@@ -1,15 +1,17 @@
-// A value a screen loads once when it opens: loading, then loaded or failed (the screen shows its
-// offline state for a failure, which is also reported).
+// A value a screen loads when it opens: loading, then loaded or failed (the screen shows its offline
+// state for a failure, which is also reported). `retry` loads it again, from the loading state.
 import { useEffect, useState } from "react";
 import { reportError } from "../utils/report-error";
 
 export type Loaded<T> = { state: "loading" } | { state: "loaded"; value: T } | { state: "failed" };
 
-export function useLoaded<T>(load: () => Promise<T>, context: string): Loaded<T> {
+export function useLoaded<T>(load: () => Promise<T>, context: string): [Loaded<T>, () => void] {
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: "loading" });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the screen opens
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded when the screen opens and at each retry
   useEffect(() => {
     let current = true;
+    setLoaded({ state: "loading" });
     load().then(
       (value) => current && setLoaded({ state: "loaded", value }),
       (error: unknown) => {
@@ -21,6 +23,6 @@ export function useLoaded<T>(load: () => Promise<T>, context: string): Loaded<T>
     return () => {
       current = false;
     };
-  }, []);
-  return loaded;
+  }, [attempt]);
+  return [loaded, () => setAttempt((count) => count + 1)];
 }

@@ -86,6 +86,44 @@ describe("NavigationHistory", () => {
     expect(names(navigation.routes)).toEqual(["menu"]);
   });
 
+  test("a route that handles the back action itself stays, with its entry, until it lets go", async () => {
+    const { navigation, browser } = started();
+    void navigation.startGameScreen();
+    const backs: string[] = [];
+    const letGo = navigation.handleBack(navigation.top, () => backs.push("asked"));
+    browser.back();
+    await settled();
+    expect(backs).toEqual(["asked"]);
+    expect(names(navigation.routes)).toEqual(["menu", "play"]);
+    expect([browser.index, browser.entries.length]).toEqual([1, 2]);
+    letGo();
+    browser.back();
+    expect(names(navigation.routes)).toEqual(["menu"]);
+    expect(backs).toEqual(["asked"]);
+  });
+
+  test("a handler that leaves for the menu is followed in the history", async () => {
+    const { navigation, browser } = started();
+    void navigation.startMultiplayerScreen();
+    void navigation.startGameScreen();
+    navigation.handleBack(navigation.top, () => void navigation.navigateToMenuScreen());
+    browser.back();
+    await settled();
+    expect(names(navigation.routes)).toEqual(["menu"]);
+    expect(browser.index).toBe(0);
+  });
+
+  test("only the top route's handler is asked: a dialog over it is popped as usual", async () => {
+    const { navigation, browser } = started();
+    void navigation.startGameScreen();
+    const backs: string[] = [];
+    navigation.handleBack(navigation.top, () => backs.push("asked"));
+    void navigation.showDialog(() => null, { dismissible: false });
+    browser.back();
+    expect(names(navigation.routes)).toEqual(["menu", "play"]);
+    expect(backs).toEqual([]);
+  });
+
   test("going several entries back at once pops as many routes", async () => {
     const { navigation, browser } = started();
     void navigation.startGameScreen();

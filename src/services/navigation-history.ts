@@ -1,9 +1,9 @@
 // Keeps the browser's history in step with the navigation stack: the bottom route owns the entry the
 // app was opened on and every route above it (a dialog too) owns one more entry, which carries its
-// depth. The browser's back action thus pops the top route, and a back on the only route leaves the
-// app. Changes the app makes itself (a pop, the menu made the only route) are mirrored with
+// depth. The browser's back action thus is the navigation's back action (a pop of the top route, or
+// what that route does instead, after which its entry comes back), and a back on the only route
+// leaves the app. Changes the app makes itself (a pop, the menu made the only route) are mirrored with
 // history.go; the popstate that follows is ours and is not taken for a back action.
-import { unawaited } from "../utils/report-error";
 import type { NavigationService } from "./navigation-service";
 
 export interface BrowserHistory {
@@ -70,7 +70,9 @@ export class NavigationHistory {
       // One pop per entry gone back over; an entry ahead of the stack (forward) is left again by sync().
       this.applying = true;
       try {
-        while (this.navigation.routes.length - 1 > depth) unawaited(this.navigation.navigateBack());
+        // A route that handles the back action itself stays, and so does everything beneath it.
+        let popped = true;
+        while (popped && this.navigation.routes.length - 1 > depth) popped = this.navigation.backAction();
       } finally {
         this.applying = false;
       }

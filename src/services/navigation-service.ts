@@ -1,6 +1,7 @@
 // Every change of screen goes through here, also from code that has no screen at hand. The stack
 // holds pages and dialogs; pages below the top stay alive, a dialog is drawn over the page beneath.
-// A push completes when its route is popped.
+// A push completes when its route is popped. The system's back action pops the top route, unless
+// that route handles it itself (the play screen asks whether to leave the match).
 import type { ReactNode } from "react";
 import type { Opponent, Player } from "../model/parent-player";
 import { ChangeNotifier } from "./change-notifier";
@@ -50,6 +51,7 @@ export class NavigationService extends ChangeNotifier {
     { kind: "page", page: "splash", transition: "standard", id: 0, popped: () => {} },
   ];
   private nextId = 1;
+  private readonly backHandlers = new Map<number, () => void>();
 
   get routes(): readonly Route[] {
     return this.stack;
@@ -60,13 +62,24 @@ export class NavigationService extends ChangeNotifier {
   }
 
   navigateBack(): Promise<void> {
-    if (this.stack.length > 1) {
-      const popped = this.top;
-      this.stack = this.stack.slice(0, -1);
-      this.notifyListeners();
-      popped.popped();
-    }
+    this.pop();
     return Promise.resolve();
+  }
+
+  /** The system's back action: the top route's own handler where it has one, else a pop; true for a pop. */
+  backAction(): boolean {
+    const handler = this.backHandlers.get(this.top.id);
+    if (handler === undefined) return this.pop();
+    handler();
+    return false;
+  }
+
+  /** While the route is the top one, the back action runs the handler instead of a pop; the answer ends it. */
+  handleBack(route: Route, handler: () => void): () => void {
+    this.backHandlers.set(route.id, handler);
+    return () => {
+      if (this.backHandlers.get(route.id) === handler) this.backHandlers.delete(route.id);
+    };
   }
 
   /** Makes the menu the only route; everything below and above it goes. */
@@ -126,6 +139,15 @@ export class NavigationService extends ChangeNotifier {
   /** Closes the given dialog if it is still the top route (a tap outside a dismissible dialog). */
   dismiss(route: Route): void {
     if (this.top === route && this.stack.length > 1) void this.navigateBack();
+  }
+
+  private pop(): boolean {
+    if (this.stack.length <= 1) return false;
+    const popped = this.top;
+    this.stack = this.stack.slice(0, -1);
+    this.notifyListeners();
+    popped.popped();
+    return true;
   }
 
   private pushPage(

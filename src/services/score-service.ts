@@ -52,8 +52,10 @@ export class ScoreService {
     return this.games.loadLeaderboard(this.ids.leaderboardId, limit);
   }
 
-  /** The app's achievement and whether the signed-in player has unlocked it. */
+  /** The app's achievement and whether the signed-in player has unlocked it; fails without a signed-in player. */
   async loadAchievements(): Promise<readonly AchievementState[]> {
+    // Without a signed-in player the service cannot tell what is unlocked: "locked" would be a guess.
+    if (!(await this.games.isSignedIn())) throw new Error("the achievements need a signed-in player");
     const unlocked = await this.games.loadUnlockedAchievements();
     const id = this.ids.achievementId;
     return [{ id, unlocked: unlocked.includes(id) }];

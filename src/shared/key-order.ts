@@ -4,15 +4,27 @@
 // a minus sign and leading zeros, so "-0" and "007" are the integers 0 and 7; of two keys with the
 // same number the shorter comes first ("0", "-0", "00"), then the smaller string.
 
-const INTEGER_KEY = /^-?0*\d{1,10}$/;
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
 /** The number a key stands for when it reads as a 32-bit integer, else null. */
 function integerKey(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const value = Number(key);
-  return value >= INT32_MIN && value <= INT32_MAX ? value : null;
+  // Read by hand: this runs for every comparison of keys, and most keys fail at the first character.
+  const negative = key.charCodeAt(0) === 45;
+  const start = negative ? 1 : 0;
+  if (key.length === start) return null;
+  let value = 0;
+  // At most ten digits after the leading zeros, as Firebase reads them.
+  let significant = 0;
+  for (let i = start; i < key.length; i++) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return null;
+    if (value > 0 || digit > 0) significant++;
+    if (significant > 10) return null;
+    value = value * 10 + digit;
+  }
+  const signed = negative ? -value : value;
+  return signed >= INT32_MIN && signed <= INT32_MAX ? signed : null;
 }
 
 export function compareKeys(a: string, b: string): number {

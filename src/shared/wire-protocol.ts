@@ -27,6 +27,11 @@ export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
 /** Subscription names are the client's; bounded so that a client cannot make the server hold huge ones. */
 export const MAX_SUB_LENGTH = 128;
+/** A query's reply or value event holds at most this many children and MAX_REPLY_BYTES of JSON; a
+ * longer result is cut and marked `truncated`. A plain read of a node larger than MAX_REPLY_BYTES
+ * is refused with "too_large". */
+export const MAX_QUERY_CHILDREN = 100;
+export const MAX_REPLY_BYTES = 1 << 20;
 
 export const ERROR_CODES = [
   "malformed_json",
@@ -37,6 +42,8 @@ export const ERROR_CODES = [
   "too_deep",
   "too_large",
   "permission_denied",
+  "invalid_value",
+  "rate_limited",
   "unsupported_version",
   "not_hello",
   "internal",
@@ -73,9 +80,13 @@ export function resolveServerValues(value: JsonValue, now: number): JsonValue {
   return copy ?? value;
 }
 
+/** The children whose `orderByChild` member equals `equalTo`, in key order; then the first or the
+ * last of them when a limit is given (at most one of the two). */
 export interface Query {
   orderByChild: string;
   equalTo: EqualToValue;
+  limitToFirst?: number;
+  limitToLast?: number;
 }
 
 export const EVENT_TYPES = ["value", "child_removed"] as const;
@@ -143,8 +154,9 @@ export type WelcomeMessage = {
   identity: string | null;
   serverTime: number;
 };
-/** `value` is the tree for a get, or an ordered array of [key, value] for a get with a query. */
-export type OkMessage = { type: "ok"; id: number; value?: JsonValue };
+/** `value` is the tree for a get, or an ordered array of [key, value] for a get with a query;
+ * `truncated` says that a query's result was cut to the reply's caps. */
+export type OkMessage = { type: "ok"; id: number; value?: JsonValue; truncated?: true };
 export type CasMessage = { type: "cas"; id: number; committed: boolean; current: JsonValue };
 export type ErrorMessage = { type: "error"; id?: number; code: ErrorCode; message: string };
 /** For a query, `value` holds the matching children and `keys` their order. */
@@ -154,6 +166,7 @@ export type ValueEventMessage = {
   event: "value";
   value: JsonValue;
   keys?: string[];
+  truncated?: true;
 };
 export type ChildRemovedEventMessage = {
   type: "event";
@@ -346,12 +359,12 @@ function checkValue(value: unknown, depth: number): JsonValue {
   return value as JsonValue;
 }
 
+const QUERY_FIELDS = ["orderByChild", "equalTo", "limitToFirst", "limitToLast"];
+
 function checkQuery(query: unknown): Query {
   if (!isPlainObject(query)) throw new Fault("invalid_message", "query must be an object");
   for (const name of Object.keys(query)) {
-    if (name !== "orderByChild" && name !== "equalTo") {
-      throw new Fault("invalid_message", `query has no field "${name}"`);
-    }
+    if (!QUERY_FIELDS.includes(name)) throw new Fault("invalid_message", `query has no field "${name}"`);
   }
   const keys = pathKeys(query.orderByChild, "orderByChild");
   if (keys.length === 0) throw new Fault("invalid_path", "orderByChild must name a child");
@@ -362,7 +375,19 @@ function checkQuery(query: unknown): Query {
   }
   if (typeof equalTo === "number" && !Number.isFinite(equalTo))
     throw new Fault("invalid_message", NOT_FINITE);
-  return { orderByChild: joinPath(keys), equalTo: equalTo as EqualToValue };
+  const checked: Query = { orderByChild: joinPath(keys), equalTo: equalTo as EqualToValue };
+  if ("limitToFirst" in query && "limitToLast" in query) {
+    throw new Fault("invalid_message", "a query takes limitToFirst or limitToLast, not both");
+  }
+  for (const limit of ["limitToFirst", "limitToLast"] as const) {
+    if (!(limit in query)) continue;
+    const value = query[limit];
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
+      throw new Fault("invalid_message", `${limit} must be a positive integer`);
+    }
+    checked[limit] = value;
+  }
+  return checked;
 }
 
 function checkSub(sub: unknown): string {

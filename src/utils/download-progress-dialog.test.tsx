@@ -25,6 +25,7 @@ afterEach(async () => {
 });
 
 const message = () => host.querySelector(".download-dialog__message")?.textContent;
+const spinning = () => host.querySelector("[role='progressbar']") !== null;
 
 test.each([
   {
@@ -49,7 +50,7 @@ test.each([
     logged: true,
   },
 ])(
-  "an operation ending with $outcome shows “$shown” for 3 seconds, then closes",
+  "an operation ending with $outcome shows “$shown”, without the turning indicator, for 3 seconds, then closes",
   async ({ settle, shown, completes, logged }) => {
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     const events: string[] = [];
@@ -76,10 +77,11 @@ test.each([
     );
     expect(message()).toBe("Download in Progress!");
     await act(async () => vi.advanceTimersByTimeAsync(10 * DOWNLOAD_CLOSE_DELAY_MS));
-    expect([message(), events]).toEqual(["Download in Progress!", []]);
+    expect([message(), events, spinning()]).toEqual(["Download in Progress!", [], true]);
 
     await act(async () => finish());
-    expect(message()).toBe(shown);
+    // The end shows its mark; nothing turns any more.
+    expect([message(), spinning()]).toEqual([shown, false]);
     await act(async () => vi.advanceTimersByTimeAsync(DOWNLOAD_CLOSE_DELAY_MS - 1));
     expect(events).toEqual([]);
     await act(async () => vi.advanceTimersByTimeAsync(1));

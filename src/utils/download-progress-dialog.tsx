@@ -1,9 +1,13 @@
-// The modal dialog of a design download: it starts the download once, shows that it runs, then how
-// it ended, and closes itself 3 seconds after the end; only a successful download then runs
-// `onComplete`. The indicator spins in every state; the messages are fixed English.
+// The modal dialog of a design download: it starts the download once, shows that it runs (a turning
+// indicator), then how it ended (a mark for success or failure), and closes itself 3 seconds after
+// the end; only a successful download then runs `onComplete`. Neither a tap outside it nor the
+// system's back action closes it, so that a finished download is always chosen. The messages are
+// fixed English.
+import { CircleAlert, CircleCheck } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Colors, Styles } from "../larkwell_common_game";
 import { logger } from "../logger";
+import { useBackAction } from "../services/route-context";
 import { unawaited } from "./report-error";
 import "./download-progress-dialog.css";
 
@@ -26,8 +30,28 @@ export interface DownloadProgressDialogProps {
   close: () => Promise<void>;
 }
 
+const stayOpen = () => {};
+
+function Indicator({ state }: { state: DownloadState }) {
+  switch (state) {
+    case "running":
+      return (
+        <div
+          className="spinner download-dialog__spinner"
+          role="progressbar"
+          aria-label={DOWNLOAD_MESSAGES[state]}
+        />
+      );
+    case "complete":
+      return <CircleCheck size={28} color={Colors.amber} aria-hidden="true" />;
+    case "error":
+      return <CircleAlert size={28} color={Colors.amber} aria-hidden="true" />;
+  }
+}
+
 export function DownloadProgressDialog({ operation, onComplete, close }: DownloadProgressDialogProps) {
   const [state, setState] = useState<DownloadState>("running");
+  useBackAction(stayOpen);
   // Held across the double mounting of development builds: the download starts once.
   const started = useRef<Promise<boolean> | null>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -78,11 +102,7 @@ export function DownloadProgressDialog({ operation, onComplete, close }: Downloa
       <p className="download-dialog__message" style={Styles.labelPanelTextStyle}>
         {DOWNLOAD_MESSAGES[state]}
       </p>
-      <div
-        className="spinner download-dialog__spinner"
-        role="progressbar"
-        aria-label={DOWNLOAD_MESSAGES[state]}
-      />
+      <Indicator state={state} />
     </div>
   );
 }

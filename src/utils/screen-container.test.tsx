@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { PROFILE_KEY } from "../bloc/profile-cache";
 import { Opponent, Player } from "../model/parent-player";
 import { click, render, settle, setUpApp, unmountAll } from "../screen/screen-test-kit";
 import type { PageName } from "../services/navigation-service";
@@ -7,6 +9,8 @@ import { unawaited } from "./report-error";
 import { ScreenContainer } from "./screen-container";
 
 afterEach(unmountAll);
+
+const KEPT_PROFILE = { [PROFILE_KEY]: JSON.stringify({ id: "player-7", name: "Bea" }) };
 
 const frame = (screen: PageName, showBack: boolean) => (
   <ScreenContainer title="Title" showSettings showBack={showBack} screen={screen}>
@@ -27,6 +31,29 @@ describe("ScreenContainer", () => {
     expect(host.querySelector(".screen-container__name")?.textContent).toBe(name);
     const login = host.querySelector<HTMLButtonElement>("[data-action='login']");
     expect(login?.disabled).toBe(!tappable);
+  });
+
+  it("out of the service's reach, the player signed in on this device keeps their name; the grey badge tries again", async () => {
+    const app = await setUpApp({ signsIn: "unreachable", stored: KEPT_PROFILE });
+    unawaited(app.auth.signIn());
+    const host = await render(app, frame("menu", true));
+    await settle();
+    expect(host.querySelector(".screen-container__name")?.textContent).toBe("Bea");
+    expect(host.querySelector<HTMLButtonElement>("[data-action='login']")?.disabled).toBe(false);
+
+    app.games.signsIn = true;
+    await click(host.querySelector("[data-action='login']"));
+    expect(host.querySelector(".screen-container__name")?.textContent).toBe("Ann");
+    expect(host.querySelector<HTMLButtonElement>("[data-action='login']")?.disabled).toBe(true);
+  });
+
+  it("a service that is reached and knows nobody forgets the kept player", async () => {
+    const app = await setUpApp({ signsIn: false, stored: KEPT_PROFILE });
+    const host = await render(app, frame("menu", true));
+    await settle();
+    expect(host.querySelector(".screen-container__name")?.textContent).toBe("Bea");
+    await act(() => app.auth.signIn());
+    expect(host.querySelector(".screen-container__name")?.textContent).toBe("Anonymous");
   });
 
   it("a tap on the grey badge signs in, and the frame then shows the user", async () => {

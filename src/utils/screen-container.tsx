@@ -1,6 +1,7 @@
 // The frame of every screen outside the table: the table's background image over light green, the
 // content inside the safe area, and a transparent top bar drawn over the content with the back
-// arrow (when a route lies below), the title, the sign-in badge and the settings shortcut.
+// arrow (when a route lies below), the title, the sign-in badge and the settings shortcut. Where the
+// bar is narrow the title shrinks to fit and the name beside it gives way, so the title is never cut.
 import { ArrowLeft, Settings, User } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { AuthBloc } from "../bloc/auth-bloc";
@@ -13,6 +14,9 @@ import { unawaited } from "./report-error";
 import "./screen-container.css";
 
 export const BACKGROUND_IMAGE = "/assets/images/backgrounds/bck2.png";
+/** A title shrinks from its size as far as the least one, never cut, where the bar is narrow. */
+const TITLE_SIZE = 25;
+const TITLE_MIN_SIZE = 16;
 
 export interface ScreenContainerProps {
   title: string;
@@ -40,10 +44,12 @@ export function ScreenContainer({
       data-screen={screen}
       style={{ backgroundColor: Colors.lightGreen, backgroundImage: `url(${BACKGROUND_IMAGE})` }}
     >
-      <header className="screen-container__bar">
+      <header
+        className={title ? "screen-container__bar screen-container__bar--titled" : "screen-container__bar"}
+      >
         {showBack && <BackArrow screen={screen} />}
         <div className="screen-container__title">
-          {title && <GradientTextWidget text={title} size={25} />}
+          {title && <GradientTextWidget text={title} size={TITLE_SIZE} minSize={TITLE_MIN_SIZE} />}
         </div>
         <LoginBadge />
         {showSettings ? <SettingsBadge /> : <span className="screen-container__placeholder" />}
@@ -99,7 +105,8 @@ function useSignedIn(auth: AuthBloc): boolean {
 function LoginBadge() {
   const auth = useStateHolder(AuthBloc);
   const signedIn = useSignedIn(auth);
-  const name = auth.user?.name || t("Anonymous");
+  // Out of the service's reach, the player signed in on this device is still shown (the icon stays grey).
+  const name = auth.knownUser?.name || t("Anonymous");
   return (
     <div className="screen-container__login">
       <span className="screen-container__name" style={Styles.labelPanelTextStyle}>

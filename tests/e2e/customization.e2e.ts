@@ -54,6 +54,21 @@ afterAll(async () => {
 
 const item = (name: string) => `${screen("customization")} [data-deck="${name}"]`;
 
+/** Each previewed design, the start of its picture's address, and whether the picture has loaded. */
+function previews(page: Page): Promise<[string | null, string, boolean][]> {
+  return page.locator(`${screen("customization")} img[data-preview]`).evaluateAll((images) =>
+    images.map((element) => {
+      const image = element as HTMLImageElement;
+      const src = image.getAttribute("src") ?? "";
+      return [
+        image.getAttribute("data-preview"),
+        src.startsWith("blob:") ? "blob:" : src,
+        image.complete && image.naturalWidth > 0,
+      ];
+    }),
+  );
+}
+
 async function openCustomization(page: Page): Promise<void> {
   await page.locator(action("customization")).click();
   await page.locator(screen("customization")).waitFor();
@@ -72,12 +87,22 @@ test("s_deck is downloaded, deals the next match from the documents folder and i
   const dialog = page.locator("[data-download-state]");
   await page.waitForSelector('[data-download-state="complete"]', { timeout: 30_000 });
   expect(await dialog.textContent()).toContain("Download Complete!");
+  // The end is shown by its mark: nothing turns any more.
+  expect(await dialog.locator("[role='progressbar']").count()).toBe(0);
   // The choice is made only once the dialog has closed.
   expect(await readPreference(page, PREFERENCE_KEYS.currentDeck)).toBeNull();
   await dialog.waitFor({ state: "detached", timeout: 10_000 });
   await expect.poll(() => sDeck.getAttribute("aria-pressed")).toBe("true");
   expect(await sDeck.getAttribute("data-exists")).toBe("true");
   expect(await readPreference(page, PREFERENCE_KEYS.currentDeck)).toBe("s_deck");
+  // Each present design previews its own back, the downloaded one from the documents folder.
+  await expect
+    .poll(() => previews(page))
+    .toEqual([
+      ["n_deck", "/assets/images/cards/n_deck/n_back.png", true],
+      ["p_deck", "/assets/images/cards/p_deck/n_back.png", true],
+      ["s_deck", "blob:", true],
+    ]);
 
   await page.getByRole("button", { name: "Back" }).click();
   await page.locator(action("play")).click();

@@ -1,5 +1,5 @@
 // The app's automation hooks as the browser tests use them, and its stored preferences.
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { STORAGE_PREFIX } from "../../src/platform/preferences/local-storage-key-value-store";
 
 export const screen = (name: string): string => `[data-screen="${name}"]`;
@@ -39,4 +39,18 @@ export async function playToFinalScreen(page: Page): Promise<number> {
     await layCard(page, card);
     moves++;
   }
+}
+
+/** Math.random seeded (mulberry32, as the app's seeded generator) in every page of the context. */
+export async function seedRandom(context: BrowserContext, seed: number): Promise<void> {
+  await context.addInitScript((start) => {
+    let state = start >>> 0;
+    Math.random = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }, seed);
 }

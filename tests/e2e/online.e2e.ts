@@ -24,12 +24,10 @@ test("two players play a whole online match to both final screens, with mirrored
   timeout: 720_000,
 }, async () => {
   const pages = await openOnlineMatch();
-  // The creator of the room leads: once the first deal is over exactly one side may play.
-  const canTap = async () =>
-    (
-      await Promise.all(pages.map((page) => page.locator(screen("play")).getAttribute("data-can-tap")))
-    ).sort();
-  await expect.poll(canTap, { timeout: 90_000 }).toEqual(["false", "true"]);
+  // The creator of the room leads: once the first hand is dealt, exactly one side may play.
+  const canTap = () =>
+    Promise.all(pages.map((page) => page.locator(screen("play")).getAttribute("data-can-tap")));
+  await expect.poll(async () => (await canTap()).sort(), { timeout: 90_000 }).toEqual(["false", "true"]);
 
   const moves = await playToTheEnd(pages, { deadlineMs: 600_000 });
   expect(moves).toEqual([MOVES_PER_SIDE, MOVES_PER_SIDE]);
@@ -40,6 +38,12 @@ test("when one player leaves the match the other sees the deleted-room dialog an
   timeout: 240_000,
 }, async () => {
   const [leaver, stayer] = await openOnlineMatch();
+  // Neither player is signed in: each sees the other as a short player code, never the raw id.
+  for (const page of [leaver, stayer]) {
+    const badge = page.locator('[data-overlay="opponent-name"]');
+    await badge.waitFor({ timeout: 90_000 });
+    expect(await badge.textContent()).toMatch(/^Player [0-9A-HJKMNP-TV-Z]{4}$/);
+  }
   // The close button comes with the loaded table, which takes long on a busy machine.
   await leaver.locator(action("close")).click({ timeout: 90_000 });
   await leaver.locator(action("leave")).click();

@@ -112,3 +112,38 @@ test("more games: without an answer from the configuration the menu still opens 
   await grid.locator(".more-games-screen__empty").waitFor();
   expect(await grid.locator(".game-item").count()).toBe(0);
 });
+
+test.each(["en-US", "it-IT"])(
+  "at 320 px wide every frame's title shows whole beside the name (%s)",
+  async (locale) => {
+    const { page, url } = await browser.openPage({ privacyAccepted: true, locale });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(url);
+    for (const [button, shown] of [
+      ["stats", "stats"],
+      ["customization", "customization"],
+      ["more-games", "more-games"],
+      ["settings", "settings"],
+    ] as const) {
+      await page.locator(`${screen("menu")} ${action(button)}`).click();
+      const frame = page.locator(screen(shown));
+      await frame.waitFor();
+      // Once the frame has settled (the font loaded, the title fitted), the title ends before the name.
+      await expect
+        .poll(() =>
+          frame.evaluate((root) => {
+            const box = (selector: string) => root.querySelector(selector)?.getBoundingClientRect();
+            const title = box(".screen-container__title .lw-gradient-text");
+            const back = box(".screen-container__back");
+            const name = box(".screen-container__name");
+            return (
+              title && back && name && title.width > 0 && title.left >= back.right && title.right <= name.left
+            );
+          }),
+        )
+        .toBe(true);
+      await frame.locator(".screen-container__back").click();
+      await frame.waitFor({ state: "detached" });
+    }
+  },
+);

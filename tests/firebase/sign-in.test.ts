@@ -6,6 +6,7 @@ import { newAuthBloc } from "../../src/composition-root";
 import type { FirebaseSession } from "../../src/platform/firebase/firebase-session";
 import { FirebaseGamesService } from "../../src/platform/games/firebase-games-service";
 import { SIGN_IN_REPLIES, SIGN_IN_SUCCESS } from "../../src/platform/games/games-service";
+import { MemoryKeyValueStore } from "../../src/platform/preferences/memory-key-value-store";
 import { Locator } from "../../src/services/locator";
 import { Device, deadAddress, emulatedUser, startDatabase, type TestDatabase } from "./firebase-harness";
 
@@ -88,7 +89,8 @@ describe("Firebase sign-in", () => {
 
   test("AuthBloc: a cancelled dialog answers false; the next sign-in succeeds and notifies", async () => {
     const { games } = gamesOn(await newDevice().start(), null, "Eve");
-    const bloc = newAuthBloc(new Locator(), games);
+    const store = new MemoryKeyValueStore();
+    const bloc = newAuthBloc(new Locator(), games, async () => store);
     const listener = vi.fn();
     bloc.addListener(listener);
     expect(await bloc.signIn()).toBe(SIGN_IN_REPLIES.cancelled);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Container, type FederatedPointerEvent, Sprite, Texture } from "pixi.js";
+import { Container, type FederatedPointerEvent, Graphics, Sprite, Texture } from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
 import { Component } from "../component";
 import { Scene } from "../scene";
@@ -124,5 +124,61 @@ describe("SceneRenderer", () => {
     expect(sprite.eventMode).toBe("none");
     sprite.emit("pointertap", tapEvent);
     expect(card.taps).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells whether a frame would look any different from the last one", () => {
+    const scene = new TestScene();
+    const textures = new Map([
+      ["card", texture],
+      ["back", new Texture()],
+    ]);
+    const renderer = new SceneRenderer(
+      scene,
+      (handle) => textures.get(handle.id) ?? texture,
+      new Container(),
+    );
+    const card = new SpriteComponent({ sprite: image, size: new Vector2(80, 137.5) });
+    void scene.add(card);
+    expect(renderer.sync()).toBe(true);
+    expect(renderer.sync()).toBe(false);
+    const changes: [string, () => void][] = [
+      ["moved", () => (card.position.x += 1)],
+      ["turned", () => (card.angle = 0.02)],
+      ["resized", () => card.size.setFrom(new Vector2(70, 120))],
+      ["raised", () => (card.priority = 3)],
+      ["hidden", () => (card.visible = false)],
+      ["another image", () => (card.sprite = { id: "back", width: 64, height: 110 })],
+      ["focused", () => (card.focused = true)],
+      ["removed", () => card.removeFromParent()],
+    ];
+    const seen = changes.map(([name, change]) => {
+      change();
+      return [name, renderer.sync(), renderer.sync()];
+    });
+    expect(seen).toEqual(changes.map(([name]) => [name, true, false]));
+  });
+
+  it("rings a focused sprite around its box, above its children, and takes the ring away with the focus", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const card = new SpriteComponent({ sprite: image, size: new Vector2(80, 137.5) });
+    void card.add(new SpriteComponent({ sprite: image, priority: 50 }));
+    void scene.add(card);
+    card.focused = true;
+    renderer.sync();
+    const node = rootNode().children[0] as Container;
+    const ring = node.children.find((child) => child instanceof Graphics) as Graphics;
+    const bounds = ring.getLocalBounds();
+    expect([ring.visible, ring.zIndex]).toEqual([true, Number.POSITIVE_INFINITY]);
+    // Outside the card's box on every side.
+    expect([bounds.x < 0, bounds.y < 0, bounds.maxX > 80, bounds.maxY > 137.5]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+
+    card.focused = false;
+    renderer.sync();
+    expect(ring.visible).toBe(false);
   });
 });

@@ -37,10 +37,12 @@ const serverFetch: typeof fetch = async (input, init) => {
 };
 const offlineFetch: typeof fetch = () => Promise.reject(new TypeError("fetch failed"));
 
-function device(options: { name?: string | null; stored?: string; fetch?: typeof fetch } = {}) {
-  const store = new MemoryKeyValueStore(
-    options.stored === undefined ? {} : { [GAMES_TOKEN_KEY]: options.stored },
-  );
+function device(
+  options: { name?: string | null; stored?: string; fetch?: typeof fetch; store?: MemoryKeyValueStore } = {},
+) {
+  const store =
+    options.store ??
+    new MemoryKeyValueStore(options.stored === undefined ? {} : { [GAMES_TOKEN_KEY]: options.stored });
   const askDisplayName = vi.fn((): Promise<string | null> => Promise.resolve(options.name ?? null));
   const showScreen = vi.fn(() => Promise.resolve());
   const tellSignInFailed = vi.fn(() => Promise.resolve());
@@ -115,10 +117,36 @@ describe("EmbeddedGamesService sign-in", () => {
     expect(store.getString(GAMES_TOKEN_KEY)).not.toBe("stale");
   });
 
+  test("AuthBloc: a player signed in on this device keeps their name on a start without the network", async () => {
+    const first = device({ name: "Bea" });
+    const signedIn = newAuthBloc(new Locator(), first.games, async () => first.store);
+    await signedIn.signIn("interactive");
+    expect(signedIn.knownUser).toEqual(signedIn.user);
+
+    const offline = device({ store: first.store, fetch: offlineFetch });
+    const bloc = newAuthBloc(new Locator(), offline.games, async () => offline.store);
+    const listener = vi.fn();
+    bloc.addListener(listener);
+    expect(await bloc.signIn("silent")).toBe(SIGN_IN_REPLIES.unreachable);
+    expect(await bloc.signedIn).toBe(false);
+    expect([bloc.user, bloc.knownUser?.name, bloc.knownUser?.id]).toEqual([null, "Bea", signedIn.user?.id]);
+    expect(listener).toHaveBeenCalled();
+
+    // Back online, the service no longer knows the token (its data was reset): the name goes too.
+    const reset = device({ store: first.store });
+    await first.store.setString(GAMES_TOKEN_KEY, "unknown-token");
+    const later = newAuthBloc(new Locator(), reset.games, async () => reset.store);
+    expect(await later.signIn("silent")).toBe(SIGN_IN_REPLIES.refused);
+    expect(later.knownUser).toBeNull();
+    const afterwards = newAuthBloc(new Locator(), offline.games, async () => offline.store);
+    await afterwards.signIn("silent");
+    expect(afterwards.knownUser).toBeNull();
+  });
+
   test("AuthBloc: a cancelled sign-in answers false, the next one signs in and notifies", async () => {
-    const { games, askDisplayName } = device();
+    const { games, store, askDisplayName } = device();
     askDisplayName.mockResolvedValueOnce(null).mockResolvedValueOnce("Dora");
-    const bloc = newAuthBloc(new Locator(), games);
+    const bloc = newAuthBloc(new Locator(), games, async () => store);
     const listener = vi.fn();
     bloc.addListener(listener);
     await bloc.signIn();

@@ -3,11 +3,11 @@
 
 /** The answer of a sign-in that succeeded; any other answer means the user is not signed in. */
 export const SIGN_IN_SUCCESS = "success";
-
 /** Sign-in answers besides success. */
 export const SIGN_IN_REPLIES = {
   neverSignedIn: "no earlier sign-in on this device",
   cancelled: "cancelled",
+  /** The service could not be reached: the user may still be signed in there. */
   unreachable: "the games service cannot be reached",
   refused: "the games service refused the sign-in",
 } as const;

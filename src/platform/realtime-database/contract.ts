@@ -223,6 +223,27 @@ export function describeRealtimeDatabaseContract(
       },
     );
 
+    test("limitToFirst and limitToLast give the first or last matches, in key order, and follow changes", async () => {
+      const { a, b } = await scratch();
+      const rooms = Object.fromEntries(
+        ["r1", "r2", "r3", "r4", "r5"].map((key) => [key, { state: key === "r3" ? "king_init" : "waiting" }]),
+      );
+      await a.child("rooms").set(rooms);
+      const waiting = b.child("rooms").orderByChild("state").equalTo("waiting");
+      expect(keysOf(await waiting.limitToFirst(2).get())).toEqual(["r1", "r2"]);
+      expect(keysOf(await waiting.limitToLast(2).get())).toEqual(["r4", "r5"]);
+      expect(Object.keys((await waiting.limitToLast(2).get()).val() as object).sort()).toEqual(["r4", "r5"]);
+      expect(keysOf(await waiting.limitToFirst(9).get())).toEqual(["r1", "r2", "r4", "r5"]);
+      const log = valueLog(waiting.limitToFirst(2));
+      await log.count(1);
+      await a.child("rooms/r1/state").set("king_init"); // r4 moves up into the window
+      await log.until((snapshot) => keysOf(snapshot).join() === "r2,r4");
+      await a.child("rooms/r5/state").set("king_init"); // outside the window: no change to it
+      await a.child("rooms/r0").set({ state: "waiting" }); // a smaller key takes the first place
+      await log.until((snapshot) => keysOf(snapshot).join() === "r0,r2");
+      expect(() => waiting.limitToFirst(0)).toThrow();
+    });
+
     test("a query's value events follow the children entering and leaving it", async () => {
       const { a, b } = await scratch();
       await a.child("rooms").set({ r2: { state: "waiting" }, r3: { state: "king_init" } });

@@ -3,41 +3,52 @@
 import { readFileSync } from "node:fs";
 import targaryen from "targaryen";
 import { describe, expect, test } from "vitest";
+import { ROOMS_QUERY_MAX_LIMIT } from "../../../server/database/rules";
+import {
+  joinedRoom,
+  LEADERBOARD_CASES,
+  ROOM_SHAPE_CASES,
+  waitingRoom,
+} from "../../../server/database/rules-cases";
 
 const rules = JSON.parse(readFileSync(new URL("../../../database.rules.json", import.meta.url), "utf8"));
 
-const waiting = {
-  player1: "king",
-  player_name_1: "Anna",
-  state: "waiting_opponent_match",
-  game_data: { sender: "x" },
-};
-const joined = { ...waiting, player2: "joiner", state: "king_init" };
+const SERVER_TIME = { ".sv": "timestamp" };
+/** A waiting room as stored, and as its creator writes it (created at the server's time). */
+const stored = waitingRoom("king");
+const waiting = { ...stored, created_at: SERVER_TIME };
+const joined = joinedRoom("king", "joiner");
 const firstMove = { seat: "king", card: { suit: "denari", rank: "seven" } };
-const moved = { ...joined, moves: { 1: firstMove }, game_data: { sender: "king", move_number: 1 } };
+const moved = {
+  ...joined,
+  moves: { 1: firstMove },
+  game_data: { ...(joined.game_data as object), sender: "king", move_number: 1 },
+};
 const data = {
-  rooms: { w: waiting, j: joined, m: moved },
-  private_rooms: { ABC234: waiting, XYZ789: joined },
+  rooms: { w: stored, j: joined, m: moved },
+  private_rooms: { ABC234: stored, XYZ789: joined },
   presence: { joiner: { away_since: 1, grace_ms: 30000 } },
   leaderboard: { king: { score: 10 } },
   profiles: { king: { name: "Anna" } },
   achievements: { king: { finished_1_match: { unlocked_at: 1 } } },
 };
-const SERVER_TIME = { ".sv": "timestamp" };
 const unlockNow = { write: { unlocked_at: SERVER_TIME } };
 const move = (number: number, seat = "king") => ({
   [`moves/${number}`]: { ...firstMove, seat },
   "game_data/move_number": number,
 });
 
-type Operation = { write: unknown } | { update: Record<string, unknown> } | { read: true };
+type Operation =
+  { write: unknown } | { update: Record<string, unknown> } | { read: true; query?: Record<string, unknown> };
 
-function allowed(uid: string | null, path: string, operation: Operation): boolean {
-  const database = targaryen.database(rules, data).as(uid === null ? null : { uid });
-  if ("read" in operation) return database.read(path).allowed;
+function allowed(uid: string | null, path: string, operation: Operation, start: object = data): boolean {
+  const database = targaryen.database(rules, start).as(uid === null ? null : { uid });
+  if ("read" in operation) return database.read(path, { query: operation.query }).allowed;
   if ("write" in operation) return database.write(path, operation.write).allowed;
   return database.update(path, operation.update).allowed;
 }
+
+const card = { suit: "coppe", rank: "ace" };
 
 describe("Firebase rules", () => {
   test.each([
@@ -71,12 +82,12 @@ describe("Firebase rules", () => {
       "joins by rewriting the whole room",
       "joiner",
       "rooms/w",
-      { write: { ...waiting, player2: "joiner" } },
+      { write: { ...stored, player2: "joiner" } },
       true,
     ],
     ["king writes a move", "king", "rooms/j", { update: { "game_data/sender": "king" } }, true],
-    ["joiner writes a move", "joiner", "rooms/j", { update: { "game_data/sender": "opponent" } }, true],
-    ["a third client writes a move", "third", "rooms/j", { update: { "game_data/sender": "x" } }, false],
+    ["joiner writes a move", "joiner", "rooms/j", { update: { "game_data/pulled_card": card } }, true],
+    ["a third client writes a move", "third", "rooms/j", { update: { "game_data/sender": "king" } }, false],
     ["king changes its own waiting room", "king", "rooms/w", { update: { player_name_1: "Bea" } }, true],
     ["a player replaces player1", "joiner", "rooms/j", { update: { player1: "joiner" } }, false],
     ["king replaces player2", "king", "rooms/j", { update: { player2: "other" } }, false],
@@ -84,9 +95,17 @@ describe("Firebase rules", () => {
     ["joiner removes the room", "joiner", "rooms/j", { write: null }, true],
     ["a third client removes the room", "third", "rooms/j", { write: null }, false],
     ["a room is written as a plain value", "king", "rooms/n", { write: "room" }, false],
+    [
+      "a move taking 41 cards",
+      "king",
+      "rooms/j",
+      { update: { "game_data/cardsToTake": Array(41).fill(card) } },
+      false,
+    ],
+    ["a move that drops the deck", "king", "rooms/j", { update: { "game_data/deck_cards": null } }, false],
+    ["a move with a member of its own", "king", "rooms/j", { update: { "game_data/note": "hi" } }, false],
+    ["a room state of its own", "king", "rooms/j", { update: { state: "waiting" } }, false],
     ["a player raises its score", "king", "leaderboard/king", { write: { score: 11 } }, true],
-    ["a player lowers its score", "king", "leaderboard/king", { write: { score: 9 } }, false],
-    ["a player writes a first score", "joiner", "leaderboard/joiner", { write: { score: 3 } }, true],
     ["a player writes another's score", "joiner", "leaderboard/king", { write: { score: 50 } }, false],
     ["a score that is not an integer", "king", "leaderboard/king", { write: { score: 10.5 } }, false],
     [
@@ -98,7 +117,36 @@ describe("Firebase rules", () => {
     ],
     ["a player removes its score", "king", "leaderboard/king", { write: null }, false],
     ["anything else", "king", "elsewhere", { write: 1 }, false],
-    ["rooms are read without signing in", null, "rooms", { read: true }, true],
+    ["a room is read without signing in", null, "rooms/w", { read: true }, true],
+    ["every room is read at once", null, "rooms", { read: true }, false],
+    [
+      "a few waiting rooms are read",
+      null,
+      "rooms",
+      { read: true, query: { orderByChild: "state", equalTo: "waiting_opponent_match", limitToLast: 10 } },
+      true,
+    ],
+    [
+      "too many waiting rooms are read",
+      null,
+      "rooms",
+      {
+        read: true,
+        query: {
+          orderByChild: "state",
+          equalTo: "waiting_opponent_match",
+          limitToFirst: ROOMS_QUERY_MAX_LIMIT + 1,
+        },
+      },
+      false,
+    ],
+    [
+      "all waiting rooms are read",
+      null,
+      "rooms",
+      { read: true, query: { orderByChild: "state", equalTo: "waiting_opponent_match" } },
+      false,
+    ],
     ["the root is read", "king", "", { read: true }, false],
     ["the leaderboard is read without signing in, for the board", null, "leaderboard", { read: true }, true],
     ["a player names itself", "joiner", "profiles/joiner", { write: { name: "Bea" } }, true],
@@ -168,7 +216,7 @@ describe("Firebase rules", () => {
       "a room created at the client's own time",
       "king",
       "rooms/n",
-      { write: { ...waiting, created_at: 5 } },
+      { write: { ...stored, created_at: 5 } },
       false,
     ],
     // Numbered moves: each once, in order, with the number of the last move beside them
@@ -221,4 +269,18 @@ describe("Firebase rules", () => {
   ] as const)("%s", (_, uid, path, operation, expected) => {
     expect(allowed(uid, path, operation as Operation)).toBe(expected);
   });
+
+  test.each(ROOM_SHAPE_CASES)("creates %s: allowed %s", (_name, expected, change) => {
+    expect(
+      allowed("king", "rooms/n", { write: change({ ...waitingRoom("king"), created_at: SERVER_TIME }) }),
+    ).toBe(expected);
+  });
+
+  test.each(LEADERBOARD_CASES)(
+    "leaderboard: %s (from %s to %s) allowed %s",
+    (_name, before, score, expected) => {
+      const start = before === null ? {} : { leaderboard: { u1: { score: before } } };
+      expect(allowed("u1", "leaderboard/u1", { write: { score } }, start)).toBe(expected);
+    },
+  );
 });

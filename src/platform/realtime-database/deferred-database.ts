@@ -3,12 +3,13 @@
 // format Firebase makes them, so that `push()` stays synchronous.
 
 import { newPushKey } from "../../shared/wire-protocol";
-import { joinPath, parsePath } from "./json-tree";
+import { checkLimit, joinPath, parsePath } from "./json-tree";
 import type {
   DatabaseQuery,
   DatabaseReference,
   DataSnapshot,
   EqualToValue,
+  FilteredQuery,
   OnDisconnect,
   RealtimeDatabase,
   TransactionResult,
@@ -55,6 +56,25 @@ class DeferredQuery implements DatabaseQuery {
       (database) => this.target(database).onValue(callback, onError),
       onError,
     );
+  }
+}
+
+class DeferredFilteredQuery extends DeferredQuery implements FilteredQuery {
+  constructor(
+    loading: Promise<RealtimeDatabase>,
+    private readonly filtered: (database: RealtimeDatabase) => FilteredQuery,
+  ) {
+    super(loading, filtered);
+  }
+
+  limitToFirst(count: number): DatabaseQuery {
+    checkLimit(count);
+    return new DeferredQuery(this.loading, (database) => this.filtered(database).limitToFirst(count));
+  }
+
+  limitToLast(count: number): DatabaseQuery {
+    checkLimit(count);
+    return new DeferredQuery(this.loading, (database) => this.filtered(database).limitToLast(count));
   }
 }
 
@@ -106,10 +126,10 @@ class DeferredReference extends DeferredQuery implements DatabaseReference {
     );
   }
 
-  orderByChild(child: string): { equalTo(value: EqualToValue): DatabaseQuery } {
+  orderByChild(child: string): { equalTo(value: EqualToValue): FilteredQuery } {
     return {
       equalTo: (value) =>
-        new DeferredQuery(this.loading, (database) =>
+        new DeferredFilteredQuery(this.loading, (database) =>
           database.ref(this.path).orderByChild(child).equalTo(value),
         ),
     };

@@ -18,6 +18,8 @@ import {
   type DatabaseReference as FirebaseReference,
   type DataSnapshot as FirebaseSnapshot,
   getDatabase,
+  limitToFirst,
+  limitToLast,
   onChildRemoved,
   onDisconnect,
   onValue,
@@ -42,6 +44,7 @@ import {
   type DatabaseReference,
   type DataSnapshot,
   type EqualToValue,
+  type FilteredQuery,
   type OnDisconnect,
   type RealtimeDatabase,
   type TransactionResult,
@@ -122,6 +125,16 @@ class FirebaseQueryView implements DatabaseQuery {
   }
 }
 
+class FirebaseFilteredQueryView extends FirebaseQueryView implements FilteredQuery {
+  limitToFirst(count: number): DatabaseQuery {
+    return new FirebaseQueryView(query(this.target, limitToFirst(count)));
+  }
+
+  limitToLast(count: number): DatabaseQuery {
+    return new FirebaseQueryView(query(this.target, limitToLast(count)));
+  }
+}
+
 class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReference {
   constructor(
     private readonly node: FirebaseReference,
@@ -173,10 +186,12 @@ class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReferen
     );
   }
 
-  orderByChild(childPath: string): { equalTo(value: EqualToValue): DatabaseQuery } {
+  orderByChild(childPath: string): { equalTo(value: EqualToValue): FilteredQuery } {
     return {
       equalTo: (value) =>
-        new FirebaseQueryView(query(this.node, orderByChild(joinPath(parsePath(childPath))), equalTo(value))),
+        new FirebaseFilteredQueryView(
+          query(this.node, orderByChild(joinPath(parsePath(childPath))), equalTo(value)),
+        ),
     };
   }
 

@@ -18,10 +18,28 @@ export interface StoredObject {
   readonly [key: string]: StoredValue;
 }
 
-/** The filter of a query: the children whose `orderByChild` member equals `equalTo` (null: absent). */
+/** The filter of a query: the children whose `orderByChild` member equals `equalTo` (null: absent),
+ * then only the first or the last so many of them when a limit is given. */
 export interface EqualityQuery {
   readonly orderByChild: string;
   readonly equalTo: string | number | boolean | null;
+  readonly limitToFirst?: number;
+  readonly limitToLast?: number;
+}
+
+/** A query's limit is a positive integer, as Firebase's are; anything else throws at once. */
+export function checkLimit(count: number): number {
+  if (!Number.isSafeInteger(count) || count < 1) {
+    throw new Error(`A query's limit must be a positive integer, not ${count}`);
+  }
+  return count;
+}
+
+/** The query narrowed to `count` children from one end. */
+export function limitedQuery(query: EqualityQuery, end: "first" | "last", count: number): EqualityQuery {
+  checkLimit(count);
+  const { limitToFirst: _first, limitToLast: _last, ...filter } = query;
+  return end === "first" ? { ...filter, limitToFirst: count } : { ...filter, limitToLast: count };
 }
 
 const KEY_RULES = "keys are non-empty, at most 768 bytes, without . $ # [ ] / or control characters";
@@ -136,10 +154,16 @@ export function queryResult(
   query: EqualityQuery,
 ): { value: StoredValue | null; order: string[] } {
   const childPath = parsePath(query.orderByChild);
-  const order = childKeys(value).filter((key) => {
+  const matching = childKeys(value).filter((key) => {
     const member = valueAt(value, [key, ...childPath]);
     return query.equalTo === null ? member === null : member === query.equalTo;
   });
+  const order =
+    query.limitToFirst !== undefined
+      ? matching.slice(0, query.limitToFirst)
+      : query.limitToLast !== undefined
+        ? matching.slice(-query.limitToLast)
+        : matching;
   const matched = Object.fromEntries(order.map((key) => [key, valueAt(value, [key]) as StoredValue]));
   return { value: order.length === 0 ? null : matched, order };
 }

@@ -47,6 +47,13 @@ export interface DatabaseQuery {
   onValue(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
+/** An equality query, which may be narrowed to the first or the last `count` of its children (in
+ * key order, as Firebase's `limitToFirst` and `limitToLast` do). */
+export interface FilteredQuery extends DatabaseQuery {
+  limitToFirst(count: number): DatabaseQuery;
+  limitToLast(count: number): DatabaseQuery;
+}
+
 export interface OnDisconnect {
   remove(): Promise<void>;
   cancel(): Promise<void>;
@@ -70,7 +77,7 @@ export interface DatabaseReference extends DatabaseQuery {
   remove(): Promise<void>;
   /** One event per direct child removed, carrying the child's last value. */
   onChildRemoved(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
-  orderByChild(child: string): { equalTo(value: EqualToValue): DatabaseQuery };
+  orderByChild(child: string): { equalTo(value: EqualToValue): FilteredQuery };
   /**
    * Compare-and-set: `update` gets the current value (null when absent) and returns the new one, or
    * undefined to abort; it is called again with the newer value when another writer came first.
@@ -96,6 +103,7 @@ export const DATABASE_ERROR_CODES = [
   "timeout",
   "transaction_retries",
   "invalid_request",
+  "rate_limited",
   "server_error",
 ] as const;
 export type DatabaseErrorCode = (typeof DATABASE_ERROR_CODES)[number];

@@ -6,7 +6,7 @@ declare module "targaryen" {
   }
   interface Database {
     as(auth: { uid: string } | null): Database;
-    read(path: string): Result;
+    read(path: string, options?: { query?: Record<string, unknown> }): Result;
     write(path: string, value: unknown): Result;
     update(path: string, patch: Record<string, unknown>): Result;
   }

@@ -2,13 +2,21 @@
 // and the WebSocket databases provide: read, listen, write, update, compare-and-set, onDisconnect
 // removal and push keys. Values are checked and put in their stored form here, before anything is sent.
 import { reportError } from "../../utils/report-error";
-import { type EqualityQuery, joinPath, parsePath, type StoredValue, toStored } from "./json-tree";
+import {
+  type EqualityQuery,
+  joinPath,
+  limitedQuery,
+  parsePath,
+  type StoredValue,
+  toStored,
+} from "./json-tree";
 import {
   DatabaseError,
   type DatabaseQuery,
   type DatabaseReference,
   type DataSnapshot,
   type EqualToValue,
+  type FilteredQuery,
   type OnDisconnect,
   type TransactionResult,
   TreeSnapshot,
@@ -59,7 +67,7 @@ class TreeQuery implements DatabaseQuery {
   constructor(
     protected readonly connection: TreeConnection,
     protected readonly keys: readonly string[],
-    private readonly query?: EqualityQuery,
+    protected readonly query?: EqualityQuery,
   ) {}
 
   get key(): string | null {
@@ -98,6 +106,28 @@ class TreeQuery implements DatabaseQuery {
         }
       },
       onError ?? ((error) => reportError(error, `the subscription to "${joinPath(this.keys)}" failed`)),
+    );
+  }
+}
+
+class TreeFilteredQuery extends TreeQuery implements FilteredQuery {
+  constructor(connection: TreeConnection, keys: readonly string[], filter: EqualityQuery) {
+    super(connection, keys, filter);
+  }
+
+  limitToFirst(count: number): DatabaseQuery {
+    return new TreeQuery(
+      this.connection,
+      this.keys,
+      limitedQuery(this.query as EqualityQuery, "first", count),
+    );
+  }
+
+  limitToLast(count: number): DatabaseQuery {
+    return new TreeQuery(
+      this.connection,
+      this.keys,
+      limitedQuery(this.query as EqualityQuery, "last", count),
     );
   }
 }
@@ -150,9 +180,11 @@ export class TreeReference extends TreeQuery implements DatabaseReference {
     return this.listen("child_removed", callback, onError);
   }
 
-  orderByChild(child: string): { equalTo(value: EqualToValue): DatabaseQuery } {
+  orderByChild(child: string): { equalTo(value: EqualToValue): FilteredQuery } {
     const orderByChild = joinPath(parsePath(child));
-    return { equalTo: (equalTo) => new TreeQuery(this.connection, this.keys, { orderByChild, equalTo }) };
+    return {
+      equalTo: (equalTo) => new TreeFilteredQuery(this.connection, this.keys, { orderByChild, equalTo }),
+    };
   }
 
   async transaction(update: (current: unknown) => unknown): Promise<TransactionResult> {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
+import { waitingRoom } from "../../../server/database/rules-cases";
 import { startTestDatabaseServer, type TestDatabaseServer } from "../../../server/database/test-server";
 import { newPushKey } from "../../shared/wire-protocol";
 import { CONTRACT_ROOT, describeRealtimeDatabaseContract } from "./contract";
@@ -134,9 +135,7 @@ describe("WebSocket client seats", () => {
     const player = `king-${newPushKey()}`;
     await king.claimSeat(player, secret(player));
     const room = `rooms/${newPushKey()}`;
-    await king
-      .ref(room)
-      .set({ player1: player, state: "waiting_opponent_match", created_at: SERVER_TIMESTAMP });
+    await king.ref(room).set({ ...waitingRoom(player), created_at: SERVER_TIMESTAMP });
     const letBack = await cut(king);
     const move = king.ref(room).update({ player_name_1: "Anna" });
     letBack();
@@ -150,7 +149,7 @@ describe("WebSocket client seats", () => {
     const player = `owner-${newPushKey()}`;
     await owner.claimSeat(player, secret(player));
     const room = `rooms/${newPushKey()}`;
-    await owner.ref(room).set({ player1: player, state: "waiting_opponent_match", created_at: 1 });
+    await owner.ref(room).set(waitingRoom(player));
     await expect(thief.claimSeat(player, secret("thief"))).rejects.toMatchObject({
       code: "permission_denied",
     });

@@ -81,8 +81,8 @@ const NORMAL_CLOSURE = 1000;
 
 function errorFromReply(reply: ErrorMessage): DatabaseError {
   const code =
-    reply.code === "permission_denied"
-      ? "permission_denied"
+    reply.code === "permission_denied" || reply.code === "rate_limited"
+      ? reply.code
       : reply.code === "internal"
         ? "server_error"
         : "invalid_request";
@@ -203,6 +203,8 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
     })) as OkMessage;
     if (!query) return { value: toStored(reply.value ?? null) };
     const entries = (reply.value ?? []) as [string, JsonValue][];
+    if (reply.truncated)
+      logger.debug(`the query of "${joinPath(path)}" was cut to ${entries.length} children`);
     const value = toStored(Object.fromEntries(entries));
     return { value, order: entries.map(([key]) => key) };
   }

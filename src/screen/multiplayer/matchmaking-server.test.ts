@@ -8,7 +8,7 @@ import {
   type WebSocketConstructor,
   WebSocketDatabase,
 } from "../../platform/realtime-database/websocket-database";
-import { newOnlineClient, type OnlineClient, openWaitingRoom } from "./online-test-kit";
+import { newOnlineClient, type OnlineClient, openWaitingRoom, storedRooms } from "./online-test-kit";
 
 let server: TestDatabaseServer;
 let clients: OnlineClient[] = [];
@@ -26,7 +26,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   // Each client's rooms go with its connection; the next test starts from an empty tree.
   const observer = new WebSocketDatabase({ url: server.url, WebSocket: WebSocket as WebSocketConstructor });
-  await eventually(async () => !(await observer.ref("rooms").get()).exists(), "the rooms are removed");
+  await eventually(async () => (await storedRooms(observer)) === null, "the rooms are removed");
   observer.close();
 });
 

@@ -264,6 +264,10 @@ export class MultiPlayerBloc extends ChangeNotifier implements OnlineMatch {
     return this.session?.getOtherPlayerName() ?? null;
   }
 
+  getOtherPlayerId(): string | null {
+    return this.session?.getOtherPlayerId() ?? null;
+  }
+
   private get database(): RealtimeDatabase {
     return this.options.database();
   }

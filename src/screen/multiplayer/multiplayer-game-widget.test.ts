@@ -45,6 +45,8 @@ const deletedDialog = (c: OnlineClient) => scene(c).overlays.isActive("DeletedRo
 const stored = async (path: string) => (await king.database.ref(path).get()).val();
 const roomPath = () => `rooms/${joiner.bloc.roomId}`;
 const tap = tapFirst;
+/** The client holds the token and its table is ready for the move. */
+const ready = (c: OnlineClient) => scene(c).canTapCards;
 
 /** What the play screen shows of the online scene itself. */
 const shown = (c: OnlineClient) => {
@@ -75,13 +77,21 @@ test("both sides deal the shared deck: the king's hand first, the joiner's next"
     "joiner-id",
     "king-id",
   ]);
+  expect([scene(king).getOtherPlayerId(), scene(joiner).getOtherPlayerId()]).toEqual([
+    "joiner-id",
+    "king-id",
+  ]);
   expect(scene(joiner).overlays.active).toEqual(["CloseButton", "OpponentBadge"]);
 });
 
-test("the king's turn panel counts down from 30, and at 0 its first card is played and written", async () => {
-  // The panel and its timer come with the first deal's end.
+test("the king's turn panel counts down from 30 once the hand is dealt, and at 0 its first card is played and written", async () => {
+  // The king holds the token from the start, but its turn begins when the table is ready for the move.
+  await until(both, () => king.bloc.canTap);
+  expect([panel(king), scene(king).myTimerRunning]).toEqual([false, false]);
   await until(both, () => panel(king));
-  expect([panel(king), scene(king).secondsLeft, panel(joiner)]).toEqual([true, TURN_SECONDS, false]);
+  expect([hand(king).length, scene(king).playBloc.gameState, scene(king).secondsLeft, panel(joiner)]).toEqual(
+    [3, "PlayerTurn", TURN_SECONDS, false],
+  );
   const redraws: number[] = [];
   scene(king).overlays.subscribe(() => redraws.push(scene(king).secondsLeft));
   await seconds(both, 3);
@@ -129,7 +139,7 @@ test("the scene's subscribers hear the design, the token and each whole second, 
 });
 
 test("a tap while the other side holds the token is ignored; the mover ignores its own move coming back", async () => {
-  await until(both, () => scene(king).canTapCards && hand(joiner).length === 3);
+  await until(both, () => hand(joiner).length === 3 && ready(king));
   tap(joiner);
   await seconds(both, 2);
   expect([hand(joiner).length, await stored(`${roomPath()}/game_data/pulled_card`)]).toEqual([3, null]);
@@ -142,7 +152,7 @@ test("a tap while the other side holds the token is ignored; the mover ignores i
 
 test("a move that arrives before the local deal is held and applied once the deal is complete", async () => {
   // The joiner's device draws no frame until the king has moved.
-  await until([king], () => scene(king).canTapCards);
+  await until([king], () => ready(king));
   tap(king);
   await seconds([king], 2);
   expect(scene(joiner).playBloc.opponent.handCards).toHaveLength(0);
@@ -154,9 +164,46 @@ test("a move that arrives before the local deal is held and applied once the dea
   );
 });
 
+/** Frames of `frameSeconds` of scene time each, `realSeconds` apart: a slow device. */
+async function slowFrames(c: OnlineClient, count: number, frameSeconds: number, realSeconds: number) {
+  for (let i = 0; i < count; i++) {
+    await vi.advanceTimersByTimeAsync(realSeconds * 1000);
+    scene(c).update(frameSeconds);
+  }
+}
+
+describe("the timers count real seconds", () => {
+  test("slow frames shorten no second: 10 s of frames held to 0.1 s each take 10 s off the turn", async () => {
+    await until(both, () => panel(king));
+    await slowFrames(king, 20, 0.1, 0.5);
+    expect(scene(king).secondsLeft).toBe(TURN_SECONDS - 10);
+  });
+
+  test("a tab hidden for 40 s (no frames) ends the turn at its first frame back, and the next plays the card", async () => {
+    await until(both, () => panel(king));
+    const first = hand(king)[0];
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(scene(king).secondsLeft).toBe(TURN_SECONDS);
+    await frame([king]);
+    expect(scene(king).secondsLeft).toBe(0);
+    await frame([king]);
+    expect([hand(king).includes(first as string), king.bloc.canTap]).toEqual([false, false]);
+  });
+
+  test("after the user's move, 37 s hidden give the match up at the first frame back", async () => {
+    await until(both, () => ready(king) && hand(joiner).length === 3);
+    tap(king);
+    await until([king], () => scene(king).waitingOpponentTimer !== null);
+    await vi.advanceTimersByTimeAsync(37_000);
+    expect(king.page).toBe("play");
+    await frame([king]);
+    expect(king.page).toBe("menu");
+  });
+});
+
 describe("the waiting timer", () => {
   test("36 seconds after the user's move without an answer, the room goes and the user is on the menu", async () => {
-    await until(both, () => scene(king).canTapCards && hand(joiner).length === 3);
+    await until(both, () => ready(king) && hand(joiner).length === 3);
     tap(king);
     // The move has been written: the wait for the answer begins.
     await until([king], () => scene(king).waitingOpponentTimer !== null);
@@ -169,7 +216,7 @@ describe("the waiting timer", () => {
   });
 
   test("an answer before then stops it", async () => {
-    await until(both, () => scene(king).canTapCards && hand(joiner).length === 3);
+    await until(both, () => ready(king) && hand(joiner).length === 3);
     tap(king);
     // The joiner takes the move and the token (its pauses need its frames), then its device draws
     // nothing until it answers, some 33 seconds after the king's move.
@@ -214,7 +261,7 @@ test("leaving the play screen while holding the token tells the subscribers that
 });
 
 test("a discarded scene hears no more of its room", async () => {
-  await until(both, () => scene(king).canTapCards && hand(joiner).length === 3);
+  await until(both, () => hand(joiner).length === 3 && ready(king));
   const old = scene(joiner);
   await joiner.navigation.navigateToMenuScreen();
   await vi.advanceTimersByTimeAsync(0);
@@ -223,18 +270,23 @@ test("a discarded scene hears no more of its room", async () => {
   expect([old.playBloc.opponent.handCards.length, joiner.bloc.canTap]).toEqual([3, false]);
 });
 
+/** Each side plays its first card whenever it may; the moves are counted by side. */
+function playingBoth(moves = { king: 0, joiner: 0 }) {
+  return () => {
+    for (const c of both) {
+      if (c.page === "play" && ready(c) && hand(c).length > 0) {
+        tap(c);
+        moves[c === king ? "king" : "joiner"] += 1;
+      }
+    }
+  };
+}
+
 test("a whole match ends on both final screens with mirrored scores", async () => {
   const moves = { king: 0, joiner: 0 };
   await until(both, () => king.page === "final" && joiner.page === "final", {
     maxSeconds: 600,
-    afterFrame: () => {
-      for (const c of both) {
-        if (c.page === "play" && scene(c).canTapCards && hand(c).length > 0) {
-          tap(c);
-          moves[c === king ? "king" : "joiner"] += 1;
-        }
-      }
-    },
+    afterFrame: playingBoth(moves),
   });
   expect(moves).toEqual({ king: 18, joiner: 18 });
   // Each side's score and pile, as one client and as the other sees them.
@@ -250,4 +302,17 @@ test("a whole match ends on both final screens with mirrored scores", async () =
   expect([atJoiner.mine, atJoiner.theirs]).toEqual([atKing.theirs, atKing.mine]);
   expect(atKing.mine.pile + atKing.theirs.pile).toBe(40);
   expect(both.map((c) => scene(c).waitingOpponentTimer)).toEqual([null, null]);
+});
+
+test("a match left while it waits to show the final screen stays left: the menu is not covered", async () => {
+  await until(both, () => scene(king).playBloc.gameState === "EndGame", {
+    maxSeconds: 600,
+    afterFrame: playingBoth(),
+  });
+  // The end is taken in: the one-second wait before the final screen has begun.
+  await frame([king]);
+  expect(scene(king).playBloc.gameState).toBe("Running");
+  await king.navigation.navigateToMenuScreen();
+  await seconds(both, 3);
+  expect(king.navigation.routes.map((route) => route.kind === "page" && route.page)).toEqual(["menu"]);
 });

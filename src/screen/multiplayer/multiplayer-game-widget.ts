@@ -13,15 +13,18 @@
 // the match is, fast-forwarded: no pause, no movement, no sound, no tap, and then the turn is the one
 // the number of moves gives.
 //
-// Timers, advanced by the frames: the turn timer gives the user 30 seconds and then plays the first
-// card of the hand; the waiting timer gives up the match 36 seconds after the user's move when no
-// answer has come (the room is deleted, so the other side learns of it, and the user goes to the
-// menu). Both are *held* while the other side is away or this client's connection is down, and the
-// waiting one also while the user's move is still being sent; it starts again when the other side
-// comes back. A notice ("OnlineNotice") says what holds the match: the other side away (with the
-// seconds its seat has left), the user's move being sent, or the connection being restored. The
-// room gone, or the user's move undelivered within the grace period, ends the match with the
-// dialog ("DeletedRoomDialog"), at any moment, also before the scene has loaded.
+// Timers, counting real seconds (a monotonic clock read at each frame, so slow frames or a hidden tab
+// shorten nothing; the table is woken for each of their ticks): the turn timer gives the user 30
+// seconds, from the moment the table is ready for the move (the deck loaded, the hand dealt), and then
+// plays the first card of the hand; the waiting timer gives up the match 36 seconds after the user's
+// move when no answer has come (the room is deleted, so the other side learns of it, and the user goes
+// to the menu). Both are *held* (the time does not count) while the other side is away or this
+// client's connection is down, and the waiting one also while the user's move is still being sent;
+// it starts again when the other side comes back. A notice ("OnlineNotice") says what holds the
+// match: the other side away (with the seconds its seat has left, the table woken for each), the
+// user's move being sent, or the connection being restored. The room gone, or the user's move
+// undelivered within the grace period, ends the match with the dialog ("DeletedRoomDialog"), at any
+// moment, also before the scene has loaded.
 //
 // Its subscribers hear, besides the turn controller's changes, every change of the turn token, of
 // the whole seconds left (once a second, not every frame), of the notice, of the deck's design and of
@@ -29,7 +32,7 @@
 import type { Card } from "../../component/card";
 import type { CardIdentity, Deck } from "../../component/deck";
 import { chosenDesignDeck } from "../../component/design-picture-loader";
-import { EngineTimer } from "../../engine/engine-timer";
+import { monotonicClock, RealTimeTimer } from "../../engine/real-time-timer";
 import type { SceneOptions } from "../../engine/scene";
 import { AbstractPlayGame, type Subscribe } from "../../game/abstract-play-game";
 import { IllegalCaptureError } from "../../game/game-ai";
@@ -79,6 +82,7 @@ export interface OnlineMatch {
   finished(): void;
   deleteRoom(): Promise<void>;
   getOtherPlayerName(): string | null;
+  getOtherPlayerId(): string | null;
   /** Hears the bloc's own changes: the room it holds, its moves, presence and connection. */
   subscribe(listener: () => void): () => void;
 }
@@ -115,9 +119,9 @@ export type EndReason = "room-gone" | "undelivered";
 
 export class MultiplayerGameWidget extends AbstractPlayGame {
   readonly playBloc: PlayBloc;
-  myTimer: EngineTimer | null = null;
+  myTimer: RealTimeTimer | null = null;
   myTimerRunning = false;
-  waitingOpponentTimer: EngineTimer | null = null;
+  waitingOpponentTimer: RealTimeTimer | null = null;
   private readonly bloc: OnlineMatch;
   private readonly seat: PlayerType;
   private readonly order: readonly CardIdentity[];
@@ -200,6 +204,10 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     return this.bloc.getOtherPlayerName();
   }
 
+  getOtherPlayerId(): string | null {
+    return this.bloc.getOtherPlayerId();
+  }
+
   /** The scene is discarded: it hears no more of the room and its timers stop; nothing it started acts any more. */
   dispose(): void {
     if (this.disposed) return;
@@ -243,7 +251,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     this.deckLoaded(deck);
   }
 
-  protected override onUpdate(dt: number): void {
+  protected override onUpdate(): void {
     if (this.disposed) return;
     this._handleGameState();
     this.applyNextMove();
@@ -253,12 +261,26 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     this.showNotice();
     const held = this.timersHeld();
     if (this.myTimerRunning && this.secondsLeft > 0) {
-      if (!held) this.myTimer?.update(dt);
+      if (held) this.myTimer?.hold();
+      else this.myTimer?.update();
     } else if (this.myTimerRunning && this.secondsLeft === 0) {
       this._stopMyTimer();
       this._tryToPullCardInAutomatic();
     }
-    if (!held && this.bloc.sending === null) this.waitingOpponentTimer?.update(dt);
+    if (held || this.bloc.sending !== null) this.waitingOpponentTimer?.hold();
+    else this.waitingOpponentTimer?.update();
+    this.wakeForNextTick();
+  }
+
+  /** The table may sleep between the timers' ticks and the away notice's seconds; it is woken for the next. */
+  private wakeForNextTick(): void {
+    const turn = this.myTimerRunning ? this.myTimer : null;
+    const next = Math.min(
+      turn?.untilNextTick() ?? Number.POSITIVE_INFINITY,
+      this.waitingOpponentTimer?.untilNextTick() ?? Number.POSITIVE_INFINITY,
+      this.untilAwaySecondEnds(),
+    );
+    if (next !== Number.POSITIVE_INFINITY) this.frames.requestRenderIn(next);
   }
 
   _handleGameState(): void {
@@ -367,14 +389,11 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   _startMyTimer(): void {
     this.myTimerRunning = true;
     this.showSeconds(TURN_SECONDS);
-    this.myTimer = new EngineTimer(1, {
-      repeat: true,
-      onTick: () => {
-        logger.debug(`secondsLeft = ${this.secondsLeft}`);
-        if (this.secondsLeft <= 0) return;
-        this.showSeconds(this.secondsLeft - 1);
-        this.overlays.notify();
-      },
+    this.myTimer = new RealTimeTimer(monotonicClock, 1, () => {
+      logger.debug(`secondsLeft = ${this.secondsLeft}`);
+      if (this.secondsLeft <= 0) return;
+      this.showSeconds(this.secondsLeft - 1);
+      this.overlays.notify();
     });
   }
 
@@ -391,17 +410,14 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
 
   _startWaitingOpponentTimer(): void {
     this.waitingTicks = 0;
-    this.waitingOpponentTimer = new EngineTimer(1, {
-      repeat: true,
-      onTick: () => {
-        this.waitingTicks += 1;
-        if (this.waitingTicks <= WAITING_TICKS_ALLOWED) return;
-        logger.debug("too much time has passed since last opponent movement!");
-        this.waitingTicks = 0;
-        this._stopWaitingOpponentTimer();
-        unawaited(this.bloc.deleteRoom(), "deleting the room failed");
-        unawaited(this.navigation.navigateToMenuScreen(), "going to the menu failed");
-      },
+    this.waitingOpponentTimer = new RealTimeTimer(monotonicClock, 1, () => {
+      this.waitingTicks += 1;
+      if (this.waitingTicks <= WAITING_TICKS_ALLOWED) return;
+      logger.debug("too much time has passed since last opponent movement!");
+      this.waitingTicks = 0;
+      this._stopWaitingOpponentTimer();
+      unawaited(this.bloc.deleteRoom(), "deleting the room failed");
+      unawaited(this.navigation.navigateToMenuScreen(), "going to the menu failed");
     });
   }
 
@@ -452,10 +468,22 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private currentNotice(): OnlineNotice | null {
     if (this.bloc.sending !== null) return { kind: "sending" };
     if (!this.bloc.connected) return { kind: "reconnecting" };
+    const left = this.awayLeftMs();
+    return left === null ? null : { kind: "away", seconds: Math.ceil(left / 1000) };
+  }
+
+  /** What is left of the away side's grace, by the server's clock; null while it is here. */
+  private awayLeftMs(): number | null {
     const away = this.bloc.otherAway;
     if (away === null) return null;
-    const left = away.away_since + away.grace_ms - this.bloc.serverNow();
-    return { kind: "away", seconds: Math.max(0, Math.ceil(left / 1000)) };
+    return Math.max(0, away.away_since + away.grace_ms - this.bloc.serverNow());
+  }
+
+  /** Milliseconds until the away notice shows one second less. */
+  private untilAwaySecondEnds(): number {
+    if (this.notice?.kind !== "away") return Number.POSITIVE_INFINITY;
+    const left = this.awayLeftMs();
+    return left === null || left === 0 ? Number.POSITIVE_INFINITY : left % 1000 || 1000;
   }
 
   /** Applies the room's next move when the table is ready for it; played-again moves up to the last. */

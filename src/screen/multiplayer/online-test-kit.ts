@@ -10,6 +10,7 @@ import { CurrentGame } from "../../current-game";
 import { instantEffects } from "../../engine/effects";
 import { FakeImageLoader } from "../../engine/image-loader";
 import { logger } from "../../logger";
+import { ROOM_STATE_DESCRIPTIONS } from "../../model/room";
 import { MemoryDocumentsFolder } from "../../platform/documents/memory-documents-folder";
 import { MemoryFileStorage } from "../../platform/file-storage/memory-file-storage";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
@@ -163,9 +164,18 @@ export async function seconds(clients: readonly OnlineClient[], count: number): 
   for (let t = 0; t < count - 1e-9; t += FRAME_SECONDS) await frame(clients);
 }
 
-/** The rooms stored in the database, as one client reads them; null when there are none. */
-export async function storedRooms(client: OnlineClient): Promise<Record<string, unknown> | null> {
-  return (await client.database.ref("rooms").get()).val() as Record<string, unknown> | null;
+/** The rooms stored in the database, as one client reads them; null when there are none. The rooms
+ * are read as the server lets them be, by state and a few at a time. */
+export async function storedRooms(
+  client: OnlineClient | RealtimeDatabase,
+): Promise<Record<string, unknown> | null> {
+  const database = "database" in client ? client.database : client;
+  const found: Record<string, unknown> = {};
+  for (const state of [...Object.values(ROOM_STATE_DESCRIPTIONS), null]) {
+    const rooms = await database.ref("rooms").orderByChild("state").equalTo(state).limitToFirst(50).get();
+    Object.assign(found, rooms.val());
+  }
+  return Object.keys(found).length === 0 ? null : found;
 }
 
 /** Lets the database's events and the continuations waiting for them run. */

@@ -4,6 +4,7 @@ import { expect, test } from "vitest";
 import { card } from "../../component/card";
 import { Room } from "../../model/room";
 import { MemoryDatabase } from "../../platform/realtime-database/memory-database";
+import { unawaited } from "../../utils/report-error";
 import {
   memoryServerPerTest,
   newOnlineClient,
@@ -44,6 +45,19 @@ test("a move is written with its number, the mover's seat and id, and the deck o
   expect(joiner.bloc.moves.map((move) => [move.number, move.seat, move.card.key])).toEqual([
     [1, "king", "seven-denari"],
   ]);
+});
+
+test("each side knows the other's name and id, a player who is not signed in named by the id", async () => {
+  const king = await client("king-id", 1);
+  const joiner = await client("joiner-id", 2);
+  unawaited(king.navigation.startMultiplayerScreen());
+  await king.bloc.init("Ann", "king-id");
+  await openWaitingRoom(joiner);
+  await settle();
+  expect([king.bloc.getOtherPlayerName(), king.bloc.getOtherPlayerId()]).toEqual(["joiner-id", "joiner-id"]);
+  expect([joiner.bloc.getOtherPlayerName(), joiner.bloc.getOtherPlayerId()]).toEqual(["Ann", "king-id"]);
+  await king.bloc.deleteRoom();
+  expect(king.bloc.getOtherPlayerId()).toBeNull();
 });
 
 test("leaving a waiting room removes the room, so no later search finds it", async () => {

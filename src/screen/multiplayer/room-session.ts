@@ -229,6 +229,12 @@ export class RoomSession {
     return this.seat === "king" ? room.playerName2 : room.playerName1;
   }
 
+  getOtherPlayerId(): string | null {
+    const room = this._room;
+    if (room === null) return null;
+    return this.seat === "king" ? room.player2 : room.player1;
+  }
+
   /** Builds the scene of the room's match and opens the play screen; the scene goes with that screen. */
   async startMatch(): Promise<void> {
     this.matchStarted = true;

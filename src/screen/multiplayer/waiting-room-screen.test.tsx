@@ -9,7 +9,7 @@ import { MemoryDatabase } from "../../platform/realtime-database/memory-database
 import { SavedMatches } from "../../services/saved-match";
 import { Utils } from "../../utils";
 import { unawaited } from "../../utils/report-error";
-import { render, settle, setUpApp, unmountAll } from "../screen-test-kit";
+import { click, render, settle, setUpApp, unmountAll } from "../screen-test-kit";
 import { MultiPlayerBloc } from "./multi-player-bloc";
 import { WaitingRoomScreen, waitingIdentity } from "./waiting-room-screen";
 
@@ -78,18 +78,29 @@ test("discarding the screen removes its waiting room", async () => {
   await vi.waitFor(async () => expect(await rooms(database)).toBeNull());
 });
 
-test("a game server that cannot be reached is told, and the back arrow stays", async () => {
+test("a game server that cannot be reached is told instead of the waiting, with a way to search again", async () => {
   vi.spyOn(logger, "error").mockImplementation(() => {});
   const database = new MemoryDatabase();
   database.disconnect();
-  const { page } = await openWaitingRoom({ signsIn: false, database });
+  const { page, bloc } = await openWaitingRoom({ signsIn: false, database });
   await settle();
   const alert = page.querySelector("[role='alert']");
   expect([alert?.getAttribute("data-error"), alert?.textContent]).toEqual([
     "unreachable",
     "matchmaking_unreachable",
   ]);
+  // Only the error: no spinner that would turn for ever, no "waiting".
+  expect(page.querySelector("[role='progressbar']")).toBeNull();
+  expect(page.textContent).not.toContain("Waiting Opponent...");
   expect(page.querySelector("button[aria-label='Back']")).not.toBeNull();
+
+  const id = bloc.currentPlayerId;
+  database.reconnect();
+  await click(page.querySelector("[data-action='retry']"));
+  await act(() => vi.waitFor(() => expect(bloc.room).not.toBeNull()));
+  expect([bloc.error, bloc.currentPlayerId, bloc.room?.player1]).toEqual([null, id, id]);
+  expect(page.querySelector("[role='alert']")).toBeNull();
+  expect(page.querySelector("[role='progressbar']")).not.toBeNull();
 });
 
 test.each([

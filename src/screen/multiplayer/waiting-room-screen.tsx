@@ -5,8 +5,9 @@
 // field or from a link); or the match a reload interrupted. It never navigates by itself
 // (matchmaking pushes the play screen over it). When it is discarded, or turns to another search,
 // it stops the search under way and deletes the bloc's room. A search that cannot go on (the game
-// server cannot be reached, a code that lets nobody in, say) is told in a short message; the back
-// arrow still leaves.
+// server cannot be reached, a code that lets nobody in, say) is told in a short message instead of
+// the waiting, with a button that searches again (any opponent under the same identity); the field
+// for a friend's code stays, and the back arrow still leaves.
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { v1 as uuidv1 } from "uuid";
 import { AuthBloc } from "../../bloc/auth-bloc";
@@ -19,6 +20,7 @@ import { useService, useStateHolder, useStateHolderOnce } from "../../services/l
 import type { WaitingRoomMode } from "../../services/navigation-service";
 import { SavedMatches } from "../../services/saved-match";
 import { unawaited } from "../../utils/report-error";
+import { RetryButton } from "../../utils/retry-button";
 import { ScreenContainer } from "../../utils/screen-container";
 import type { MatchmakingError } from "./matchmaking";
 import { MultiPlayerBloc } from "./multi-player-bloc";
@@ -102,6 +104,12 @@ export function WaitingRoomScreen({ mode = { kind: "random" } }: { mode?: Waitin
   const again = (next: WaitingRoomMode) => setRequest({ ...next, attempt: request.attempt + 1 });
   const error = searching ? bloc.error : null;
   const friendly = request.kind === "invite" || request.kind === "join";
+  const searchAgain = () => {
+    const { currentPlayerId: id, currentPlayerName: name } = bloc;
+    if (request.kind === "random" && id !== null && name !== null) {
+      unawaited(bloc.init(name, id), "matchmaking failed");
+    } else again(request);
+  };
   return (
     <ScreenContainer
       title={friendly ? t("friend.title") : ""}
@@ -112,9 +120,9 @@ export function WaitingRoomScreen({ mode = { kind: "random" } }: { mode?: Waitin
       <div className="waiting-room">
         <PanelWidget margin="0 16px">
           <div className="waiting-room__panel">
-            {request.kind === "random" && <Waiting text={t("Waiting Opponent...")} />}
+            {request.kind === "random" && !error && <Waiting text={t("Waiting Opponent...")} />}
             {request.kind === "resume" && !error && <Waiting text={t("online.resuming")} />}
-            {request.kind === "invite" && searching && (
+            {request.kind === "invite" && searching && !error && (
               <Invitation bloc={bloc} onRenew={() => again(request)} />
             )}
             {request.kind === "join" && searching && !bloc.inviteRefusal && !error && (
@@ -124,6 +132,7 @@ export function WaitingRoomScreen({ mode = { kind: "random" } }: { mode?: Waitin
               <Notice kind={bloc.inviteRefusal} text={t(REFUSAL_KEYS[bloc.inviteRefusal])} />
             )}
             {error && <Notice kind={error} text={t(ERROR_KEYS[error])} />}
+            {error && error !== "not-resumable" && <RetryButton onPressed={searchAgain} />}
             {friendly && (
               <CodeForm
                 initial={request.kind === "join" ? request.code : ""}

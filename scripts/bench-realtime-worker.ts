@@ -1,0 +1,280 @@
+// A worker process of the realtime bench: it plays its share of the simulated matches, both clients
+// of each, so that a move's write and the other side's event are timed in one process and the
+// bench's thousand sockets are spread over several event loops, as real players' are. The bench
+// sends it "open" (connect and prepare the matches), "play" (warm up, then measure) and "end"
+// (remove the rooms, disconnect, exit); it answers each with what it did.
+//
+// A match: the king creates its room as the game does (set of the whole room, on-disconnect
+// remove), the joiner takes the seat with a compare-and-set, both listen to the room's state, pulled
+// card and removals, then the two sides alternate moves, each written as the game writes it (an
+// update of the whole room with the move's game data) once the other side's move has arrived and
+// the mover has "thought" for a while.
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { ProtocolClient } from "../server/database/protocol-client";
+import { RANK_NAMES, SUIT_NAMES } from "../src/component/card";
+import { type JsonValue, newPushKey, type ServerMessage } from "../src/shared/wire-protocol";
+import { type ClientStamps, isSampledMove, moveRequestId } from "./bench-realtime-figures";
+
+export interface PlayPlan {
+  readonly warmupMs: number;
+  /** The moves each match makes after the warm-up. */
+  readonly moves: number;
+  /** The mean pause of a side between the other side's move and its own (0: as fast as the server allows). */
+  readonly thinkMs: number;
+  /** How long the measured moves may take at most. */
+  readonly capMs: number;
+}
+
+export type WorkerCommand =
+  | { readonly type: "open"; readonly url: string; readonly worker: number; readonly matches: number }
+  | ({ readonly type: "play" } & PlayPlan)
+  | { readonly type: "end" };
+
+export interface WorkerResult {
+  /** The write→event time of every measured move (ms). */
+  readonly latencies: number[];
+  readonly samples: ClientStamps[];
+  /** From the end of the warm-up to the last measured move's event. */
+  readonly measuredMs: number;
+  readonly completed: boolean;
+  readonly loopDelayP99Ms: number;
+  readonly loopUtilization: number;
+}
+
+export type WorkerReply =
+  { readonly type: "ready" } | ({ readonly type: "played" } & WorkerResult) | { readonly type: "ended" };
+
+/** The clock of every stamp: system-wide and monotonic, so that the server's stamps compare with these. */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+const DECK = SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => ({ suit, rank })));
+
+const isEvent = (sub: string) => (message: ServerMessage) => message.type === "event" && message.sub === sub;
+
+async function expectOk(reply: Promise<ServerMessage>): Promise<void> {
+  const message = await reply;
+  if (message.type !== "ok") throw new Error(`refused: ${JSON.stringify(message)}`);
+}
+
+/** A client that also notes when each frame came off its socket, before it is parsed. */
+class TimedClient {
+  lastFrameAt = 0;
+
+  constructor(readonly client: ProtocolClient) {
+    client.socket.prependListener("message", () => {
+      this.lastFrameAt = now();
+    });
+  }
+
+  static async open(url: string): Promise<TimedClient> {
+    return new TimedClient(await ProtocolClient.open(url));
+  }
+
+  /** The next event of `sub`, with the time it came off the socket and the time its listener had it. */
+  nextEvent(sub: string): Promise<{ arrived: number; delivered: number }> {
+    return new Promise((resolve) => {
+      const stop = this.client.onFrame((message) => {
+        if (message.type !== "event" || message.sub !== sub) return;
+        const delivered = now();
+        stop();
+        resolve({ arrived: this.lastFrameAt, delivered });
+      });
+    });
+  }
+
+  /** The reply to the request `id`, sent by the caller as a raw frame. */
+  replyTo(id: number): Promise<ServerMessage> {
+    return this.client.next(
+      (message) => message.type !== "event" && message.type !== "push" && message.id === id,
+    );
+  }
+}
+
+class Moves {
+  private sequence = 0;
+  readonly latencies: number[] = [];
+  readonly samples: ClientStamps[] = [];
+  lastMeasuredEnd = 0;
+
+  constructor(private readonly worker: number) {}
+
+  nextId(): number {
+    return moveRequestId(this.worker, this.sequence++);
+  }
+}
+
+class SimulatedMatch {
+  private readonly roomId = newPushKey();
+  private readonly path = `rooms/${this.roomId}`;
+  private readonly kingId = crypto.randomUUID();
+  private readonly joinerId = crypto.randomUUID();
+  private room: Record<string, unknown> = {};
+  private moveNumber = 0;
+
+  private constructor(
+    private readonly king: TimedClient,
+    private readonly joiner: TimedClient,
+  ) {}
+
+  static async open(url: string): Promise<SimulatedMatch> {
+    const [king, joiner] = await Promise.all([TimedClient.open(url), TimedClient.open(url)]);
+    return new SimulatedMatch(king, joiner);
+  }
+
+  async prepare(): Promise<void> {
+    const [king, joiner] = [this.king.client, this.joiner.client];
+    const { path } = this;
+    const created = {
+      player1: this.kingId,
+      player_name_1: this.kingId,
+      state: "waiting_opponent_match",
+      created_at: Date.now(),
+      game_data: { deck_cards: DECK, sender_user_id: this.kingId, game_state: "running" },
+    };
+    await expectOk(king.request({ type: "set", path, value: created }));
+    await expectOk(king.request({ type: "on-disconnect-remove", path }));
+    const joined = { ...created, player2: this.joinerId, player_name_2: this.joinerId, state: "king_init" };
+    joined.game_data = { ...created.game_data, sender: "opponent" } as typeof created.game_data;
+    const cas = await joiner.request({ type: "transaction", path, expected: created, value: joined });
+    if (cas.type !== "cas" || !cas.committed) throw new Error(`the join failed: ${JSON.stringify(cas)}`);
+    this.room = joined;
+    for (const client of [king, joiner]) {
+      const first = client.next(isEvent("card"));
+      await expectOk(
+        client.request({ type: "subscribe", sub: "state", path: `${path}/state`, event: "value" }),
+      );
+      await expectOk(client.request({ type: "subscribe", sub: "gone", path, event: "child_removed" }));
+      await expectOk(
+        client.request({
+          type: "subscribe",
+          sub: "card",
+          path: `${path}/game_data/pulled_card`,
+          event: "value",
+        }),
+      );
+      await first;
+    }
+  }
+
+  /**
+   * Moves until `plan.moves` moves have started after `measureFrom`, or `deadline` has passed; the
+   * moves that start before `measureFrom` warm up and are not counted. True when all were made.
+   */
+  async play(plan: PlayPlan, measureFrom: number, deadline: number, moves: Moves): Promise<boolean> {
+    let measured = 0;
+    while (measured < plan.moves) {
+      // Between half and one and a half of the mean, so that the matches do not move in step.
+      const { thinkMs } = plan;
+      if (thinkMs > 0) await new Promise((resolve) => setTimeout(resolve, thinkMs * (0.5 + Math.random())));
+      if (now() >= deadline) return false;
+      const move = this.moveNumber++;
+      const kingMoves = move % 2 === 0;
+      const [mover, other] = kingMoves ? [this.king, this.joiner] : [this.joiner, this.king];
+      const card = DECK[move % DECK.length];
+      const id = moves.nextId();
+      const arrived = other.nextEvent("card");
+      const written = mover.replyTo(id);
+      const start = now();
+      const gameData = {
+        ...(this.room.game_data as object),
+        sender: kingMoves ? "king" : "opponent",
+        sender_user_id: kingMoves ? this.kingId : this.joinerId,
+        pulled_card: card,
+        cardsToTake: move % 3 === 0 ? [] : [DECK[(move + 7) % DECK.length], card],
+      };
+      this.room = { ...this.room, game_data: gameData };
+      const frame = JSON.stringify({
+        type: "update",
+        id,
+        path: this.path,
+        values: this.room as Record<string, JsonValue>,
+      });
+      const send = now();
+      mover.client.sendRaw(frame);
+      const event = await arrived;
+      await expectOk(written);
+      if (start < measureFrom) continue;
+      measured++;
+      moves.latencies.push(event.delivered - start);
+      moves.lastMeasuredEnd = Math.max(moves.lastMeasuredEnd, event.delivered);
+      if (isSampledMove(id)) moves.samples.push({ id, start, send, ...event });
+    }
+    return true;
+  }
+
+  async end(): Promise<void> {
+    await expectOk(this.king.client.request({ type: "remove", path: this.path }));
+    await Promise.all([this.king.client.close(), this.joiner.client.close()]);
+  }
+}
+
+async function openMatches(url: string, count: number): Promise<SimulatedMatch[]> {
+  const matches: SimulatedMatch[] = [];
+  // Connections in groups, as players arrive, so that the start does not measure a flood of handshakes.
+  for (let i = 0; i < count; i += 25) {
+    const group = Math.min(25, count - i);
+    matches.push(...(await Promise.all(Array.from({ length: group }, () => SimulatedMatch.open(url)))));
+  }
+  await Promise.all(matches.map((match) => match.prepare()));
+  return matches;
+}
+
+async function play(
+  matches: readonly SimulatedMatch[],
+  worker: number,
+  plan: PlayPlan,
+): Promise<WorkerResult> {
+  const moves = new Moves(worker);
+  const measureFrom = now() + plan.warmupMs;
+  const deadline = measureFrom + plan.capMs;
+  const loopDelay = monitorEventLoopDelay({ resolution: 2 });
+  let utilization = performance.eventLoopUtilization();
+  const warmedUp = setTimeout(() => {
+    loopDelay.enable();
+    utilization = performance.eventLoopUtilization();
+  }, plan.warmupMs);
+  const completed = (await Promise.all(matches.map((m) => m.play(plan, measureFrom, deadline, moves)))).every(
+    Boolean,
+  );
+  clearTimeout(warmedUp);
+  loopDelay.disable();
+  return {
+    latencies: moves.latencies,
+    samples: moves.samples,
+    measuredMs: moves.lastMeasuredEnd - measureFrom,
+    completed,
+    loopDelayP99Ms: loopDelay.count === 0 ? 0 : loopDelay.percentile(99) / 1e6,
+    loopUtilization: performance.eventLoopUtilization(utilization).utilization,
+  };
+}
+
+function answer(reply: WorkerReply): void {
+  process.send?.(reply);
+}
+
+if (process.send === undefined) throw new Error("this file runs as a worker process of the realtime bench");
+let worker = 0;
+let matches: SimulatedMatch[] = [];
+process.on("message", (command: WorkerCommand) => {
+  const done = (() => {
+    switch (command.type) {
+      case "open":
+        worker = command.worker;
+        return openMatches(command.url, command.matches).then((opened) => {
+          matches = opened;
+          answer({ type: "ready" });
+        });
+      case "play":
+        return play(matches, worker, command).then((result) => answer({ type: "played", ...result }));
+      case "end":
+        return Promise.all(matches.map((match) => match.end())).then(() => {
+          answer({ type: "ended" });
+          process.disconnect();
+        });
+    }
+  })();
+  done.catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+});

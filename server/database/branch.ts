@@ -1,0 +1,265 @@
+// A persistent sorted map from keys to values, in the database's key order (key-order.ts): the
+// branch of the tree in memory, and the sorted key sets of the indexes. It is a B+tree of *chunks*:
+// a leaf chunk holds up to 64 keys with their values, an inner chunk up to 64 child chunks
+// with the first key of each. A change copies only the chunks on the way to the key, so that it
+// costs in proportion to the logarithm of the size and never to the siblings; every earlier
+// version stays readable as it was. Most branches (a room's members, a card) are a single leaf.
+import { compareKeys } from "../../src/shared/key-order";
+
+// A deck of 40 cards, like any list of up to 64 items, is one chunk.
+const CHUNK = 64;
+// A chunk left with fewer entries than this after a removal is merged with a neighbour.
+const MIN_CHUNK = CHUNK / 4;
+
+interface LeafChunk<V> {
+  readonly leaf: true;
+  readonly keys: readonly string[];
+  readonly values: readonly V[];
+}
+
+interface InnerChunk<V> {
+  readonly leaf: false;
+  /** The first key of each child. */
+  readonly keys: readonly string[];
+  readonly children: readonly Chunk<V>[];
+  readonly size: number;
+}
+
+type Chunk<V> = LeafChunk<V> | InnerChunk<V>;
+
+const sizeOf = <V>(chunk: Chunk<V>): number => (chunk.leaf ? chunk.keys.length : chunk.size);
+const countOf = <V>(chunk: Chunk<V>): number => chunk.keys.length;
+
+function inner<V>(children: readonly Chunk<V>[]): InnerChunk<V> {
+  let size = 0;
+  for (const child of children) size += sizeOf(child);
+  return { leaf: false, keys: children.map((child) => child.keys[0] as string), children, size };
+}
+
+/** The index of `key` in sorted `keys`, or -(insertion point) - 1 when it is not there. */
+function search(keys: readonly string[], key: string): number {
+  let low = 0;
+  let high = keys.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const order = compareKeys(keys[middle] as string, key);
+    if (order === 0) return middle;
+    if (order < 0) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -low - 1;
+}
+
+/** The child of an inner chunk whose range holds `key`. */
+function childIndex(keys: readonly string[], key: string): number {
+  const found = search(keys, key);
+  return found >= 0 ? found : Math.max(0, -found - 2);
+}
+
+function withItem<T>(items: readonly T[], index: number, item: T): T[] {
+  const copy = items.slice();
+  copy[index] = item;
+  return copy;
+}
+
+function inserted<T>(items: readonly T[], index: number, ...added: T[]): T[] {
+  return [...items.slice(0, index), ...added, ...items.slice(index)];
+}
+
+function removed<T>(items: readonly T[], index: number, count = 1): T[] {
+  return [...items.slice(0, index), ...items.slice(index + count)];
+}
+
+/** Chunks of at most CHUNK items, as even as can be. */
+function split<T>(items: readonly T[]): T[][] {
+  const parts = Math.ceil(items.length / CHUNK);
+  const size = Math.ceil(items.length / parts);
+  const result: T[][] = [];
+  for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
+  return result;
+}
+
+function leafChunks<V>(keys: readonly string[], values: readonly V[]): LeafChunk<V>[] {
+  if (keys.length <= CHUNK) return [{ leaf: true, keys, values }];
+  const valueParts = split(values);
+  return split(keys).map((part, i) => ({ leaf: true, keys: part, values: valueParts[i] as V[] }));
+}
+
+function innerChunks<V>(children: readonly Chunk<V>[]): InnerChunk<V>[] {
+  return children.length <= CHUNK ? [inner(children)] : split(children).map((part) => inner(part));
+}
+
+/** The chunk with `key` set; one chunk, or two when it had to split. */
+function setIn<V>(chunk: Chunk<V>, key: string, value: V): Chunk<V>[] {
+  if (chunk.leaf) {
+    const found = search(chunk.keys, key);
+    if (found >= 0) return [{ leaf: true, keys: chunk.keys, values: withItem(chunk.values, found, value) }];
+    const at = -found - 1;
+    return leafChunks(inserted(chunk.keys, at, key), inserted(chunk.values, at, value));
+  }
+  const at = childIndex(chunk.keys, key);
+  const replaced = setIn(chunk.children[at] as Chunk<V>, key, value);
+  const children = [...chunk.children.slice(0, at), ...replaced, ...chunk.children.slice(at + 1)];
+  return innerChunks(children);
+}
+
+/** The chunk without `key`: the same chunk when it was not there, null when it is left empty. */
+function deleteIn<V>(chunk: Chunk<V>, key: string): Chunk<V> | null {
+  if (chunk.leaf) {
+    const found = search(chunk.keys, key);
+    if (found < 0) return chunk;
+    if (chunk.keys.length === 1) return null;
+    return { leaf: true, keys: removed(chunk.keys, found), values: removed(chunk.values, found) };
+  }
+  const at = childIndex(chunk.keys, key);
+  const child = chunk.children[at] as Chunk<V>;
+  const after = deleteIn(child, key);
+  if (after === child) return chunk;
+  if (after === null) {
+    if (chunk.children.length === 1) return null;
+    return inner(removed(chunk.children, at));
+  }
+  if (countOf(after) >= MIN_CHUNK || chunk.children.length === 1) {
+    return inner(withItem(chunk.children, at, after));
+  }
+  // Too small: merged with a neighbour, and split again should the two be too many together.
+  const neighbour = at > 0 ? at - 1 : at + 1;
+  const [first, second] =
+    neighbour < at
+      ? [chunk.children[neighbour] as Chunk<V>, after]
+      : [after, chunk.children[neighbour] as Chunk<V>];
+  const merged = mergeChunks(first, second);
+  return inner([
+    ...chunk.children.slice(0, Math.min(at, neighbour)),
+    ...merged,
+    ...chunk.children.slice(Math.max(at, neighbour) + 1),
+  ]);
+}
+
+function mergeChunks<V>(first: Chunk<V>, second: Chunk<V>): Chunk<V>[] {
+  if (first.leaf && second.leaf) {
+    return leafChunks([...first.keys, ...second.keys], [...first.values, ...second.values]);
+  }
+  if (!first.leaf && !second.leaf) return innerChunks([...first.children, ...second.children]);
+  throw new Error("chunks of different heights");
+}
+
+function* entriesOf<V>(chunk: Chunk<V>): Generator<[string, V]> {
+  if (chunk.leaf) {
+    for (let i = 0; i < chunk.keys.length; i++) yield [chunk.keys[i] as string, chunk.values[i] as V];
+    return;
+  }
+  for (const child of chunk.children) yield* entriesOf(child);
+}
+
+function collect<V>(chunk: Chunk<V>, count: number, fromEnd: boolean, into: [string, V][]): void {
+  if (chunk.leaf) {
+    const n = chunk.keys.length;
+    for (let i = 0; i < n && into.length < count; i++) {
+      const at = fromEnd ? n - 1 - i : i;
+      into.push([chunk.keys[at] as string, chunk.values[at] as V]);
+    }
+    return;
+  }
+  const n = chunk.children.length;
+  for (let i = 0; i < n && into.length < count; i++) {
+    collect(chunk.children[fromEnd ? n - 1 - i : i] as Chunk<V>, count, fromEnd, into);
+  }
+}
+
+export class SortedMap<V> {
+  private constructor(private readonly root: Chunk<V>) {}
+
+  /** A map of the entries, given in any order; the last of equal keys wins. Null when there are none. */
+  static of<V>(entries: readonly (readonly [string, V])[]): SortedMap<V> | null {
+    if (entries.length === 0) return null;
+    const sorted = [...entries].sort((a, b) => compareKeys(a[0], b[0]));
+    const keys: string[] = [];
+    const values: V[] = [];
+    for (const [key, value] of sorted) {
+      if (keys.length > 0 && keys[keys.length - 1] === key) values[values.length - 1] = value;
+      else {
+        keys.push(key);
+        values.push(value);
+      }
+    }
+    let level: Chunk<V>[] = leafChunks(keys, values);
+    while (level.length > 1) level = innerChunks(level);
+    return new SortedMap(level[0] as Chunk<V>);
+  }
+
+  get size(): number {
+    return sizeOf(this.root);
+  }
+
+  get(key: string): V | undefined {
+    let chunk = this.root;
+    while (!chunk.leaf) chunk = chunk.children[childIndex(chunk.keys, key)] as Chunk<V>;
+    // A short chunk (a room's members, a card) is looked through: no key needs comparing.
+    const found = chunk.keys.length <= 8 ? chunk.keys.indexOf(key) : search(chunk.keys, key);
+    return found >= 0 ? chunk.values[found] : undefined;
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  /** The map with `key` set to `value`. */
+  set(key: string, value: V): SortedMap<V> {
+    if (this.get(key) === value) return this;
+    let chunks = setIn(this.root, key, value);
+    while (chunks.length > 1) chunks = innerChunks(chunks);
+    return new SortedMap(chunks[0] as Chunk<V>);
+  }
+
+  /** The map without `key`: this one when it had none, null when nothing is left. */
+  delete(key: string): SortedMap<V> | null {
+    let root = deleteIn(this.root, key);
+    if (root === this.root) return this;
+    while (root !== null && !root.leaf && root.children.length === 1) root = root.children[0] as Chunk<V>;
+    return root === null ? null : new SortedMap(root);
+  }
+
+  /** Entries in key order. */
+  [Symbol.iterator](): Iterator<[string, V]> {
+    return entriesOf(this.root);
+  }
+
+  entries(): Iterable<[string, V]> {
+    return { [Symbol.iterator]: () => entriesOf(this.root) };
+  }
+
+  *keys(): Generator<string> {
+    for (const [key] of entriesOf(this.root)) yield key;
+  }
+
+  *values(): Generator<V> {
+    for (const [, value] of entriesOf(this.root)) yield value;
+  }
+
+  /** The values in order when the keys are exactly "0".."n-1", as a list's are; else null. */
+  listValues(): readonly V[] | null {
+    const { root } = this;
+    if (root.leaf) return root.keys.every((key, i) => key === String(i)) ? root.values : null;
+    const values: V[] = [];
+    for (const [key, value] of entriesOf(root)) {
+      if (key !== String(values.length)) return null;
+      values.push(value);
+    }
+    return values;
+  }
+
+  /** The first `count` entries, in key order. */
+  first(count: number): [string, V][] {
+    const result: [string, V][] = [];
+    collect(this.root, count, false, result);
+    return result;
+  }
+
+  /** The last `count` entries, in key order. */
+  last(count: number): [string, V][] {
+    const result: [string, V][] = [];
+    collect(this.root, count, true, result);
+    return result.reverse();
+  }
+}

@@ -1,0 +1,91 @@
+// A small vocabulary for the shape of stored values, so that a record's shape is one readable table
+// (room-shape.ts) that the write rules check: *text* of bounded length, one *choice* of fixed texts,
+// *integer* within bounds, a *flag* (true or false), *list* (stored as an object keyed "0".."n-1", as arrays are) of at most
+// so many items, and *record* of named members, some required. A record refuses members it does
+// not name: a new member is one more line in its table.
+import { type Branch, isBranch, type Tree } from "./tree";
+
+export type Shape =
+  | { readonly kind: "text"; readonly minLength: number; readonly maxLength: number }
+  | { readonly kind: "choice"; readonly values: readonly string[] }
+  | { readonly kind: "integer"; readonly min: number; readonly max: number }
+  | { readonly kind: "flag" }
+  | { readonly kind: "list"; readonly maxItems: number; readonly item: Shape }
+  | { readonly kind: "record"; readonly members: Readonly<Record<string, Member>> };
+
+export interface Member {
+  readonly shape: Shape;
+  readonly required: boolean;
+}
+
+export const text = (maxLength: number, minLength = 1): Shape => ({ kind: "text", minLength, maxLength });
+export const choice = (values: readonly string[]): Shape => ({ kind: "choice", values });
+export const integer = (min: number, max: number): Shape => ({ kind: "integer", min, max });
+export const flag = (): Shape => ({ kind: "flag" });
+export const list = (maxItems: number, item: Shape): Shape => ({ kind: "list", maxItems, item });
+export const record = (members: Readonly<Record<string, Member>>): Shape => ({ kind: "record", members });
+export const required = (shape: Shape): Member => ({ shape, required: true });
+export const optional = (shape: Shape): Member => ({ shape, required: false });
+
+const LIST_INDEX = /^(0|[1-9][0-9]{0,5})$/;
+
+// The branches known to have a shape. Nodes are immutable, so a branch keeps its shape: a write
+// checks again only what it changed (a move, not the deck beside it).
+const conforming = new WeakMap<Branch, WeakSet<Shape>>();
+
+/** Why the value at `where` does not have the shape, or null when it has. */
+export function shapeFault(shape: Shape, value: Tree, where: string): string | null {
+  if (!isBranch(value)) return fault(shape, value, where);
+  const known = conforming.get(value);
+  if (known?.has(shape)) return null;
+  const found = fault(shape, value, where);
+  if (found === null) {
+    if (known === undefined) conforming.set(value, new WeakSet([shape]));
+    else known.add(shape);
+  }
+  return found;
+}
+
+function fault(shape: Shape, value: Tree, where: string): string | null {
+  switch (shape.kind) {
+    case "text":
+      // Lengths in UTF-16 units, as the hosted database's rules count them.
+      return typeof value === "string" && value.length >= shape.minLength && value.length <= shape.maxLength
+        ? null
+        : `${where} must be a text of ${shape.minLength} to ${shape.maxLength} characters`;
+    case "choice":
+      return typeof value === "string" && shape.values.includes(value)
+        ? null
+        : `${where} must be one of ${shape.values.map((v) => `"${v}"`).join(", ")}`;
+    case "integer":
+      return typeof value === "number" && Number.isInteger(value) && value >= shape.min && value <= shape.max
+        ? null
+        : `${where} must be a whole number from ${shape.min} to ${shape.max}`;
+    case "flag":
+      return typeof value === "boolean" ? null : `${where} must be true or false`;
+    case "list": {
+      if (!isBranch(value)) return `${where} must be a list`;
+      for (const [key, item] of value) {
+        if (!LIST_INDEX.test(key) || Number(key) >= shape.maxItems) {
+          return `${where} holds at most ${shape.maxItems} items, numbered from 0`;
+        }
+        const fault = shapeFault(shape.item, item, `${where}/${key}`);
+        if (fault !== null) return fault;
+      }
+      return null;
+    }
+    case "record": {
+      if (!isBranch(value)) return `${where} must be an object`;
+      for (const [name, member] of Object.entries(shape.members)) {
+        if (member.required && !value.has(name)) return `${where}/${name} is missing`;
+      }
+      for (const [name, child] of value) {
+        const member = Object.hasOwn(shape.members, name) ? shape.members[name] : undefined;
+        if (member === undefined) return `${where}/${name} is not a member of it`;
+        const fault = shapeFault(member.shape, child, `${where}/${name}`);
+        if (fault !== null) return fault;
+      }
+      return null;
+    }
+  }
+}

@@ -1,0 +1,59 @@
+import { expect, test } from "vitest";
+import type { Query } from "../../src/shared/wire-protocol";
+import { Indexes, type Snapshot } from "./indexes";
+import { type OutgoingFrame, raiseEvents, type Subscription, SubscriptionIndex } from "./subscriptions";
+import { fromJson, setAt, type Tree } from "./tree";
+
+const snapshot = (root: Tree): Snapshot => ({ root, indexes: Indexes.build([], root) });
+
+function subscriber(name: string, keys: string[], query?: Query): [Subscription, OutgoingFrame[]] {
+  const frames: OutgoingFrame[] = [];
+  const subscription: Subscription = {
+    name,
+    keys,
+    event: "value",
+    ...(query === undefined ? {} : { query }),
+    send: (frame) => frames.push(frame),
+  };
+  return [subscription, frames];
+}
+
+const text = (frame: OutgoingFrame | undefined): string =>
+  frame === undefined ? "" : typeof frame === "string" ? frame : frame.head + frame.body.toString();
+
+test("subscriptions that listen alike share one serialised body; each frame names its own", () => {
+  const large = "z".repeat(20_000);
+  const before = snapshot(fromJson({ rooms: { a: { state: "waiting", name: "a" } } }, undefined));
+  const after = snapshot(setAt(before.root, ["rooms", "a", "name"], large));
+  const query: Query = { orderByChild: "state", equalTo: "waiting", limitToFirst: 5 };
+  const alike = ["s1", "s2", "s3"].map((name) => subscriber(name, ["rooms"], query));
+  const other = subscriber("plain", ["rooms", "a", "name"]);
+  const index = new SubscriptionIndex();
+  for (const [subscription] of [...alike, other]) index.add(subscription);
+
+  raiseEvents(index.affectedBy([["rooms", "a", "name"]]), before, after, [["rooms", "a", "name"]]);
+
+  const frames = alike.map(([, sent]) => sent);
+  for (const sent of frames) expect(sent).toHaveLength(1);
+  const [first, ...rest] = frames.map((sent) => sent[0]);
+  if (first === undefined || typeof first === "string") throw new Error("a large body is a shared frame");
+  for (const frame of rest) {
+    if (frame === undefined || typeof frame === "string") throw new Error("a large body is a shared frame");
+    expect(frame.body).toBe(first.body);
+  }
+  expect(frames.map((sent) => JSON.parse(text(sent[0])))).toEqual(
+    ["s1", "s2", "s3"].map((sub) => ({
+      type: "event",
+      sub,
+      event: "value",
+      value: { a: { state: "waiting", name: large } },
+      keys: ["a"],
+    })),
+  );
+  expect(JSON.parse(text(other[1][0]))).toEqual({
+    type: "event",
+    sub: "plain",
+    event: "value",
+    value: large,
+  });
+});

@@ -1,0 +1,139 @@
+// The store's start-up: what it says and refuses about the file it is given, and the rows it sets
+// aside rather than lose.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { fromJson, setAt, toJsonText } from "./tree";
+import { DATABASE_FILE, DatabaseFileError, QUARANTINE_TABLE, TreeStore } from "./tree-store";
+
+let dataDir: string;
+let file: string;
+const notes: string[] = [];
+const open = () => new TreeStore(dataDir, { log: (message) => notes.push(message) });
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-tree-store-"));
+  file = path.join(dataDir, DATABASE_FILE);
+  notes.length = 0;
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+function storeWith(value: object): void {
+  const store = open();
+  store.replaceRoot(fromJson(value as never, undefined), [[]]);
+  store.close();
+  notes.length = 0;
+}
+
+test("a missing file is said, and the database starts empty", () => {
+  const store = open();
+  expect(store.root).toBeUndefined();
+  expect(notes).toEqual([
+    `The database file ${file} does not exist: starting with an empty realtime database`,
+  ]);
+  store.close();
+});
+
+test("a missing file beside its write-ahead log stops the start, naming both", () => {
+  fs.writeFileSync(`${file}-wal`, "");
+  expect(open).toThrow(DatabaseFileError);
+  expect(open).toThrow(`${file} is missing, but its write-ahead log ${file}-wal is there`);
+});
+
+test("a damaged file stops the start with its name and what to do", () => {
+  fs.writeFileSync(file, Buffer.alloc(8192, 7));
+  expect(open).toThrow(new RegExp(`^The database file ${file} cannot be used .*restore it from a backup`));
+});
+
+test("a file that may not be written stops the start with its name", () => {
+  storeWith({ a: 1 });
+  fs.chmodSync(file, 0o444);
+  expect(open).toThrow(`The database file ${file} is not writable`);
+});
+
+test("rows that cannot be read are moved to the quarantine table and reported; the others load", () => {
+  storeWith({ rooms: { r1: { state: "w", n: 2 } }, kept: true });
+  const db = new Database(file);
+  const insert = db.prepare("INSERT INTO records (path, value) VALUES (?, ?)");
+  insert.run("rooms/r2", "{not json");
+  insert.run("rooms/r3", '{"a.b":1}');
+  insert.run("rooms/r4", "{}");
+  insert.run("kept/deeper", '"under a leaf"');
+  insert.run("rooms//r5", '"a bad path"');
+  insert.run("games", '{"an":"object"}');
+  db.close();
+
+  const store = open();
+  expect(JSON.parse(toJsonText(store.root))).toEqual({ rooms: { r1: { state: "w", n: 2 } }, kept: true });
+  store.close();
+  expect(notes).toHaveLength(1);
+  expect(notes[0]).toMatch(
+    new RegExp(
+      `^The database file ${file}: 6 stored value\\(s\\) could not be read and were moved to its table "quarantine"`,
+    ),
+  );
+  const check = new Database(file, { readonly: true });
+  const set = check.prepare(`SELECT path, value, reason FROM ${QUARANTINE_TABLE} ORDER BY path`).all();
+  const records = check.prepare("SELECT path FROM records ORDER BY path").all();
+  check.close();
+  expect(set).toEqual([
+    { path: "games", value: '{"an":"object"}', reason: "above record depth only a leaf is stored" },
+    { path: "kept/deeper", value: '"under a leaf"', reason: "it lies at or below another stored value" },
+    { path: "rooms//r5", value: '"a bad path"', reason: "not a valid path" },
+    { path: "rooms/r2", value: "{not json", reason: "the value is not JSON" },
+    { path: "rooms/r3", value: '{"a.b":1}', reason: "the value holds an invalid key" },
+    { path: "rooms/r4", value: "{}", reason: "the value holds an empty object" },
+  ]);
+  expect(records).toEqual([{ path: "kept" }, { path: "rooms/r1" }]);
+  // Set aside once: the next start finds nothing more to report.
+  notes.length = 0;
+  open().close();
+  expect(notes).toEqual([]);
+});
+
+test("a write rewrites the records it changes, and a leaf above record depth is a row of its own", () => {
+  storeWith({ rooms: { r1: { state: "w", deck: [1, 2] }, r2: { state: "k" } }, kept: true });
+  const store = open();
+  const moved = setAt(store.root, ["rooms", "r1", "state"], "k");
+  store.replaceRoot(moved, [["rooms", "r1", "state"]]);
+  store.replaceRoot(setAt(moved, ["kept", "now"], "a branch"), [["kept", "now"]]);
+  store.close();
+  const check = new Database(file, { readonly: true });
+  expect(check.prepare("SELECT path, value FROM records ORDER BY path").all()).toEqual([
+    { path: "kept/now", value: '"a branch"' },
+    { path: "rooms/r1", value: '{"deck":[1,2],"state":"k"}' },
+    { path: "rooms/r2", value: '{"state":"k"}' },
+  ]);
+  check.close();
+});
+
+test("a file of one row per leaf is converted to one row per record, once", () => {
+  const db = new Database(file);
+  db.exec("CREATE TABLE leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+  const insert = db.prepare("INSERT INTO leaves (path, value) VALUES (?, ?)");
+  insert.run("rooms/r1/state", '"w"');
+  insert.run("rooms/r1/game_data/deck_cards/0/suit", '"denari"');
+  insert.run("leaderboard/p1/score", "30");
+  insert.run("rooms/r2/state", "{not json");
+  db.close();
+  const store = open();
+  expect(JSON.parse(toJsonText(store.root))).toEqual({
+    rooms: { r1: { state: "w", game_data: { deck_cards: [{ suit: "denari" }] } } },
+    leaderboard: { p1: { score: 30 } },
+  });
+  store.close();
+  expect(notes.at(-1)).toBe(
+    `The database file ${file}: 4 rows of single values were converted to one row per record`,
+  );
+  const check = new Database(file, { readonly: true });
+  expect(check.prepare("SELECT name FROM sqlite_master WHERE name = 'leaves'").all()).toEqual([]);
+  expect(check.prepare(`SELECT path FROM ${QUARANTINE_TABLE}`).all()).toEqual([{ path: "rooms/r2/state" }]);
+  check.close();
+  notes.length = 0;
+  const again = open();
+  expect(JSON.parse(toJsonText(again.root))).toMatchObject({ leaderboard: { p1: { score: 30 } } });
+  again.close();
+  expect(notes).toEqual([]);
+});
