@@ -3,6 +3,7 @@
 // opponent, and the codes that let nobody in.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { ProtocolClient } from "../../server/database/protocol-client";
+import { waitingRoom } from "../../server/database/rules-cases";
 import { DATABASE_ENDPOINT } from "../../src/shared/wire-protocol";
 import { type RunningServer, startAppServer } from "./app-server";
 import { setUpBrowser, type TestPage } from "./browser";
@@ -69,12 +70,7 @@ test("unknown, used and expired codes are each told, and leave nothing behind", 
   const [king, joiner] = [await ProtocolClient.open(url), await ProtocolClient.open(url)];
   await king.claim("king-e2e", "king-e2e-seat-secret-0123456789");
   await joiner.claim("joiner-e2e", "joiner-e2e-seat-secret-0123456789");
-  const room = (createdAt: number) => ({
-    player1: "king-e2e",
-    state: "waiting_opponent_match",
-    created_at: createdAt,
-    game_data: { deck_cards: [], sender_user_id: "king-e2e", game_state: "running" },
-  });
+  const room = (createdAt: number) => ({ ...waitingRoom("king-e2e"), created_at: createdAt });
   await king.request({ type: "set", path: "private_rooms/USED23", value: room(Date.now()) });
   await joiner.request({
     type: "update",
