@@ -109,8 +109,13 @@ test("after every move the match is kept; a new scene on it comes back to the sa
     asked.push(knowledge);
     return easyChooser(knowledge);
   });
+  // The screens read whether the user may tap when they are told of a change: they are told once it may.
+  let toldItMayTap = false;
+  resumed.subscribe(() => {
+    toldItMayTap ||= resumed.canTapCards;
+  });
   await until(resumed, () => resumed.canTapCards);
-  expect([resumed.fastForward, asked, table(resumed)]).toEqual([false, [], table(game)]);
+  expect([resumed.fastForward, asked, table(resumed), toldItMayTap]).toEqual([false, [], table(game), true]);
   await playUserMoves(resumed, 1);
   expect(asked).toHaveLength(1);
   expect((await kept()).current()).toMatchObject({ id: resumed.matchId, moves: { length: 10 } });

@@ -279,7 +279,7 @@ export class PlayGameWidget extends AbstractPlayGame {
   private replayNext(side: "player" | "opponent"): boolean {
     const move = this.replay[0];
     if (move === undefined) {
-      this.fastForward = false;
+      this.endFastForward();
       return false;
     }
     if (move.side !== side) {
@@ -315,8 +315,15 @@ export class PlayGameWidget extends AbstractPlayGame {
   private dropReplay(reason: string): void {
     logger.error(`the kept match is dropped: ${reason}`);
     this.replay.length = 0;
-    this.fastForward = false;
+    this.endFastForward();
     this.options.keeper?.forget(this.matchId);
+  }
+
+  /** The kept moves are played: the user may tap again, which the screens are told. */
+  private endFastForward(): void {
+    if (!this.fastForward) return;
+    this.fastForward = false;
+    this.notifyChange();
   }
 
   private get deck(): Deck {
