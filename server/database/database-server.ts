@@ -10,8 +10,8 @@
 // connection acts as the signed-in player its hello token names, or as the anonymous players it has
 // claimed with their seat secrets (seats.ts; a client of an older version has the ids it acts as
 // bound to it until it closes, as long as no seat holds them). When a connection closes cleanly its
-// on-disconnect removes run at once; when it drops they wait for the grace period (presence.ts).
-// Server timestamps in a written value are resolved when the write is applied.
+// on-disconnect removes run at once; when it drops they wait for the grace period
+// (seat-presence.ts). Server timestamps in a written value are resolved when the write is applied.
 // An upgrade is let in only for a host the server is served under and a page of an allowed origin,
 // and while the address and the server have connections to spare.
 import type { IncomingMessage, Server } from "node:http";

@@ -83,6 +83,28 @@ describe("the other side's connection drops", () => {
     expect(otherHand(king)).toBe(2);
   });
 
+  test("the turn's seconds held while the other side was away are not counted once it is back", async () => {
+    await until(both, () => playable(king));
+    const turnSeconds = sceneOf(king).secondsLeft;
+    memory(joiner).disconnect();
+    await seconds([king], 8);
+    memory(joiner).reconnect();
+    await until(both, () => sceneOf(king).onlineNotice === null);
+    await seconds([king], 0.5);
+    expect(sceneOf(king).secondsLeft).toBeGreaterThanOrEqual(turnSeconds - 1);
+  });
+
+  test("with no timer running, the table sleeping between frames is woken for each second of the notice", async () => {
+    await until(both, () => playable(king) && handOf(joiner).length === 3);
+    const wakes: number[] = [];
+    vi.spyOn(sceneOf(joiner).frames, "requestRenderIn").mockImplementation((ms) => void wakes.push(ms));
+    memory(king).disconnect();
+    await seconds([joiner], 1);
+    expect(sceneOf(joiner).onlineNotice?.kind).toBe("away");
+    expect(wakes.length).toBeGreaterThan(0);
+    expect(Math.max(...wakes)).toBeLessThanOrEqual(1000);
+  });
+
   test("away for the whole grace, its seat is lost: the room goes and the user sees the dialog", async () => {
     await until(both, () => playable(king));
     memory(joiner).disconnect();
