@@ -83,6 +83,8 @@ test("a signed-in player who has won a match plays a whole online match", { time
   expect(await final.getAttribute("data-result")).toBe("won");
   const total = Number(await final.locator('[data-row="total"]').getAttribute("data-player"));
   await final.locator(action("back-menu")).click();
+  // The menu is made anew; the one that was below leaves while it comes in.
+  await expect.poll(() => page.locator(screen("menu")).count(), { timeout: 30_000 }).toBe(1);
   // The win reached the leaderboard through the connection of the player's token.
   await page.locator(action("leaderboard")).click();
   const own = page.locator(`${screen("leaderboard")} tr[data-own="true"] [data-total]`);
