@@ -11,6 +11,7 @@ import { playHeadlessMatch } from "../src/game/headless-match";
 import { benchBuild } from "./bench-build";
 import { realtimeSection } from "./bench-realtime";
 import { realtimeScaleSection } from "./bench-realtime-scale";
+import { reconnectStormSection } from "./bench-reconnect-storm";
 import { startupSection } from "./bench-startup";
 import { benchHardSpeed, benchStrength } from "./bench-strength";
 import { tableSection } from "./bench-table";
@@ -123,6 +124,7 @@ export const sections: BenchSection[] = [
     },
   },
   realtimeSection(),
+  reconnectStormSection(),
   realtimeScaleSection(),
   startupSection(),
   tableSection(),

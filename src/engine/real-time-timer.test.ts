@@ -55,4 +55,18 @@ describe("a timer in real seconds", () => {
     timer.update();
     expect([ticks(), timer.untilNextTick()]).toEqual([0, 1000]);
   });
+
+  test("counts nothing of the time it is held, and goes on from where it was", () => {
+    const { clock, timer, ticks } = secondsTimer();
+    clock.now += 600;
+    timer.update();
+    for (let i = 0; i < 40; i++) {
+      clock.now += 500;
+      timer.hold();
+    }
+    expect([ticks(), timer.untilNextTick()]).toEqual([0, 400]);
+    clock.now += 400;
+    timer.update();
+    expect(ticks()).toBe(1);
+  });
 });

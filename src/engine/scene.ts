@@ -1,7 +1,9 @@
 // The base of a game scene: a root component, the game area's size, the overlays the host should
 // draw, and a clock of its own. update(dt) advances the clock, the tweens, the timers and the pauses,
 // then the components, then the scene's own logic (onUpdate). The awaited pauses run on the same
-// clock as the tweens unless other pauses are given (the command line's instant ones).
+// clock as the tweens unless other pauses are given (the command line's instant ones). While the
+// scene *fast-forwards* (a stored match played again up to where it was), its pauses end at once and
+// its effects jump to their end.
 //
 // The host draws the scene on demand (`frames`): every frame while a tween, a pause or a timer runs,
 // and a few frames after each wake. A tween, a pause or a timer started, a component added or
@@ -9,7 +11,7 @@
 // host wakes it for the changes its screens hear of (`watch`).
 import { Group, type Tween } from "@tweenjs/tween.js";
 import { Component, type SceneRoot } from "./component";
-import { type EffectRunner, TweenEffects } from "./effects";
+import { type EffectRunner, instantEffects, TweenEffects } from "./effects";
 import type { EngineTimer } from "./engine-timer";
 import { FrameScheduler } from "./frame-scheduler";
 import { FakeImageLoader, type ImageLoader } from "./image-loader";
@@ -61,11 +63,29 @@ export abstract class Scene implements SceneRoot {
   );
   private readonly timers = new Set<EngineTimer>();
   private loading: Promise<void> | null = null;
+  private fastForwarding = false;
 
   constructor(options: SceneOptions = {}) {
-    this.effects = options.effects ?? new TweenEffects(this.tweens, () => this.clockMilliseconds);
-    this.pauses = options.pauses ?? this.clockPauses;
+    const effects = options.effects ?? new TweenEffects(this.tweens, () => this.clockMilliseconds);
+    const pauses = options.pauses ?? this.clockPauses;
+    const current = () => (this.fastForwarding ? instantEffects : effects);
+    this.effects = {
+      moveTo: (...args) => current().moveTo(...args),
+      rotateTo: (...args) => current().rotateTo(...args),
+      // Moves started before a fast-forward are the real runner's to stop.
+      stopMoves: (target) => effects.stopMoves(target),
+    };
+    this.pauses = { wait: (ms) => (this.fastForwarding ? Promise.resolve() : pauses.wait(ms)) };
     this.images = options.images ?? new FakeImageLoader();
+  }
+
+  /** Whether the scene is playing a stored match again, with no pause and no movement. */
+  get fastForward(): boolean {
+    return this.fastForwarding;
+  }
+
+  protected set fastForward(on: boolean) {
+    this.fastForwarding = on;
   }
 
   /** Seconds of scene time since the scene was created. */

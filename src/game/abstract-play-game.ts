@@ -25,6 +25,7 @@ export const OVERLAYS = [
   "TurnMessagePanel",
   "OpponentBadge",
   "DeletedRoomDialog",
+  "OnlineNotice",
 ] as const;
 export type OverlayName = (typeof OVERLAYS)[number];
 

@@ -4,7 +4,17 @@ import { logger } from "../../logger";
 import { primieraPoints } from "../../model/parent-player";
 import { MemoryDatabase, MemoryDatabaseServer } from "../../platform/realtime-database/memory-database";
 import { TURN_SECONDS } from "./multiplayer-game-widget";
-import { frame, newOnlineClient, type OnlineClient, openWaitingRoom, until } from "./online-test-kit";
+import {
+  frame,
+  handOf,
+  newOnlineClient,
+  type OnlineClient,
+  openWaitingRoom,
+  sceneOf,
+  seconds,
+  tapFirst,
+  until,
+} from "./online-test-kit";
 
 let server: MemoryDatabaseServer;
 let king: OnlineClient;
@@ -28,17 +38,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const scene = (c: OnlineClient) => {
-  if (!c.scene) throw new Error(`${c.name} has no match`);
-  return c.scene;
-};
-const hand = (c: OnlineClient) => scene(c).playBloc.player.handCards.map((card) => card.key);
+const scene = sceneOf;
+const hand = handOf;
 const otherHand = (c: OnlineClient) => scene(c).playBloc.opponent.handCards.length;
 const panel = (c: OnlineClient) => scene(c).overlays.isActive("TurnMessagePanel");
 const deletedDialog = (c: OnlineClient) => scene(c).overlays.isActive("DeletedRoomDialog");
 const stored = async (path: string) => (await king.database.ref(path).get()).val();
 const roomPath = () => `rooms/${joiner.bloc.roomId}`;
-const tap = (c: OnlineClient) => scene(c).onCardTapped(scene(c).playBloc.player.handCards[0] as Card);
+const tap = tapFirst;
 /** The client holds the token and its table is ready for the move. */
 const ready = (c: OnlineClient) => scene(c).canTapCards;
 
@@ -56,11 +63,6 @@ function listen(c: OnlineClient) {
     heard.times += 1;
   });
   return heard;
-}
-
-/** Seconds of frames for the given clients only; the others get none, as a frozen device would. */
-async function seconds(clients: OnlineClient[], count: number): Promise<void> {
-  for (let t = 0; t < count - 1e-9; t += 0.05) await frame(clients);
 }
 
 test("both sides deal the shared deck: the king's hand first, the joiner's next", async () => {
@@ -146,6 +148,9 @@ test("a card with two captures waits for the user's choice, and the chosen captu
   expect(await stored(`${room}/cardsToTake`)).toEqual([
     { suit: "spade", rank: "nine" },
     { suit: "bastoni", rank: "nine" },
+  ]);
+  expect(await stored(`rooms/${other.bloc.roomId}/moves/1/capture`)).toEqual([
+    { suit: "spade", rank: "nine" },
   ]);
   expect(scene(chooser).playBloc.tableCards.map((c) => c.key)).toEqual([
     "nine-coppe",
@@ -276,7 +281,7 @@ test.each([
   ["loses its connection", async (c: OnlineClient) => (c.database as MemoryDatabase).disconnect()],
 ])("when the other side %s the user sees the deleted-room dialog, once", async (_, leave) => {
   // The deal is over: nothing more changes on the king's table.
-  await until(both, () => king.bloc.canTap && scene(king).playBloc.gameState === "PlayerTurn");
+  await until(both, () => panel(king));
   const dialogs: boolean[] = [];
   scene(king).overlays.subscribe(() => dialogs.push(deletedDialog(king)));
   const heard = listen(king);
