@@ -4,6 +4,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { inlineStyleHashes } from "./server/security-headers";
 
 const version = process.env.npm_package_version ?? "0.0.0";
 const MESSAGING_WORKER = "firebase-messaging-sw.js";
@@ -55,6 +56,27 @@ function remoteConfigIcons(): Plugin {
   };
 }
 
+/**
+ * Firebase Hosting sends firebase.json's fixed headers, so its policy must name the hash of each
+ * inline style of the page this build makes; the build fails, saying which, when one is missing.
+ */
+function hostingAllowsInlineStyles(): Plugin {
+  return {
+    name: "hosting-allows-inline-styles",
+    apply: "build",
+    writeBundle({ dir }) {
+      const page = fs.readFileSync(path.join(dir ?? "dist", "index.html"), "utf8");
+      const hosting = fs.readFileSync("firebase.json", "utf8");
+      const missing = inlineStyleHashes(page).filter((hash) => !hosting.includes(`'${hash}'`));
+      if (missing.length > 0) {
+        throw new Error(
+          `firebase.json's Content-Security-Policy must allow the page's inline styles: add ${missing.map((hash) => `'${hash}'`).join(" ")} to its style-src`,
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
@@ -62,7 +84,11 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ...(env.VITE_BACKEND === "firebase"
-        ? [firebaseMessagingWorker(env.VITE_FIREBASE_CONFIG), remoteConfigIcons()]
+        ? [
+            firebaseMessagingWorker(env.VITE_FIREBASE_CONFIG),
+            remoteConfigIcons(),
+            hostingAllowsInlineStyles(),
+          ]
         : []),
       VitePWA({
         registerType: "autoUpdate",

@@ -11,21 +11,15 @@
 // Figures are medians over the runs; the target is fresh at most 1.25 times warm, i.e. a first match
 // that waits for nothing but the deal itself.
 //   npm run bench -- startup          (build first; STARTUP_RUNS=N for another number of runs)
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { pathToFileURL } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { STORAGE_PREFIX } from "../src/platform/preferences/local-storage-key-value-store";
 import { PREFERENCE_KEYS } from "../src/services/preferences-service";
-import { CHROMIUM_ARGS, findChromium } from "../tests/e2e/chromium";
 import type { BenchSection } from "./bench";
+import { machineLoad, median, ms, runAgainstBuild } from "./bench-browser";
 
 const FRESH_TO_WARM_TARGET = 1.25;
 const DEFAULT_RUNS = 5;
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const DIST_DIR = path.join(ROOT, "dist");
 /** The phone the figures are for: a 390 x 844 portrait screen at twice the pixel density. */
 const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE_FACTOR = 2;
@@ -223,44 +217,6 @@ async function measureRun(browser: Browser, url: string): Promise<StartupRun> {
   }
 }
 
-/** server/main.ts as `npm start` runs it, on a free loopback port with a fresh data folder. */
-async function startServer(dataDir: string): Promise<{ url: string; process: ChildProcess }> {
-  const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    server.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found) resolve(found[1] as string);
-    });
-    server.on("exit", (code) =>
-      reject(new Error(`the server ended (${code}) before it listened: ${output}`)),
-    );
-  });
-  return { url, process: server };
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return;
-  const ended = new Promise((resolve) => server.once("exit", resolve));
-  server.kill("SIGTERM");
-  await ended;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-const ms = (value: number): string => `${Math.round(value)} ms`;
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 const describe = ({ requests, bytes }: Transfer): string => `${requests} requests, ${kB(bytes)}`;
 
@@ -271,44 +227,20 @@ function total(transfers: Transfers): Transfer {
   );
 }
 
-function machineLoad(): string {
-  const uptime = execFileSync("uptime", { encoding: "utf8" }).trim();
-  return `${uptime}; ${os.availableParallelism()} cores`;
-}
-
 export async function benchStartup(
   runs = Number(process.env.STARTUP_RUNS) || DEFAULT_RUNS,
 ): Promise<boolean> {
-  if (!fs.existsSync(path.join(DIST_DIR, "index.html"))) {
-    console.log('startup: skipped, no build in dist/: run "npm run build" first');
-    return true;
-  }
-  const built = fs.statSync(path.join(DIST_DIR, "index.html")).mtime;
-  console.log(`startup: dist/ built ${built.toISOString()}; before: ${machineLoad()}`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-bench-startup-"));
-  const server = await startServer(dataDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  const results: StartupRun[] = [];
-  try {
-    for (let run = 1; run <= runs; run++) {
-      const result = await measureRun(browser, server.url);
-      results.push(result);
-      console.log(
-        `startup: run ${run}/${runs}: first paint ${ms(result.firstPaint)}, contentful ${ms(result.firstContentfulPaint)}, ` +
-          `menu shown ${ms(result.menuShown)}, ` +
-          `Play to card fresh ${ms(result.fresh)} warm ${ms(result.warm)}, ` +
-          `${describe(total(result.transfers))} before the card`,
-      );
-    }
-  } finally {
-    await browser.close();
-    await stopServer(server.process);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  const results = await runAgainstBuild(
+    "startup",
+    runs,
+    measureRun,
+    (result) =>
+      `first paint ${ms(result.firstPaint)}, contentful ${ms(result.firstContentfulPaint)}, ` +
+      `menu shown ${ms(result.menuShown)}, ` +
+      `Play to card fresh ${ms(result.fresh)} warm ${ms(result.warm)}, ` +
+      `${describe(total(result.transfers))} before the card`,
+  );
+  if (results === null) return true;
 
   const of = (pick: (run: StartupRun) => number) => median(results.map(pick));
   const fresh = of((run) => run.fresh);

@@ -11,8 +11,10 @@ import { playHeadlessMatch } from "../src/game/headless-match";
 import { benchBuild } from "./bench-build";
 import { realtimeSection } from "./bench-realtime";
 import { realtimeScaleSection } from "./bench-realtime-scale";
+import { reconnectStormSection } from "./bench-reconnect-storm";
 import { startupSection } from "./bench-startup";
 import { benchHardSpeed, benchStrength } from "./bench-strength";
+import { tableSection } from "./bench-table";
 import { parseDeck } from "./simulate";
 
 export interface BenchSection {
@@ -122,8 +124,10 @@ export const sections: BenchSection[] = [
     },
   },
   realtimeSection(),
+  reconnectStormSection(),
   realtimeScaleSection(),
   startupSection(),
+  tableSection(),
 ];
 
 async function main(names: readonly string[]): Promise<boolean> {

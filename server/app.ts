@@ -38,6 +38,8 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions["logger"];
   /** Origins besides the server's own whose pages may open the realtime database. */
   readonly allowedOrigins?: readonly string[];
+  /** How long a dropped online player's seat waits for it; the database's default unless given. */
+  readonly seatGraceMs?: number;
   /** Host names the server is served under besides localhost, its addresses and the allowed origins'. */
   readonly servedHosts?: readonly string[];
   readonly databaseLimits?: Partial<ConnectionLimits>;
@@ -64,6 +66,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dataDir: options.dataDir,
     verifyToken: tokenVerifier(games),
     allowedOrigins: options.allowedOrigins ?? [],
+    ...(options.seatGraceMs === undefined ? {} : { graceMs: options.seatGraceMs }),
     servedHosts: options.servedHosts ?? [],
     ...(options.databaseLimits === undefined ? {} : { limits: options.databaseLimits }),
     log: (message, error) => app.log.error({ err: error }, message),

@@ -11,6 +11,7 @@ test.each([
       dataDir: path.resolve("/srv/app", "data"),
       storageDir: DEFAULT_STORAGE_DIR,
       allowedOrigins: [],
+      seatGraceMs: 30_000,
       databaseLimits: {},
     },
   ],
@@ -21,6 +22,7 @@ test.each([
       DATA_DIR: "/var/scopa",
       STORAGE_DIR: "/srv/objects",
       ALLOWED_ORIGINS: "https://scopa.example.org, http://localhost:5173/",
+      SEAT_GRACE_SECONDS: "45",
     },
     {
       port: 3000,
@@ -28,6 +30,7 @@ test.each([
       dataDir: "/var/scopa",
       storageDir: "/srv/objects",
       allowedOrigins: ["https://scopa.example.org", "http://localhost:5173"],
+      seatGraceMs: 45_000,
       databaseLimits: {},
     },
   ],
@@ -39,6 +42,7 @@ test.each([
       dataDir: "/srv/app/state",
       storageDir: "/srv/app/objects",
       allowedOrigins: [],
+      seatGraceMs: 30_000,
       databaseLimits: {},
     },
   ],
@@ -78,3 +82,9 @@ test.each(["scopa.example.org", "https://scopa.example.org/play", "null"])(
     expect(() => readConfig({ ALLOWED_ORIGINS: origin })).toThrow(/ALLOWED_ORIGINS must list origins/);
   },
 );
+
+test.each(["-5", "1.5", "thirty", "3601"])("SEAT_GRACE_SECONDS=%s is refused", (seconds) => {
+  expect(() => readConfig({ SEAT_GRACE_SECONDS: seconds })).toThrow(
+    /SEAT_GRACE_SECONDS must be a whole number/,
+  );
+});

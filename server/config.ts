@@ -3,13 +3,16 @@
 // (the file storage's objects, default the repository's server/storage) and ALLOWED_ORIGINS
 // (comma-separated origins whose pages may use the realtime database besides the server's own,
 // e.g. "https://scopa.example.org"; default none). ADMIN_TOKEN (at least 16 characters; absent, the
-// admin push endpoint is off) is a secret: it is never logged. VITE_SENTRY_DSN, the app's Sentry
-// project, opens the page's Content-Security-Policy to that project's address. The limits of the
-// realtime database (DB_MAX_CONNECTIONS, DB_MAX_CONNECTIONS_PER_ADDRESS, DB_WRITES_PER_SECOND,
-// DB_WRITE_BURST) and of the games service (PROFILES_PER_HOUR) are whole numbers; unset, each has
-// its default (database/limits.ts, games/games-routes.ts).
+// admin push endpoint is off) is a secret: it is never logged. SEAT_GRACE_SECONDS (default 30) is
+// how long an online player whose connection dropped keeps its seat before its room is removed.
+// VITE_SENTRY_DSN, the app's Sentry project, opens the page's Content-Security-Policy to that
+// project's address. The limits of the realtime database (DB_MAX_CONNECTIONS,
+// DB_MAX_CONNECTIONS_PER_ADDRESS, DB_WRITES_PER_SECOND, DB_WRITE_BURST) and of the games service
+// (PROFILES_PER_HOUR) are whole numbers; unset, each has its default (database/limits.ts,
+// games/games-routes.ts).
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_SEAT_GRACE_MS } from "../src/shared/seat-presence";
 import { parseSentryDsn } from "../src/shared/sentry-dsn";
 import type { ConnectionLimits } from "./database/limits";
 
@@ -21,6 +24,8 @@ export interface ServerConfig {
   readonly dataDir: string;
   readonly storageDir: string;
   readonly allowedOrigins: readonly string[];
+  /** How long a dropped online player's seat waits for it, in milliseconds. */
+  readonly seatGraceMs: number;
   readonly adminToken: string | undefined;
   /** The origin of the app's Sentry project, when it has one. */
   readonly sentryOrigin: string | undefined;
@@ -66,6 +71,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || "data"),
     storageDir: path.resolve(cwd, env.STORAGE_DIR?.trim() || DEFAULT_STORAGE_DIR),
     allowedOrigins: readAllowedOrigins(env.ALLOWED_ORIGINS ?? ""),
+    seatGraceMs: readSeatGrace(env.SEAT_GRACE_SECONDS),
     adminToken: readAdminToken(env.ADMIN_TOKEN),
     sentryOrigin: sentryOrigin(env.VITE_SENTRY_DSN),
     databaseLimits: readDatabaseLimits(env),
@@ -77,6 +83,19 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
 function sentryOrigin(dsn: string | undefined): string | undefined {
   const target = dsn?.trim() ? parseSentryDsn(dsn) : null;
   return target === null ? undefined : new URL(target.envelopeUrl).origin;
+}
+
+const MAX_SEAT_GRACE_SECONDS = 3600;
+
+function readSeatGrace(setting: string | undefined): number {
+  const raw = setting?.trim() || String(DEFAULT_SEAT_GRACE_MS / 1000);
+  const seconds = Number(raw);
+  if (!/^\d+$/.test(raw) || seconds > MAX_SEAT_GRACE_SECONDS) {
+    throw new Error(
+      `SEAT_GRACE_SECONDS must be a whole number from 0 to ${MAX_SEAT_GRACE_SECONDS}, not "${raw}"`,
+    );
+  }
+  return seconds * 1000;
 }
 
 function readAdminToken(setting: string | undefined): string | undefined {

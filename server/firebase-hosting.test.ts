@@ -56,7 +56,13 @@ describe("Firebase Hosting", () => {
 
   test("sends the embedded server's security headers; the page may also reach Firebase", () => {
     const { "cache-control": _, ...sent } = headersFor("/index.html");
-    expect(sent).toEqual(securityHeaders(FIREBASE_ORIGINS));
+    // The page's inline first-paint styles are allowed by their hashes, which the Firebase build
+    // checks against the page it makes.
+    const styleHashes = [...(sent["content-security-policy"] ?? "").matchAll(/'(sha256-[^']+)'/g)].map(
+      ([, hash]) => hash ?? "",
+    );
+    expect(styleHashes).not.toEqual([]);
+    expect(sent).toEqual(securityHeaders(FIREBASE_ORIGINS, styleHashes));
     expect(Object.keys(sent).sort()).toEqual(Object.keys(SECURITY_HEADERS).sort());
   });
 

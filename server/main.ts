@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     storageDir: config.storageDir,
     allowedOrigins: config.allowedOrigins,
+    seatGraceMs: config.seatGraceMs,
     servedHosts: [config.host],
     databaseLimits: config.databaseLimits,
     ...(config.profilesPerHour === undefined ? {} : { profilesPerHour: config.profilesPerHour }),

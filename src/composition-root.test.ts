@@ -236,6 +236,8 @@ describe("the scenes the root makes", () => {
       await vi.advanceTimersByTimeAsync(50);
     }
     game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+    // The deal is random: a card that may take in several ways waits for the choice, here the first.
+    if (game.captureChoice) game.chooseCapture(0);
     expect(sounds.played).toEqual([DEAL_SOUND]);
   });
 

@@ -33,9 +33,11 @@ import type { Locator } from "./services/locator";
 import { MatchRecorder } from "./services/match-recorder";
 import { NavigationService } from "./services/navigation-service";
 import { NotificationService } from "./services/notification-service";
+import { PendingInvite } from "./services/pending-invite";
 import { PreferencesService } from "./services/preferences-service";
 import { PreferencesServiceImpl } from "./services/preferences-service-impl";
 import { RemoteConfigService } from "./services/remote-config-service";
+import { type SavedComputerMatch, SavedMatches } from "./services/saved-match";
 import { ScoreService } from "./services/score-service";
 import { Utils } from "./utils";
 import { DialogHelper } from "./utils/dialog-helper";
@@ -155,6 +157,9 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
       }),
   );
   locator.registerLazySingleton(CurrentGame, () => new CurrentGame());
+  // The match in progress, kept for a resume after a reload; read once the preferences are ready.
+  locator.registerLazySingleton(SavedMatches, () => new SavedMatches(() => locator.get(PreferencesService)));
+  locator.registerLazySingleton(PendingInvite, () => new PendingInvite(platform.inviteCode));
   locator.registerLazySingleton(TableImages, () => new TableImages());
   locator.registerLazySingleton(
     TablePrefetch,
@@ -176,25 +181,39 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   });
   // One worker thinks for HARD in every match of the run.
   let searchClient: SearchWorkerClient | null = null;
-  const newComputerMatch = async () => {
+  const newComputerMatch = async (resume?: SavedComputerMatch) => {
     const { PlayGameWidget, browserHardChooser, browserSearchClient } = await import(
       "./game/play-game-widget"
     );
     searchClient ??= browserSearchClient();
-    return new PlayGameWidget({ ...sceneParts(), hardChooser: browserHardChooser(searchClient) });
+    return new PlayGameWidget({
+      ...sceneParts(),
+      hardChooser: browserHardChooser(searchClient),
+      keeper: locator.get(SavedMatches),
+      ...(resume ? { resume } : {}),
+    });
   };
   const newDeck = async (): Promise<Deck> => {
     const { chosenDesignDeck } = await import("./component/design-picture-loader");
     return chosenDesignDeck({ store: platform.keyValueStore, files: locator.get(Utils) });
   };
-  const newOnlineScene = async (bloc: MultiPlayerBloc, deck: Deck): Promise<OnlineScene> => {
+  const newOnlineScene = async (
+    bloc: MultiPlayerBloc,
+    deck: Deck,
+    resumed: boolean,
+  ): Promise<OnlineScene> => {
     const { MultiplayerGameWidget } = await import("./screen/multiplayer/multiplayer-game-widget");
-    return new MultiplayerGameWidget({ bloc, deck, ...sceneParts() });
+    return new MultiplayerGameWidget({ bloc, deck, resumed, ...sceneParts() });
   };
   locator.registerLazySingleton(
     MatchStarter,
     () =>
-      new MatchStarter({ navigation: navigation(), currentGame: locator.get(CurrentGame), newComputerMatch }),
+      new MatchStarter({
+        navigation: navigation(),
+        currentGame: locator.get(CurrentGame),
+        newComputerMatch,
+        savedMatch: () => locator.get(SavedMatches).current(),
+      }),
   );
 
   // The app-lifetime state holders, each built at its first lookup by a screen.
@@ -208,9 +227,11 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
     MultiPlayerBloc,
     () =>
       new MultiPlayerBloc({
-        database: () => platform.databases.shared(),
+        // A signed-in player plays on the connection its token proves, the same as its scores'.
+        database: () => platform.databases.signedInAs(games.databaseToken()),
         navigation,
         currentGame: locator.get(CurrentGame),
+        savedMatches: locator.get(SavedMatches),
         newDeck,
         newScene: newOnlineScene,
       }),

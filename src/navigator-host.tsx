@@ -145,7 +145,7 @@ function screenOf(route: Route): ReactNode {
     case "final":
       return <FinalScreen opponent={route.opponent} player={route.player} />;
     case "waiting-room":
-      return <WaitingRoomScreen />;
+      return <WaitingRoomScreen mode={route.mode} />;
     case "leaderboard":
       return <LeaderboardScreen />;
     case "achievements":

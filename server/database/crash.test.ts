@@ -23,7 +23,8 @@ afterAll(() => {
 
 test("writes acknowledged just before the process is killed are there after a restart", async () => {
   const first = await startServer();
-  const client = await ProtocolClient.open(first.url);
+  // A client of version 2 acts as any id it likes first: forty players on one connection.
+  const client = await ProtocolClient.open(first.url, { version: 2 });
   const ids = Array.from({ length: 40 }, (_, i) => `room-${i}`);
   const room = (id: string) => waitingRoom(`player-${id}`);
   const created = await Promise.all(

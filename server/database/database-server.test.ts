@@ -13,9 +13,16 @@ const WAITING = "waiting_opponent_match";
 let server: TestDatabaseServer;
 const clients: ProtocolClient[] = [];
 
-async function open(): Promise<ProtocolClient> {
-  const client = await ProtocolClient.open(server.url);
+async function open(options: { version?: 2 } = {}): Promise<ProtocolClient> {
+  const client = await ProtocolClient.open(server.url, options);
   clients.push(client);
+  return client;
+}
+
+/** A client that has claimed the anonymous player with its seat secret. */
+async function seated(player: string): Promise<ProtocolClient> {
+  const client = await open();
+  await client.claim(player, `${player}-seat-secret-0123456789`);
   return client;
 }
 
@@ -80,7 +87,7 @@ describe("bad messages", () => {
       "permission_denied",
     ],
     ["a read of the root", '{"type":"get","id":1,"path":""}', "permission_denied"],
-    ["a wrong version", '{"type":"hello","id":1,"version":3}', "unsupported_version"],
+    ["a wrong version", '{"type":"hello","id":1,"version":4}', "unsupported_version"],
   ])("%s gets its error, writes nothing and the socket goes on", async (_name, frame, code) => {
     const client = await open();
     const error = client.next(isError);
@@ -112,7 +119,7 @@ describe("rooms", () => {
   const room = (player1: string, extra: object = {}) => ({ ...waitingRoom(player1), ...extra });
 
   test("a third client cannot change, join or remove a room it is not in", async () => {
-    const [king, joiner, third] = [await open(), await open(), await open()];
+    const [king, joiner, third] = [await seated("king-1"), await seated("joiner-1"), await seated("third-1")];
     expect(await king.request({ type: "set", path: "rooms/r1", value: room("king-1") })).toMatchObject({
       type: "ok",
     });
@@ -164,9 +171,9 @@ describe("rooms", () => {
       { type: "cas", committed: false, current: "joiner-2" },
     ],
   ])("a join of %s is refused", async (_name, change, casReply) => {
-    const [king, late] = [await open(), await open()];
+    const [king, late] = [await seated("king-2"), await seated("late-2")];
     await king.request({ type: "set", path: "rooms/r2", value: room("king-2") });
-    const changer = "player2" in change ? await open() : king;
+    const changer = "player2" in change ? await seated("joiner-2") : king;
     expect(await changer.request({ type: "update", path: "rooms/r2", values: change })).toMatchObject({
       type: "ok",
     });
@@ -191,14 +198,14 @@ describe("rooms", () => {
     ["not waiting", room("creator-3", { state: "king_init" })],
     ["with a player2", room("creator-3", { player2: "friend-3" })],
   ])("a room created %s is refused", async (_name, value) => {
-    const client = await open();
+    const client = await seated("creator-3");
     expect(await client.request({ type: "set", path: "rooms/r3", value })).toMatchObject({
       code: "permission_denied",
     });
   });
 
-  test("a player id bound to one live connection cannot be used by another; it is released on close", async () => {
-    const [first, second] = [await open(), await open()];
+  test("a client of version 2: the id it acts as is bound to its connection until it closes", async () => {
+    const [first, second] = [await open({ version: 2 }), await open({ version: 2 })];
     expect(await first.request({ type: "set", path: "rooms/r4", value: room("player-4") })).toMatchObject({
       type: "ok",
     });
@@ -213,8 +220,9 @@ describe("rooms", () => {
     expect(await second.request({ type: "remove", path: "rooms/r4" })).toMatchObject({ type: "ok" });
   });
 
-  test("on-disconnect removes run when a connection drops; child_removed comes once per member", async () => {
-    const [king, other] = [await open(), await open()];
+  test("the on-disconnect removes of a connection that holds no seat run when it drops; child_removed comes once per member", async () => {
+    // A client of version 2 claims nothing: its removals do not wait for a grace period.
+    const [king, other] = [await open({ version: 2 }), await open({ version: 2 })];
     const value = room("king-6");
     await king.request({ type: "set", path: "rooms/r6", value });
     await king.request({ type: "on-disconnect-remove", path: "rooms/r6" });

@@ -10,9 +10,12 @@
 // loop goes on reading and handling requests meanwhile. When a commit fails, what waited for it is
 // dropped, and so is everything handled since, which the failure undid too: the connections whose
 // requests go unanswered are cut, while one that only missed events has seen nothing it must
-// forget. Anonymous
-// player ids are bound to the connection that first acts as them and released when it closes; its
-// on-disconnect removes run then, whether it closed cleanly or dropped.
+// forget. A connection acts as the signed-in player its hello token names, or as the anonymous
+// players it has claimed with their seat secrets (seats.ts; a client of an older version has the
+// ids it acts as bound to it until it closes, as long as no seat holds them). When a connection
+// closes cleanly its on-disconnect removes run at once; when it drops they wait for the grace
+// period (seat-presence.ts). Server timestamps in a written value are resolved when the write is
+// applied.
 // An upgrade is let in only for a host the server is served under and a page of an allowed origin,
 // and while the address and the server have connections to spare.
 import type { IncomingMessage, Server } from "node:http";
@@ -20,6 +23,13 @@ import { isIP } from "node:net";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
+  type AwayJson,
+  DEFAULT_SEAT_GRACE_MS,
+  PRESENCE_ROOT,
+  Presence,
+} from "../../src/shared/seat-presence";
+import {
+  CLAIM_SINCE_VERSION,
   type ClientMessage,
   DATABASE_ENDPOINT,
   type ErrorCode,
@@ -32,10 +42,12 @@ import {
   parseClientMessage,
   parsePath,
   type Query,
+  resolveServerValues,
 } from "../../src/shared/wire-protocol";
 import { addressKey, type ConnectionLimits, DEFAULT_LIMITS, TokenBucket } from "./limits";
 import { evaluateQuery, QueryRefused, type QueryView } from "./queries";
 import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
+import { hashSecret, seatProof, TOKEN_PROOF, withSeats } from "./seats";
 import {
   firstValueFrame,
   type OutgoingFrame,
@@ -70,6 +82,8 @@ export interface DatabaseServerOptions {
   readonly verifyToken?: TokenVerifier;
   /** How often silent connections are pinged; one that misses a whole period is dropped. */
   readonly heartbeatMs?: number;
+  /** How long the on-disconnect removes of a dropped player wait for it to come back. */
+  readonly graceMs?: number;
   readonly limits?: Partial<ConnectionLimits>;
   readonly log?: (message: string, error?: unknown) => void;
   /** Hears each stage with the time of `process.hrtime.bigint()`, a clock the machine's processes
@@ -83,6 +97,10 @@ const MAX_FRAME_BYTES = 1 << 20;
 const MAX_BUFFERED_BYTES = 8 << 20;
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_ON_DISCONNECT = 100;
+const MAX_CLAIMS = 16;
+// A client that leaves on purpose closes with 1000, or with no code (1005); any other close is a drop,
+// also the browser's 1001 when a page goes away, which a reload does too.
+const LEAVING_CODES: readonly number[] = [1000, 1005];
 const DEFAULT_HEARTBEAT_MS = 30_000;
 // A refused or timed-out connection gets its close frame; one that does not answer it is cut.
 const CLOSE_GRACE_MS = 1000;
@@ -128,6 +146,8 @@ class Connection implements Caller {
   handledThisTurn = 0;
   readonly inbox: [RawData, boolean][] = [];
   readonly boundIds = new Set<string>();
+  /** The anonymous players claimed, with the proof of each (the hash of its seat secret). */
+  readonly claims = new Map<string, string>();
   readonly subscriptions = new Map<string, Subscription>();
   readonly onDisconnect = new Map<string, readonly string[]>();
 
@@ -135,14 +155,27 @@ class Connection implements Caller {
     readonly socket: WebSocket,
     /** The TCP stream under the socket, corked while a batch's frames for it are written. */
     readonly stream: Duplex,
-    private readonly identities: ReadonlyMap<string, Connection>,
+    private readonly anonymousMayActAs: (connection: Connection, id: string) => boolean,
     readonly writeBudget: TokenBucket,
   ) {}
 
   canActAs(id: string): boolean {
     if (this.verifiedIdentity !== null) return id === this.verifiedIdentity;
-    const holder = this.identities.get(id);
-    return holder === undefined || holder === this;
+    return this.anonymousMayActAs(this, id);
+  }
+
+  /** The players this connection holds. */
+  get players(): string[] {
+    return this.verifiedIdentity !== null ? [this.verifiedIdentity] : [...this.claims.keys()];
+  }
+
+  /** The proof a seat taken by this connection as `player` asks for; undefined for an unproven id. */
+  proofOf(player: string): string | undefined {
+    return this.verifiedIdentity !== null
+      ? player === this.verifiedIdentity
+        ? TOKEN_PROOF
+        : undefined
+      : this.claims.get(player);
   }
 }
 
@@ -257,6 +290,7 @@ export class DatabaseServer {
   private readonly admittedByAddress = new Map<string, number>();
   private readonly identities = new Map<string, Connection>();
   private readonly index = new SubscriptionIndex();
+  private readonly presence: Presence<Connection>;
   /** The frames waiting for a commit, each with whether it answers a request (or is an event or a push). */
   private outbox: Outgoing[] = [];
   private flushScheduled = false;
@@ -282,6 +316,14 @@ export class DatabaseServer {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
     this.heartbeat.unref();
+    this.presence = new Presence({
+      graceMs: options.graceMs ?? DEFAULT_SEAT_GRACE_MS,
+      publish: (player, away) => this.publishPresence(player, away),
+    });
+    // Nobody is connected yet: what the last run published of its players is no longer true.
+    if (nodeAt(this.store.root, [PRESENCE_ROOT]) !== undefined) {
+      this.apply([[PRESENCE_ROOT]], setAt(this.store.root, [PRESENCE_ROOT], undefined));
+    }
   }
 
   /** Serves the database's upgrades on `server`; other upgrade addresses are refused. */
@@ -334,6 +376,7 @@ export class DatabaseServer {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.heartbeat);
+    this.presence.close();
     this.flush();
     for (const connection of this.connections) {
       if (connection.helloTimer !== null) clearTimeout(connection.helloTimer);
@@ -358,8 +401,12 @@ export class DatabaseServer {
 
   private accept(socket: WebSocket, stream: Duplex): void {
     const { writesPerSecond, writeBurst, helloTimeoutMs } = this.limits;
-    const budget = new TokenBucket(writesPerSecond, writeBurst);
-    const connection = new Connection(socket, stream, this.identities, budget);
+    const connection = new Connection(
+      socket,
+      stream,
+      (caller, id) => this.anonymousMayActAs(caller, id),
+      new TokenBucket(writesPerSecond, writeBurst),
+    );
     this.connections.add(connection);
     connection.helloTimer = setTimeout(() => {
       connection.helloTimer = null;
@@ -376,7 +423,7 @@ export class DatabaseServer {
     socket.on("error", () => {
       // The close that follows does the cleaning up.
     });
-    socket.on("close", () => this.dropped(connection));
+    socket.on("close", (code) => this.dropped(connection, LEAVING_CODES.includes(code)));
   }
 
   private checkAlive(): void {
@@ -494,6 +541,8 @@ export class DatabaseServer {
       if (connection.helloTimer !== null) clearTimeout(connection.helloTimer);
       connection.helloTimer = null;
       connection.version = message.version;
+      if (connection.verifiedIdentity !== null)
+        this.presence.arrived(connection, connection.verifiedIdentity);
       const welcome = {
         type: "welcome",
         id: message.id,
@@ -518,7 +567,8 @@ export class DatabaseServer {
     },
     set: ({ connection, message, keys }) => {
       const root = this.store.root;
-      this.write(connection, [keys], setAt(root, keys, fromJson(message.value, nodeAt(root, keys))));
+      const value = resolveServerValues(message.value, Date.now());
+      this.write(connection, [keys], setAt(root, keys, fromJson(value, nodeAt(root, keys))));
       this.ok(connection, message.id);
     },
     update: ({ connection, message, keys }) => {
@@ -526,9 +576,10 @@ export class DatabaseServer {
       const root = this.store.root;
       let node = nodeAt(root, keys);
       const paths: string[][] = [];
+      const now = Date.now();
       for (const [member, value] of Object.entries(message.values)) {
         const memberKeys = member.split("/");
-        node = setAt(node, memberKeys, fromJson(value, nodeAt(node, memberKeys)));
+        node = setAt(node, memberKeys, fromJson(resolveServerValues(value, now), nodeAt(node, memberKeys)));
         paths.push([...keys, ...memberKeys]);
       }
       this.write(connection, paths, setAt(root, keys, node));
@@ -543,9 +594,12 @@ export class DatabaseServer {
       const root = this.store.root;
       const current = nodeAt(root, keys);
       const committed = deepEqual(current, fromJson(message.expected, current));
-      if (committed) this.write(connection, [keys], setAt(root, keys, fromJson(message.value, current)));
-      const value = toJsonText(nodeAt(this.store.root, keys));
-      this.send(connection, `{"type":"cas","id":${message.id},"committed":${committed},"current":${value}}`);
+      if (committed) {
+        const value = resolveServerValues(message.value, Date.now());
+        this.write(connection, [keys], setAt(root, keys, fromJson(value, current)));
+      }
+      const stored = toJsonText(nodeAt(this.store.root, keys));
+      this.send(connection, `{"type":"cas","id":${message.id},"committed":${committed},"current":${stored}}`);
     },
     subscribe: ({ connection, message, keys }) => {
       this.checkRead(connection, keys, message.query);
@@ -583,6 +637,30 @@ export class DatabaseServer {
       this.check(connection, [keys], setAt(root, keys, undefined));
       checkOnDisconnectLimit(connection, message.path);
       connection.onDisconnect.set(message.path, keys);
+      this.ok(connection, message.id);
+    },
+    claim: ({ connection, message }) => {
+      const { player } = message;
+      if (connection.version < CLAIM_SINCE_VERSION) {
+        throw new RequestError("invalid_message", `"claim" is part of version ${CLAIM_SINCE_VERSION}`);
+      }
+      if (connection.verifiedIdentity !== null) {
+        throw new RequestError("invalid_message", "a signed-in connection acts as its own player only");
+      }
+      const proof = hashSecret(message.secret);
+      const seated = seatProof(this.store.root, player);
+      const holder = this.identities.get(player);
+      if ((seated !== undefined && seated !== proof) || (holder !== undefined && holder !== connection)) {
+        throw new RequestError("permission_denied", `"${player}" is another player's id`);
+      }
+      // A long-lived connection claims a new player for each match: the oldest claim makes room.
+      const oldest = connection.claims.size >= MAX_CLAIMS ? connection.claims.keys().next().value : undefined;
+      if (oldest !== undefined && !connection.claims.has(player)) {
+        connection.claims.delete(oldest);
+        this.presence.departed(connection, [oldest], true, () => {});
+      }
+      connection.claims.set(player, proof);
+      this.presence.arrived(connection, player);
       this.ok(connection, message.id);
     },
     "on-disconnect-cancel": ({ connection, message }) => {
@@ -637,15 +715,48 @@ export class DatabaseServer {
     return decision;
   }
 
-  /** Applies a write that the rules allow, binds the ids it acts as and raises its events. */
+  /**
+   * Applies a write that the rules allow, with the seats it takes and frees; binds the ids that a
+   * client of an older version acts as.
+   */
   private write(connection: Connection, paths: readonly (readonly string[])[], next: Tree): void {
     const decision = this.check(connection, paths, next);
-    const before = this.store.snapshot;
-    this.store.replaceRoot(next, paths);
-    if (connection.verifiedIdentity === null) {
+    const seats = withSeats(paths, this.store.root, next, (player) => connection.proofOf(player));
+    this.apply([...paths, ...seats.paths], seats.tree);
+    if (connection.verifiedIdentity === null && connection.version < CLAIM_SINCE_VERSION) {
       for (const id of decision.actsAs) this.bind(connection, id);
     }
+  }
+
+  /** Makes `next` the tree, changed at `paths`, and raises its events; the outbox is committed soon. */
+  private apply(paths: readonly (readonly string[])[], next: Tree): void {
+    const before = this.store.snapshot;
+    this.store.replaceRoot(next, paths);
     raiseEvents(this.index.affectedBy(paths), before, this.store.snapshot, paths);
+    this.scheduleFlush();
+  }
+
+  /** A seat's proof decides who may act as its player; an id no seat holds is the claimer's, or bound as before. */
+  private anonymousMayActAs(connection: Connection, id: string): boolean {
+    const proof = seatProof(this.store.root, id);
+    if (proof !== undefined) return connection.claims.get(id) === proof;
+    if (connection.claims.has(id)) return true;
+    if (connection.version >= CLAIM_SINCE_VERSION) return false;
+    const holder = this.identities.get(id);
+    return holder === undefined || holder === connection;
+  }
+
+  private publishPresence(player: string, away: AwayJson | null): void {
+    const keys = [PRESENCE_ROOT, player];
+    const root = this.store.root;
+    try {
+      this.apply(
+        [keys],
+        setAt(root, keys, away === null ? undefined : fromJson({ ...away }, nodeAt(root, keys))),
+      );
+    } catch (error) {
+      this.log(`the presence of "${player}" could not be written`, error);
+    }
   }
 
   private bind(connection: Connection, id: string): void {
@@ -653,20 +764,24 @@ export class DatabaseServer {
     connection.boundIds.add(id);
   }
 
-  private dropped(connection: Connection): void {
+  private dropped(connection: Connection, clean: boolean): void {
     if (!this.connections.delete(connection)) return;
     connection.inbox.length = 0;
     this.inTurn.delete(connection);
     if (connection.helloTimer !== null) clearTimeout(connection.helloTimer);
     for (const subscription of connection.subscriptions.values()) this.index.remove(subscription);
     connection.subscriptions.clear();
-    for (const keys of connection.onDisconnect.values()) {
-      try {
-        this.write(connection, [keys], setAt(this.store.root, keys, undefined));
-      } catch (error) {
-        this.log(`on-disconnect remove of "${keys.join("/")}" not done`, error);
+    const removals = [...connection.onDisconnect.values()];
+    this.presence.departed(connection, connection.players, clean, () => {
+      if (this.closed) return;
+      for (const keys of removals) {
+        try {
+          this.write(connection, [keys], setAt(this.store.root, keys, undefined));
+        } catch (error) {
+          this.log(`on-disconnect remove of "${keys.join("/")}" not done`, error);
+        }
       }
-    }
+    });
     for (const id of connection.boundIds) {
       if (this.identities.get(id) === connection) this.identities.delete(id);
     }
@@ -674,6 +789,10 @@ export class DatabaseServer {
 
   private send(connection: Connection, frame: OutgoingFrame, answer = true): void {
     this.outbox.push([connection, frame, answer]);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());

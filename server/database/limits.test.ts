@@ -31,6 +31,13 @@ async function open(server: TestDatabaseServer, localAddress?: string): Promise<
   return client;
 }
 
+/** A client that has claimed the anonymous player with its seat secret. */
+async function seated(server: TestDatabaseServer, player: string): Promise<ProtocolClient> {
+  const client = await open(server);
+  await client.claim(player, `${player}-seat-secret-0123456789`);
+  return client;
+}
+
 afterEach(async () => {
   for (const client of clients.splice(0)) client.terminate();
   await Promise.all(servers.splice(0).map((server) => server.close()));
@@ -251,7 +258,8 @@ describe("abuse the rules stop", () => {
 
   test("a room of 60 KB is refused for its shape, a third client's junk for who it is", async () => {
     const server = await serve();
-    const [king, joiner, third] = [await open(server), await open(server), await open(server)];
+    const king = await seated(server, "king-a");
+    const [joiner, third] = [await seated(server, "joiner-a"), await open(server)];
     const padded = { ...waitingRoom("king-a"), player_name_1: "n".repeat(60_000) };
     expect(await king.request({ type: "set", path: "rooms/a", value: padded })).toEqual(
       isRefused("invalid_value"),
@@ -299,7 +307,7 @@ describe("abuse the rules stop", () => {
 
   test(`a player keeps at most ${MAX_WAITING_ROOMS_PER_PLAYER} waiting rooms, and cannot make them under another's id`, async () => {
     const server = await serve();
-    const [player, other] = [await open(server), await open(server)];
+    const [player, other] = [await seated(server, "spammer"), await open(server)];
     for (let i = 0; i < MAX_WAITING_ROOMS_PER_PLAYER; i++) {
       expect(
         await player.request({ type: "set", path: `rooms/w${i}`, value: waitingRoom("spammer") }),

@@ -4,6 +4,7 @@ import WebSocket from "ws";
 import {
   type ClientMessage,
   PROTOCOL_VERSION,
+  type ProtocolVersion,
   parseServerMessage,
   type ServerMessage,
   type WelcomeMessage,
@@ -50,12 +51,26 @@ export class ProtocolClient {
     });
   }
 
-  /** Connects and says hello. */
-  static async open(url: string, options: ConnectOptions = {}): Promise<ProtocolClient> {
+  /** Connects and says hello, in the current version unless another is given. */
+  static async open(
+    url: string,
+    {
+      version = PROTOCOL_VERSION,
+      token,
+      ...options
+    }: ConnectOptions & { version?: ProtocolVersion; token?: string } = {},
+  ): Promise<ProtocolClient> {
     const client = await ProtocolClient.connect(url, options);
-    const welcome = await client.request({ type: "hello", version: PROTOCOL_VERSION });
+    const hello = token === undefined ? { version } : { version, token };
+    const welcome = await client.request({ type: "hello", ...hello });
     if (welcome.type !== "welcome") throw new Error(`hello refused: ${JSON.stringify(welcome)}`);
     return client;
+  }
+
+  /** Claims the anonymous player with its seat secret; fails when the server refuses. */
+  async claim(player: string, secret: string): Promise<void> {
+    const reply = await this.request({ type: "claim", player, secret });
+    if (reply.type !== "ok") throw new Error(`claim of ${player} refused: ${JSON.stringify(reply)}`);
   }
 
   request(message: Request & { type: "hello" }): Promise<WelcomeMessage | Reply>;

@@ -105,6 +105,12 @@ describe("rooms", () => {
       Array.from({ length: MAX_WAITING_ROOMS_PER_PLAYER + 1 }, (_, i) => [`n${i}`, waitingRoom("king")]),
     );
     expect(allowed({}, signedIn("king"), null, "rooms", atOnce as JsonValue)).toBe(false);
+    // Rooms waiting for a friend count too, whichever kind comes next.
+    const privately = { private_rooms: rooms } as JsonValue;
+    expect(allowed({}, signedIn("king"), privately, "rooms/n", waitingRoom("king") as JsonValue)).toBe(false);
+    expect(
+      allowed({}, signedIn("king"), privately, "private_rooms/N", waitingRoom("king") as JsonValue),
+    ).toBe(false);
   });
 
   test.each([

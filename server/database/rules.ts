@@ -1,21 +1,27 @@
 // Who may read and write what, and what may be stored. A write is judged by the *regions* it
-// changes: a room ("rooms/<id>"), a leaderboard entry ("leaderboard/<uid>"), or, on a server started
-// for tests, the whole scratch tree ("contract-tests"). Each changed region is judged on its value
-// before and after the write: first whether the caller may make the change, then whether the value
-// has its shape (room-shape.ts). The *caller* is the connection: its verified identity (from a
-// games-service token) and whether it may act as a given player id (anonymous ids are bound to the
-// first live connection that acts as them). A decision names the ids the write acts as, for binding.
+// changes: a room ("rooms/<id>", or a private room, "private_rooms/<code>", which only those who know
+// its code can read), a leaderboard entry ("leaderboard/<uid>"), or, on a server started for tests,
+// the whole scratch tree ("contract-tests"). Players' presence ("presence/<id>") is the server's own:
+// readable by anyone who names the player, written by no client. Each changed region is judged on
+// its value before and after the write: first whether the caller may make the change, then whether
+// the value has its shape (room-shape.ts). The *caller* is the connection: its verified identity
+// (from a games-service token) and whether it may act as a given player id (a seat's secret proves
+// it, seats.ts). A decision names the ids the write acts as, for binding.
 // The rules also declare the indexes the database keeps: "rooms" by "state" for matchmaking, and by
-// "player1" for the count of a player's waiting rooms.
+// "player1" for the count of a player's waiting rooms (private rooms too).
 
 import { MAX_LEADERBOARD_ADDITION } from "../../src/shared/match-points";
+import { PRESENCE_ROOT } from "../../src/shared/seat-presence";
 import type { ErrorCode, Query } from "../../src/shared/wire-protocol";
 import type { IndexSpec, Snapshot } from "./indexes";
+import { moveFault } from "./moves";
 import { ROOM_SHAPE } from "./room-shape";
 import { shapeFault } from "./shapes";
 import { isBranch, nodeAt, type Tree } from "./tree";
 
 export const ROOMS = "rooms";
+export const PRIVATE_ROOMS = "private_rooms";
+export const ROOM_REGIONS = [ROOMS, PRIVATE_ROOMS] as const;
 export const LEADERBOARD = "leaderboard";
 export const SCRATCH = "contract-tests";
 const WAITING = "waiting_opponent_match";
@@ -29,6 +35,7 @@ export const MAX_WAITING_ROOMS_PER_PLAYER = 3;
 export const INDEXES: readonly IndexSpec[] = [
   { parent: [ROOMS], child: [ROOMS_QUERY_CHILD] },
   { parent: [ROOMS], child: ["player1"] },
+  { parent: [PRIVATE_ROOMS], child: ["player1"] },
 ];
 
 export interface Caller {
@@ -85,10 +92,12 @@ function member(tree: Tree, name: string): unknown {
 }
 
 function waitingRoomsOf(database: Snapshot, player: string): number {
-  const keys = database.indexes.lookup([ROOMS], ["player1"], player);
   let count = 0;
-  for (const key of keys?.keys() ?? []) {
-    if (nodeAt(database.root, [ROOMS, key, "state"]) === WAITING) count++;
+  for (const region of ROOM_REGIONS) {
+    const keys = database.indexes.lookup([region], ["player1"], player);
+    for (const key of keys?.keys() ?? []) {
+      if (nodeAt(database.root, [region, key, "state"]) === WAITING) count++;
+    }
   }
   return count;
 }
@@ -119,6 +128,8 @@ function roomAccess({ before, after, caller, database, created }: RegionChange):
       : { allowed: true, actsAs: seated };
   }
   if (member(after, "player1") !== player1) return deny("player1 of a room never changes");
+  const moves = moveFault(before, after);
+  if (moves !== null) return deny(moves);
   const joiner = member(after, "player2");
   if (player2 === undefined && joiner !== undefined) {
     if (member(before, "state") !== WAITING) return deny("the room no longer waits for a player");
@@ -162,6 +173,7 @@ const openRule: RegionRule = () => ({ allowed: true });
 function regionRules(options: AccessRuleOptions): Map<string, { depth: number; rule: RegionRule }> {
   const rules = new Map([
     [ROOMS, { depth: 2, rule: roomRule }],
+    [PRIVATE_ROOMS, { depth: 2, rule: roomRule }],
     [LEADERBOARD, { depth: 2, rule: leaderboardRule }],
   ]);
   if (options.openScratch) rules.set(SCRATCH, { depth: 1, rule: openRule });
@@ -210,6 +222,8 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
       const top = keys[0];
       // A player reads (and so may add to, in a transaction) only their own leaderboard entry.
       if (top === LEADERBOARD) return keys.length >= 2 && keys[1] === caller.verifiedIdentity;
+      // Private rooms and presence are read by name only, never listed.
+      if (top === PRIVATE_ROOMS || top === PRESENCE_ROOT) return keys.length >= 2;
       // Every room may be read, but not all of them at once.
       if (top === ROOMS) return keys.length >= 2 || isMatchmakingQuery(query);
       return top === SCRATCH && regions.has(SCRATCH);

@@ -1,7 +1,7 @@
 // Runs the database alone, with the production rules, as its own process: the crash test kills it
 // and the load bench measures it. Settings as for the full server (PORT, HOST, DATA_DIR,
-// ALLOWED_ORIGINS, the DB_ limits); prints "listening on <url>" once it accepts connections, stops
-// on SIGINT/SIGTERM.
+// ALLOWED_ORIGINS, SEAT_GRACE_SECONDS, the DB_ limits); prints "listening on <url>" once it accepts
+// connections, stops on SIGINT/SIGTERM.
 import { readConfig } from "../config";
 import { prepareDataDir } from "../data-dir";
 import { startDatabaseServer } from "./standalone-server";
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     host: config.host,
     port: config.port,
     allowedOrigins: config.allowedOrigins,
+    graceMs: config.seatGraceMs,
     servedHosts: [config.host],
     limits: config.databaseLimits,
   });

@@ -1,6 +1,6 @@
 // A small vocabulary for the shape of stored values, so that a record's shape is one readable table
 // (room-shape.ts) that the write rules check: *text* of bounded length, one *choice* of fixed texts,
-// *integer* within bounds, *list* (stored as an object keyed "0".."n-1", as arrays are) of at most
+// *integer* within bounds, a *flag* (true or false), *list* (stored as an object keyed "0".."n-1", as arrays are) of at most
 // so many items, and *record* of named members, some required. A record refuses members it does
 // not name: a new member is one more line in its table.
 import { type Branch, isBranch, type Tree } from "./tree";
@@ -9,6 +9,7 @@ export type Shape =
   | { readonly kind: "text"; readonly minLength: number; readonly maxLength: number }
   | { readonly kind: "choice"; readonly values: readonly string[] }
   | { readonly kind: "integer"; readonly min: number; readonly max: number }
+  | { readonly kind: "flag" }
   | { readonly kind: "list"; readonly maxItems: number; readonly item: Shape }
   | { readonly kind: "record"; readonly members: Readonly<Record<string, Member>> };
 
@@ -20,6 +21,7 @@ export interface Member {
 export const text = (maxLength: number, minLength = 1): Shape => ({ kind: "text", minLength, maxLength });
 export const choice = (values: readonly string[]): Shape => ({ kind: "choice", values });
 export const integer = (min: number, max: number): Shape => ({ kind: "integer", min, max });
+export const flag = (): Shape => ({ kind: "flag" });
 export const list = (maxItems: number, item: Shape): Shape => ({ kind: "list", maxItems, item });
 export const record = (members: Readonly<Record<string, Member>>): Shape => ({ kind: "record", members });
 export const required = (shape: Shape): Member => ({ shape, required: true });
@@ -59,6 +61,8 @@ function fault(shape: Shape, value: Tree, where: string): string | null {
       return typeof value === "number" && Number.isInteger(value) && value >= shape.min && value <= shape.max
         ? null
         : `${where} must be a whole number from ${shape.min} to ${shape.max}`;
+    case "flag":
+      return typeof value === "boolean" ? null : `${where} must be true or false`;
     case "list": {
       if (!isBranch(value)) return `${where} must be a list`;
       for (const [key, item] of value) {

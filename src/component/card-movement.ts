@@ -128,6 +128,12 @@ export class CardMovementComponent {
     }
   }
 
+  /** Where the next card laid on the table would go, without taking the place. */
+  nextTablePlace(): Point {
+    const slot = this._centralPositions.find((s) => s.free) ?? this._overflowPositions.find((s) => s.free);
+    return slot ? slot.pos : this._layout.overflow(this._overflowPositions.length);
+  }
+
   /** Takes the first free slot; with all ten taken, the first free overflow place. */
   _getFirstCentralPos(): CentralPos {
     const slot =

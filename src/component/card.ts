@@ -1,8 +1,13 @@
 // The forty cards of the Italian deck. A card is a value (rank and suit, compared by equality, never
 // by identity) and at the same time the sprite the table draws: face ("original") or back, a drawing
 // priority, the table slot it lies in ("centralPosition") and whether it sits in the user's hand
-// ("isPlayerCard", which makes it answer taps).
-import type { ImageHandle } from "../engine/sprite-component";
+// ("isPlayerCard", which makes it answer taps). A table card answers taps too while it is "offered"
+// (the user chooses what a card takes). Its "mark" is how it is highlighted: part of the capture
+// chosen or previewed ("chosen"), of another option ("option"), out of every option ("dimmed"), or
+// the hand card being played ("playing").
+//
+// A touch held on a card for a while is a look at it (its preview), not a tap: letting go plays nothing.
+import type { ImageHandle, Outline, PointerHint } from "../engine/sprite-component";
 import { SpriteComponent } from "../engine/sprite-component";
 import type { Vector2 } from "../engine/vector2";
 import { type CardJson, Rank, SUIT_NAMES, Suit } from "./card-value";
@@ -21,7 +26,28 @@ export {
 /** What a scene offers a tapped card. */
 export interface CardTapTarget {
   onCardTapped(card: Card): void;
+  /** A tap on an offered table card. */
+  onTableCardTapped?(card: Card): void;
+  /** A pointer over a card that answers taps. */
+  onCardPointer?(card: Card, hint: PointerHint): void;
 }
+
+export const CARD_MARKS = ["none", "chosen", "option", "dimmed", "playing"] as const;
+export type CardMark = (typeof CARD_MARKS)[number];
+
+const GOLD = 0xffc933;
+const MARK_STYLES: Readonly<
+  Record<CardMark, { readonly outline: Outline | null; readonly opacity: number }>
+> = {
+  none: { outline: null, opacity: 1 },
+  chosen: { outline: { color: GOLD, width: 5, alpha: 1 }, opacity: 1 },
+  option: { outline: { color: 0xffffff, width: 3, alpha: 0.85 }, opacity: 1 },
+  dimmed: { outline: null, opacity: 0.45 },
+  playing: { outline: { color: GOLD, width: 4, alpha: 0.9 }, opacity: 1 },
+};
+
+/** How long a touch stays on a card before letting go of it is a look, not a tap. */
+export const HOLD_MILLISECONDS = 450;
 
 /** Stands in for the face of a card made without pictures (rules, wire records, the command line). */
 export const NO_IMAGE: ImageHandle = Object.freeze({ id: "none", width: 64, height: 110 });
@@ -30,7 +56,11 @@ export class Card extends SpriteComponent {
   readonly original: ImageHandle;
   private backImage: ImageHandle | null = null;
   isPlayerCard = false;
+  /** A table card the user may tap now. */
+  offered = false;
   centralPosition: Vector2 | null = null;
+  private cardMark: CardMark = "none";
+  private touchedAt: number | null = null;
 
   constructor(
     readonly rank: Rank,
@@ -88,14 +118,38 @@ export class Card extends SpriteComponent {
     this.sprite = this.back;
   }
 
+  get mark(): CardMark {
+    return this.cardMark;
+  }
+
+  set mark(mark: CardMark) {
+    this.cardMark = mark;
+    this.outline = MARK_STYLES[mark].outline;
+    this.opacity = MARK_STYLES[mark].opacity;
+  }
+
   override get isTappable(): boolean {
-    return this.isPlayerCard;
+    return this.isPlayerCard || this.offered;
   }
 
   override onTapUp(): void {
-    if (!this.isPlayerCard) return;
+    const held = this.touchedAt !== null && Date.now() - this.touchedAt >= HOLD_MILLISECONDS;
+    this.touchedAt = null;
+    if (held) return;
+    const scene = this.tapTarget();
+    if (this.isPlayerCard) scene?.onCardTapped(this);
+    else if (this.offered) scene?.onTableCardTapped?.(this);
+  }
+
+  override onPointer(hint: PointerHint): void {
+    if (hint.phase === "down") this.touchedAt = hint.pointer === "mouse" ? null : Date.now();
+    if (hint.phase === "leave") this.touchedAt = null;
+    this.tapTarget()?.onCardPointer?.(this, hint);
+  }
+
+  private tapTarget(): CardTapTarget | null {
     const scene = this.scene as (CardTapTarget & object) | null;
-    if (scene && "onCardTapped" in scene) scene.onCardTapped(this);
+    return scene && "onCardTapped" in scene ? scene : null;
   }
 
   /** Draws the card above every other component of its scene. */

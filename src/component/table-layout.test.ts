@@ -111,6 +111,29 @@ describe.each(ALL)("on %i by %i", (width, height) => {
     }
   });
 
+  test("shows each side's score inside the area, beside the table and clear of every card", () => {
+    const score = [layout.scores.opponent, layout.scores.player];
+    const cardsAt = [
+      ...layout.slots,
+      ...layout.hands.player,
+      ...layout.hands.opponent,
+      layout.deck,
+      layout.piles.player,
+      layout.piles.opponent,
+      ...[0, 1, 2, 3, 4, 5].map((i) => layout.overflow(i)),
+    ].flatMap((at) => tiltedBoxes(at, layout));
+    const closeButton = { x: whole.x, y: whole.y, width: 60, height: 60 };
+    for (const box of score) {
+      expect(within(box, whole)).toBe(true);
+      expect(box.width).toBeGreaterThanOrEqual(60);
+      expect(box.height).toBeGreaterThanOrEqual(64);
+      for (const drawn of [...cardsAt, closeButton]) expect(overlaps(box, drawn)).toBe(false);
+    }
+    expect(overlaps(layout.scores.opponent, layout.scores.player)).toBe(false);
+    // The other side's score is the nearer to its hand.
+    expect(layout.scores.opponent.y).toBeLessThan(layout.scores.player.y);
+  });
+
   test("cards are never drawn larger than their pictures, and keep their proportions", () => {
     expect(layout.card.width).toBeLessThanOrEqual(192);
     expect(layout.card.height / layout.card.width).toBeCloseTo(110 / 64);
@@ -168,6 +191,8 @@ describe("a landscape phone with a notch", () => {
       for (const box of tiltedBoxes(at, layout)) expect(within(box, safeBox(area))).toBe(true);
     }
     expect(layout.deck.x).toBeGreaterThanOrEqual(47 + 60);
+    for (const box of [layout.scores.player, layout.scores.opponent])
+      expect(within(box, safeBox(area))).toBe(true);
   });
 });
 

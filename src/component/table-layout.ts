@@ -17,6 +17,10 @@
 // five) across the middle, the deck sits in the top-left corner (right of the close button) and the
 // piles in the right-hand corners, all of them whole. Table slots are handed out from the middle
 // outward, so that the first cards lie around the middle of the table.
+//
+// The "scores" are the two boxes where each side's score is shown during the match: in portrait one
+// above the other in the column right of the table, above the deck; in landscape each in its side's
+// hand row, between the hand and the pile.
 export interface Point {
   readonly x: number;
   readonly y: number;
@@ -56,6 +60,8 @@ export interface TableLayout {
   /** The three places of each side's hand, left to right. */
   readonly hands: Readonly<Record<TableSide, readonly Point[]>>;
   readonly piles: Readonly<Record<TableSide, Point>>;
+  /** Where each side's score is shown, small, beside the table and clear of every card. */
+  readonly scores: Readonly<Record<TableSide, Box>>;
   /** The ten table slots, in the order they are handed out. */
   readonly slots: readonly Point[];
   /** Where a capture gathers its cards, given the place of the first captured card. */
@@ -113,6 +119,8 @@ const REFERENCE = { width: 400, card: 80 } as const;
  * of the table (the middle less 185) with a gap of 10, twice: 2 × (167.5 + 10 + 185).
  */
 const PORTRAIT_HEIGHT_PER_UNIT = 725;
+/** The score column's edges on the reference table. */
+const PORTRAIT_SCORE_COLUMN = { left: 318, right: 398 } as const;
 /** Slot places of the reference table: x, and y from its middle row line Y (the middle less 100). */
 const PORTRAIT_SLOTS: readonly (readonly [number, number])[] = [
   [30, -75],
@@ -147,6 +155,7 @@ function portraitLayout(safe: Box): TableLayout {
     deck: { x: x(330), y: middle },
     hands: { player: hand(bottom - 200 * unit), opponent: hand(top + 30 * unit) },
     piles: { player: { x: x(200), y: bottom - 50 * unit }, opponent: { x: x(250), y: top - 80 * unit } },
+    scores: portraitScores(safe, x, unit),
     slots: PORTRAIT_SLOTS.map(([sx, dy]) => ({ x: x(sx), y: rowLine + dy * unit })),
     gathering: (target) => ({ x: target.x + 15 * unit, y: target.y - 15 * unit }),
     overflow: (index) => {
@@ -155,6 +164,21 @@ function portraitLayout(safe: Box): TableLayout {
       return { x: x(130) + step, y: rowLine + 4 * unit + step };
     },
   };
+}
+
+/**
+ * The column right of the table (whose tilted cards end before 316) and above the deck, below the
+ * other side's hand (which ends at 167.5): the other side's score above the user's.
+ */
+function portraitScores(safe: Box, x: (reference: number) => number, unit: number): Record<TableSide, Box> {
+  const gap = 8 * unit;
+  const left = x(PORTRAIT_SCORE_COLUMN.left);
+  const right = Math.min(x(PORTRAIT_SCORE_COLUMN.right), safe.x + safe.width - gap / 2);
+  const top = safe.y + (167.5 + 10) * unit;
+  const bottom = safe.y + safe.height / 2 - gap;
+  const height = Math.max(0, (bottom - top - gap) / 2);
+  const box = (y: number): Box => ({ x: left, y, width: Math.max(0, right - left), height });
+  return { opponent: box(top), player: box(top + height + gap) };
 }
 
 // --- landscape ---------------------------------------------------------------------------------
@@ -172,6 +196,8 @@ const LANDSCAPE = {
   /** Between neighbouring hand cards, of the width (the portrait table's 20 of 80). */
   hand: 0.25,
 } as const;
+/** The widest a landscape score box is drawn, in card widths. */
+const LANDSCAPE_SCORE_WIDTH = 1.6;
 /** The close button's corner (10 + 40 + 10 CSS pixels), which the deck keeps clear of. */
 const CLOSE_BUTTON_RESERVE = 60;
 
@@ -248,12 +274,18 @@ function landscapeLayout(safe: Box): TableLayout {
   }));
   const right = safe.x + safe.width - edge - w;
   const scale = w / REFERENCE.card;
+  // Between the hand's last card and the pile, a column's gap from each, and beside the pile.
+  const scoreGap = LANDSCAPE.column * w;
+  const scoreLeft = handLeft + 3 * w + 2 * handGap + scoreGap;
+  const scoreWidth = Math.max(0, Math.min(right - scoreGap - scoreLeft, LANDSCAPE_SCORE_WIDTH * w));
+  const score = (y: number): Box => ({ x: right - scoreGap - scoreWidth, y, width: scoreWidth, height: h });
   return {
     kind: "landscape",
     card: { width: w, height: h },
     deck: { x: safe.x + Math.max(edge, CLOSE_BUTTON_RESERVE), y: topRow },
     hands: { player: hand(bottomRow), opponent: hand(topRow) },
     piles: { player: { x: right, y: bottomRow }, opponent: { x: right, y: topRow } },
+    scores: { player: score(bottomRow), opponent: score(topRow) },
     slots,
     gathering: (target) => ({ x: target.x + 15 * scale, y: target.y - 15 * scale }),
     overflow: (index) => {

@@ -13,6 +13,8 @@ export interface SceneRoot {
   topPriority(): number;
   /** True when no other component of the scene draws above this one. */
   isTopmost(component: Component): boolean;
+  /** Draws the scene again soon: the tree has changed. */
+  requestRender(): void;
 }
 
 export class Component {
@@ -54,7 +56,10 @@ export class Component {
     child.parent = this;
     child.removed = false;
     this.children.push(child);
-    return this.isMounted ? child.mount() : Promise.resolve();
+    const scene = this.scene;
+    if (scene === null) return Promise.resolve();
+    scene.requestRender();
+    return child.mount();
   }
 
   contains(child: Component): boolean {
@@ -95,6 +100,7 @@ export class Component {
   }
 
   private detach(child: Component): void {
+    this.scene?.requestRender();
     const index = this.children.indexOf(child);
     if (index >= 0) this.children.splice(index, 1);
     child.parent = null;

@@ -1,7 +1,8 @@
 // The awaited pauses of game logic. A scene's own pauses run on its clock, the one its tweens use: a
 // pause ends at the first update that reaches its end, so a slow frame or a hidden page holds the
 // pauses and the movements alike. A scene that is no longer updated ends none of its pauses; they go
-// with the scene. The instant ones let a whole match run without waiting, for the command line.
+// with the scene, which draws (and so updates) while any is pending, and is woken by each new one.
+// The instant ones let a whole match run without waiting, for the command line.
 export interface Pauses {
   wait(milliseconds: number): Promise<void>;
 }
@@ -18,15 +19,25 @@ export class ClockPauses implements Pauses {
   /** In the order they end; pauses that end together in the order they were asked for. */
   private readonly waiting: Waiting[] = [];
 
-  /** `now` reads the clock in milliseconds. */
-  constructor(private readonly now: () => number) {}
+  /** `now` reads the clock in milliseconds; `asked` hears of every new pause. */
+  constructor(
+    private readonly now: () => number,
+    private readonly asked: () => void = () => {},
+  ) {}
+
+  /** The pauses asked for that have not ended yet. */
+  get pending(): number {
+    return this.waiting.length;
+  }
 
   wait(milliseconds: number): Promise<void> {
-    return new Promise((resume) => {
+    const paused = new Promise<void>((resume) => {
       const end = this.now() + milliseconds;
       const later = this.waiting.findIndex((pause) => pause.end > end);
       this.waiting.splice(later < 0 ? this.waiting.length : later, 0, { end, resume });
     });
+    this.asked();
+    return paused;
   }
 
   /** Ends the pauses the clock has reached; the scene calls it after moving its clock on. */

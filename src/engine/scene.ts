@@ -1,11 +1,19 @@
 // The base of a game scene: a root component, the game area's size, the overlays the host should
 // draw, and a clock of its own. update(dt) advances the clock, the tweens, the timers and the pauses,
 // then the components, then the scene's own logic (onUpdate). The awaited pauses run on the same
-// clock as the tweens unless other pauses are given (the command line's instant ones).
-import { Group } from "@tweenjs/tween.js";
+// clock as the tweens unless other pauses are given (the command line's instant ones). While the
+// scene *fast-forwards* (a stored match played again up to where it was), its pauses end at once and
+// its effects jump to their end.
+//
+// The host draws the scene on demand (`frames`): every frame while a tween, a pause or a timer runs,
+// and a few frames after each wake. A tween, a pause or a timer started, a component added or
+// removed and a resize wake it by themselves; `requestRender` is there for any other change, and the
+// host wakes it for the changes its screens hear of (`watch`).
+import { Group, type Tween } from "@tweenjs/tween.js";
 import { Component, type SceneRoot } from "./component";
-import { type EffectRunner, TweenEffects } from "./effects";
+import { type EffectRunner, instantEffects, TweenEffects } from "./effects";
 import type { EngineTimer } from "./engine-timer";
+import { FrameScheduler } from "./frame-scheduler";
 import { FakeImageLoader, type ImageLoader } from "./image-loader";
 import { OverlaySet } from "./overlay-set";
 import { ClockPauses, type Pauses } from "./pauses";
@@ -15,6 +23,19 @@ class RootComponent extends Component {
   constructor(scene: SceneRoot) {
     super();
     this.sceneRoot = scene;
+  }
+}
+
+/** A tween group that wakes the scene's drawing when a tween joins it. */
+class WakingGroup extends Group {
+  constructor(private readonly wake: () => void) {
+    super();
+  }
+
+  override add(...tweens: Tween[]): void {
+    super.add(...tweens);
+    // Group's own constructor adds (no tweens) before `wake` is set.
+    this.wake?.();
   }
 }
 
@@ -29,20 +50,42 @@ export abstract class Scene implements SceneRoot {
   insets: Insets = NO_INSETS;
   readonly root: Component = new RootComponent(this);
   readonly overlays = new OverlaySet();
-  readonly tweens = new Group();
+  readonly frames = new FrameScheduler(() => this.isBusy());
+  readonly tweens: Group = new WakingGroup(() => this.requestRender());
   readonly effects: EffectRunner;
   readonly pauses: Pauses;
   /** The renderer's loader; the host replaces the placeholder loader before load(). */
   images: ImageLoader;
   private clockMilliseconds = 0;
-  private readonly clockPauses = new ClockPauses(() => this.clockMilliseconds);
+  private readonly clockPauses = new ClockPauses(
+    () => this.clockMilliseconds,
+    () => this.requestRender(),
+  );
   private readonly timers = new Set<EngineTimer>();
   private loading: Promise<void> | null = null;
+  private fastForwarding = false;
 
   constructor(options: SceneOptions = {}) {
-    this.effects = options.effects ?? new TweenEffects(this.tweens, () => this.clockMilliseconds);
-    this.pauses = options.pauses ?? this.clockPauses;
+    const effects = options.effects ?? new TweenEffects(this.tweens, () => this.clockMilliseconds);
+    const pauses = options.pauses ?? this.clockPauses;
+    const current = () => (this.fastForwarding ? instantEffects : effects);
+    this.effects = {
+      moveTo: (...args) => current().moveTo(...args),
+      rotateTo: (...args) => current().rotateTo(...args),
+      // Moves started before a fast-forward are the real runner's to stop.
+      stopMoves: (target) => effects.stopMoves(target),
+    };
+    this.pauses = { wait: (ms) => (this.fastForwarding ? Promise.resolve() : pauses.wait(ms)) };
     this.images = options.images ?? new FakeImageLoader();
+  }
+
+  /** Whether the scene is playing a stored match again, with no pause and no movement. */
+  get fastForward(): boolean {
+    return this.fastForwarding;
+  }
+
+  protected set fastForward(on: boolean) {
+    this.fastForwarding = on;
   }
 
   /** Seconds of scene time since the scene was created. */
@@ -66,6 +109,7 @@ export abstract class Scene implements SceneRoot {
 
   addTimer(timer: EngineTimer): void {
     this.timers.add(timer);
+    this.requestRender();
   }
 
   removeTimer(timer: EngineTimer): void {
@@ -78,6 +122,24 @@ export abstract class Scene implements SceneRoot {
     this.insets = insets;
     this.root.onGameResize(this.size);
     this.onResize();
+    this.requestRender();
+  }
+
+  /** Draws the scene again soon, for a change that wakes nothing by itself. */
+  requestRender(): void {
+    this.frames.requestRender();
+  }
+
+  /** Hears every change the host's screens show of the scene; the host wakes the drawing on each. */
+  watch(listener: () => void): () => void {
+    return this.overlays.subscribe(listener);
+  }
+
+  /** Something moves or waits on the scene's clock: it needs every frame. */
+  protected isBusy(): boolean {
+    if (this.tweens.getAll().length > 0 || this.clockPauses.pending > 0) return true;
+    for (const timer of this.timers) if (timer.isRunning) return true;
+    return false;
   }
 
   update(dt: number): void {

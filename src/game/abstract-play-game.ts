@@ -2,16 +2,22 @@
 // close button overlay, the banners, the kind of match, the taps of the user's cards, and the steps
 // both take alike: opening the table, dealing two packets of three, releasing the drawings of
 // captured cards. The play screen and the accessible mirror `subscribe` to what they show of the
-// match: the turn controller's state and the scene's own (the deck's design, the right to tap).
+// match: the turn controller's state and the scene's own (the deck's design, the right to tap); the
+// host wakes the table's drawing on the same changes. The mirror's keyboard focus on a hand card is
+// the card's focus ring on the table (`focusCard`).
 import { BackGround } from "../component/background";
 import type { Card, CardTapTarget } from "../component/card";
 import type { Deck } from "../component/deck";
-import { type Box, type LayoutKind, layoutKindOf } from "../component/table-layout";
+import { type Box, type LayoutKind, layoutKindOf, type TableSide } from "../component/table-layout";
 import { TABLE_BACKGROUND } from "../component/table-pictures";
 import { Scene } from "../engine/scene";
+import type { PointerHint } from "../engine/sprite-component";
 import { ChangeNotifier } from "../services/change-notifier";
+import type { CaptureChoice } from "./capture-choice";
+import { GameAI } from "./game-ai";
 import type { GameType } from "./game-state";
 import type { PlayBloc } from "./play-bloc";
+import { type Settled, TableInput } from "./table-input";
 
 export const OVERLAYS = [
   "ExitDialog",
@@ -19,6 +25,7 @@ export const OVERLAYS = [
   "TurnMessagePanel",
   "OpponentBadge",
   "DeletedRoomDialog",
+  "OnlineNotice",
 ] as const;
 export type OverlayName = (typeof OVERLAYS)[number];
 
@@ -33,6 +40,17 @@ class SceneChanges extends ChangeNotifier {
 export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
   abstract readonly playBloc: PlayBloc;
   private readonly ownChanges = new SceneChanges();
+  /** The capture being chosen and the card previewed, which the screens hear of too (see table-input). */
+  private readonly input = new TableInput({
+    canTap: () => this.canTapCards,
+    hand: () => this.playBloc.player.handCards,
+    table: () => this.playBloc.tableCards,
+    movement: () => (this.playBloc.hasTable ? this.playBloc._moveCardComponent : null),
+    subscribe: (listener) => this.subscribe(listener),
+    notifyChange: () => this.notifyChange(),
+    add: (component) => this.add(component),
+    play: (card, capture) => this.onCardTapped(card, capture),
+  });
 
   /** Hears every change of what the screens show of the match; one bound function for the scene's life. */
   readonly subscribe: Subscribe = (listener) => {
@@ -42,9 +60,30 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
     };
   };
 
+  /** The host hears what the screens hear, and the overlays. */
+  override watch(listener: () => void): () => void {
+    const ends = [super.watch(listener), this.subscribe(listener)];
+    return () => {
+      for (const end of ends) end();
+    };
+  }
+
   abstract getGameType(): GameType;
 
-  abstract onCardTapped(card: Card): void;
+  private focused: Card | null = null;
+
+  /** The card the keyboard focus is on, ringed on the table; null takes the ring away. */
+  focusCard(card: Card | null): void {
+    const mine = card === null ? null : (this.playBloc.player.handCards.find((c) => c.equals(card)) ?? null);
+    if (mine === this.focused) return;
+    if (this.focused) this.focused.focused = false;
+    if (mine) mine.focused = true;
+    this.focused = mine;
+    this.requestRender();
+  }
+
+  /** A tap on one of the user's cards, with the capture chosen if any (see `settleCapture`). */
+  abstract onCardTapped(card: Card, capture?: readonly Card[]): void;
 
   private loadedDesign: string | null = null;
   private unusable: string | null = null;
@@ -97,15 +136,66 @@ export abstract class AbstractPlayGame extends Scene implements CardTapTarget {
     return this.playBloc.hasTable ? this.playBloc._moveCardComponent.restingBox(card) : null;
   }
 
+  /** Where each side's score is shown beside the table, in the game area's pixels; absent before the table is laid out. */
+  scoreBoxes(): Readonly<Record<TableSide, Box>> | null {
+    return this.playBloc.hasTable ? this.playBloc._moveCardComponent.layout.scores : null;
+  }
+
+  /** The capture being chosen, if any. */
+  get captureChoice(): CaptureChoice | null {
+    return this.input.choice;
+  }
+
+  /** Plays the open choice's option. */
+  chooseCapture(option: number): void {
+    this.input.choose(option);
+  }
+
+  /** Closes the open choice; the card stays in the hand. */
+  cancelCapture(): void {
+    this.input.cancel();
+  }
+
+  /** Shows what a hand card would take, or where it would be laid (absent: no preview). */
+  previewCard(card: Card | null): void {
+    this.input.showPreview(card);
+  }
+
+  onTableCardTapped(card: Card): void {
+    this.input.tapTable(card);
+  }
+
+  onCardPointer(card: Card, hint: PointerHint): void {
+    this.input.pointer(card, hint);
+  }
+
+  /**
+   * What a tap on a hand card comes to, once the scene has found it may act on it: played with the
+   * capture given or with the rules' choice, or nothing yet (the choice among several captures opens,
+   * or is cancelled). The scenes call it before they play.
+   */
+  protected settleCapture(card: Card, capture?: readonly Card[]): Settled {
+    return this.input.settle(card, capture);
+  }
+
+  /** The capture the rules choose for a hand card: the play made for the user when nobody chooses. */
+  protected automaticCapture(card: Card): readonly Card[] {
+    return new GameAI().handlePlayerPullCard(this.playBloc.tableCards, card).capturedCards;
+  }
+
   /** A new size (a rotation, a resized window) lays the table out again, every card in its place. */
   protected override onResize(): void {
     if (this.playBloc.hasTable) this.playBloc._moveCardComponent.relayout(this.size, this.insets);
     this.notifyChange();
   }
 
+  /** A tap on the background, on no card, cancels the choice of a capture. */
   async setBackground(): Promise<void> {
     const image = await this.images.loadAsset(TABLE_BACKGROUND);
-    await this.add(new BackGround(image));
+    const input = this.input;
+    await this.add(
+      new BackGround(image, { wanted: () => input.choice !== null, tapped: () => input.tapElsewhere() }),
+    );
   }
 
   buildBackToMenuIcon(): void {

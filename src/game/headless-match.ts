@@ -119,10 +119,10 @@ export async function playHeadlessMatch(options: HeadlessMatchOptions): Promise<
     const bloc = game.playBloc;
     if (game.canTapCards) {
       const { card } = await playerChooser(knowledgeOf(bloc, "player"));
-      // The first option is what the rules take anyway: that tap is the plain one of every match.
-      const last =
-        options.playerChoice === "last" ? rules.captureOptions(bloc.tableCards, card).at(-1) : undefined;
-      game.onCardTapped(card, last?.capturedCards);
+      // The first option is what the rules take anyway; a tap with it chosen never waits for a choice.
+      const choices = rules.captureOptions(bloc.tableCards, card);
+      const chosen = options.playerChoice === "last" ? choices.at(-1) : choices[0];
+      game.onCardTapped(card, chosen?.capturedCards);
     }
     // Every pause is instant, so what this frame started runs on microtasks alone: give it turns
     // until it sets the next state (or the match is over).

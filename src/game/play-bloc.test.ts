@@ -169,6 +169,33 @@ describe("a hand", () => {
     expect(bloc.player.takenCards.length + bloc.opponent.takenCards.length).toBe(10);
   });
 
+  test("the other side's scopa is told with its capture, before the user's next move, and the last cards after the final one", async () => {
+    const { bloc, events } = newBloc();
+    let given = false;
+    await playHand(bloc, "2c 4s 6b 8d", "5b 7b 3d", "1d 7c 3c", {
+      afterStep: () => {
+        // As the game loop does: the last cards go as soon as the hand is over.
+        if (bloc.gameState !== "Prepare" || given) return;
+        given = true;
+        bloc.handleLastCardsOnTable();
+      },
+    });
+    expect(events.slice(2)).toEqual([
+      "player lays 5b",
+      // An ace that sweeps makes no scopa.
+      "opponent takes 2c 4s 6b 8d 5b with 1d",
+      "player lays 7b",
+      "opponent takes 7b with 7c (scopa)",
+      "SCOPA opponent",
+      "player lays 3d",
+      "opponent takes 3d with 3c (scopa)",
+      "SCOPA opponent",
+      "last  to opponent",
+    ]);
+    // Each counted once, when its capture had been shown.
+    expect(bloc.opponent.scope).toBe(2);
+  });
+
   test("the settebello taken by the other side shows the other side's banner", async () => {
     const { bloc, events } = newBloc();
     const shown = bloc.banners.map((banner) => vi.spyOn(banner, "showMessage"));

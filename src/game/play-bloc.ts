@@ -217,6 +217,7 @@ export class PlayBloc extends ChangeNotifier {
     this.player.takeCards(taken);
     this.emit({ type: "captured", side: "player", card, captured: [...cards], scopa: response.isScopa });
     this._checkSettebello("player", taken);
+    this.announceScopa("player", response);
     // The movement appends the played card to `cards` too; the move's list must not depend on it.
     await this.presentAwaited(() => this._moveCardComponent.playerPullAndTakeCard(card, cards, target));
     // A sweep counts once, after the capture has been shown.
@@ -274,6 +275,7 @@ export class PlayBloc extends ChangeNotifier {
     this.opponent.takeCards(taken);
     this.emit({ type: "captured", side: "opponent", card, captured: [...cards], scopa: response.isScopa });
     this._checkSettebello("opponent", taken);
+    this.announceScopa("opponent", response);
     await this.presentAwaited(() => this._moveCardComponent.opponentPullAndTakeCards(card, cards, target));
     this._checkScopa("opponent", response);
   }
@@ -315,7 +317,15 @@ export class PlayBloc extends ChangeNotifier {
     logger.debug("SCOPA!!!!!");
     const banner = side === "player" ? this.scopaOverlayMessage : this.opponentScopaOverlayMessage;
     this.present(() => unawaited(banner.showMessage(), "the SCOPA banner failed"));
-    this.emit({ type: "scopa", side });
+    this.notifyListeners();
+  }
+
+  /**
+   * A sweep is told as it is made, with its capture: the other side's is counted only once its capture
+   * has been shown, by then in the user's turn, and the last cards of a match may go before that.
+   */
+  private announceScopa(side: Side, response: AIResponse): void {
+    if (response.isScopa) this.emit({ type: "scopa", side });
   }
 
   _checkSettebello(side: Side, cards: readonly Card[]): void {

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { BackGround } from "../component/background";
 import { Card, cards, RANK_NAMES, SUIT_NAMES } from "../component/card";
 import type { CardIdentity } from "../component/deck";
 import { instantEffects } from "../engine/effects";
@@ -91,6 +92,11 @@ async function until(game: PlayGameWidget, condition: () => boolean, afterFrame?
 }
 
 const state = (game: PlayGameWidget) => game.playBloc.gameState;
+/** Taps the first card of the hand; when it opens a choice of captures, takes the first. */
+function playFirstCard(game: PlayGameWidget): void {
+  game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+  if (game.captureChoice) game.chooseCapture(0);
+}
 const panelShown = (game: PlayGameWidget) => game.overlays.isActive("TurnMessagePanel");
 
 describe("with the pauses on the scene's clock", () => {
@@ -141,7 +147,7 @@ describe("with the pauses on the scene's clock", () => {
         expect(panelShown(game)).toBe(state(game) === "PlayerTurn");
         if (state(game) !== "PlayerTurn") return;
         userTurns += 1;
-        game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+        playFirstCard(game);
         expect(panelShown(game)).toBe(false);
       },
     );
@@ -163,7 +169,7 @@ describe("with the pauses on the scene's clock", () => {
       () => finals.length === 1,
       () => {
         expect(heard).toBe(shown());
-        if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+        if (game.canTapCards) playFirstCard(game);
         expect(heard).toBe(shown());
       },
     );
@@ -213,6 +219,31 @@ test("a left match acts on no state and no tap", async () => {
   expect([state(game), sound.plays]).toEqual(["PlayerTurn", 0]);
 });
 
+test("drawn on demand, a whole match reaches its final screen: the frames stop at each of the user's turns and a tap starts them again", async () => {
+  const { game, finals } = await newGame({ playerStarts: false });
+  // The host: frames only while the scheduler runs its loop, woken by every change it hears.
+  const loop = { running: false, start: () => (loop.running = true), stop: () => (loop.running = false) };
+  game.frames.attach(loop);
+  game.watch(() => game.requestRender());
+  let frames = 0;
+  let sleeps = 0;
+  while (finals.length === 0) {
+    while (loop.running) {
+      if (++frames > 100_000) throw new Error("the table never stopped drawing");
+      game.update(FRAME);
+      game.frames.frameDone();
+      await settle();
+    }
+    sleeps += 1;
+    if (finals.length > 0) break;
+    // Nothing moves and nothing waits: it is the user's turn, and only the user can go on.
+    expect([state(game), game.tweens.getAll().length]).toEqual(["PlayerTurn", 0]);
+    game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+  }
+  // A sleep at each of the user's 18 turns, and the last after the final screen.
+  expect([sleeps, crashes]).toEqual([19, []]);
+});
+
 test("a match whose deck cannot be loaded reports it, starts nothing and still offers the way out", async () => {
   crashes.length = 0;
   const { game } = await newGame({ instant: true, missingImage: "cards/n_deck#7d.png" });
@@ -232,7 +263,7 @@ describe("a whole match with instant pauses", () => {
     for (let frame = 0; finals.length === 0; frame++) {
       if (frame > 1000) throw new Error("the match never ended");
       game.update(FRAME);
-      if (game.canTapCards) game.onCardTapped(game.playBloc.player.handCards[0] as Card);
+      if (game.canTapCards) playFirstCard(game);
       await settle();
     }
   }
@@ -351,5 +382,107 @@ describe("the user's choice of capture", () => {
     game.onCardTapped(hand[0] as Card, cards("4b 1c 2s"));
     await until(game, () => state(game) === "OpponentTurn");
     expect(keys(game.playBloc.player.takenCards)).toBe("1c 2s 4b 7c");
+  });
+
+  const marks = (list: readonly Card[]) =>
+    list.map((c) => `${keys([c])}:${c.mark}${c.offered ? "+" : ""}`).join(" ");
+  const background = (game: PlayGameWidget) =>
+    game.root.children.find((c) => c instanceof BackGround) as BackGround;
+
+  test("on the canvas: the card's options are offered, a table card picks its option, a second tap plays it", async () => {
+    const { game, hand } = await firstTurn();
+    const table = [...game.playBloc.tableCards];
+    const [seven] = hand as [Card];
+    seven.onTapUp();
+    expect([state(game), keys(hand), game.captureChoice?.options.map(keys)]).toEqual([
+      "PlayerTurn",
+      "7c 2d 5b",
+      ["4b 3d", "1c 2s 4b"],
+    ]);
+    expect([marks(table), seven.mark, background(game).isTappable]).toEqual([
+      "1c:option+ 2s:option+ 4b:option+ 3d:option+",
+      "playing",
+      true,
+    ]);
+
+    // Under the finger, then picked: the second option's cards stand out.
+    game.onCardPointer(table[1] as Card, { phase: "down", pointer: "touch" });
+    expect(marks(table)).toBe("1c:chosen+ 2s:chosen+ 4b:chosen+ 3d:option+");
+    (table[1] as Card).onTapUp();
+    game.onCardPointer(table[1] as Card, { phase: "up", pointer: "touch" });
+    expect([state(game), game.captureChoice?.picked, marks(table)]).toEqual([
+      "PlayerTurn",
+      1,
+      "1c:chosen+ 2s:chosen+ 4b:chosen+ 3d:option+",
+    ]);
+
+    (table[0] as Card).onTapUp();
+    expect(state(game)).toBe("Running");
+    await until(game, () => state(game) === "OpponentTurn");
+    expect([keys(game.playBloc.player.takenCards), keys(game.playBloc.tableCards)]).toEqual([
+      "1c 2s 4b 7c",
+      "3d",
+    ]);
+    expect([marks([...table, seven]), game.captureChoice, background(game).isTappable, crashes]).toEqual([
+      "1c:none 2s:none 4b:none 3d:none 7c:none",
+      null,
+      false,
+      [],
+    ]);
+  });
+
+  test.each([
+    { name: "a tap on the background", elsewhere: (game: PlayGameWidget) => background(game).onTapUp() },
+    {
+      name: "a tap on another hand card",
+      elsewhere: (game: PlayGameWidget) => game.playBloc.player.handCards[1]?.onTapUp(),
+    },
+    {
+      name: "the card itself before an option is picked",
+      elsewhere: (game: PlayGameWidget) => game.playBloc.player.handCards[0]?.onTapUp(),
+    },
+    { name: "the mirror's cancel", elsewhere: (game: PlayGameWidget) => game.cancelCapture() },
+  ])("$name cancels: the card stays in the hand and nothing is marked", async ({ elsewhere }) => {
+    const { game, hand } = await firstTurn();
+    (hand[0] as Card).onTapUp();
+    expect(game.captureChoice).not.toBeNull();
+    elsewhere(game);
+    game.update(FRAME);
+    expect([state(game), keys(hand), keys(game.playBloc.tableCards), game.captureChoice]).toEqual([
+      "PlayerTurn",
+      "7c 2d 5b",
+      "1c 2s 4b 3d",
+      null,
+    ]);
+    expect(marks([...game.playBloc.tableCards, ...hand])).toBe(
+      "1c:none 2s:none 4b:none 3d:none 7c:none 2d:none 5b:none",
+    );
+    expect(game.playBloc.player.takenCards).toEqual([]);
+  });
+
+  test("the mirror's option plays exactly that capture; a card with one option is played at once", async () => {
+    const { game, hand } = await firstTurn();
+    game.onCardTapped(hand[0] as Card);
+    game.chooseCapture(1);
+    await until(game, () => state(game) === "PlayerTurn");
+    expect(keys(game.playBloc.player.takenCards)).toBe("1c 2s 4b 7c");
+    // The computer's ace took the three; the two is laid on the empty table at once.
+    (hand[0] as Card).onTapUp();
+    expect([state(game), game.captureChoice]).toEqual(["Running", null]);
+  });
+
+  test("the preview: hovering a hand card marks what it would take, and leaving it takes the marks away", async () => {
+    const { game, hand } = await firstTurn();
+    const table = game.playBloc.tableCards;
+    const [seven, two] = hand as [Card, Card];
+    game.onCardPointer(two, { phase: "enter", pointer: "mouse" });
+    expect([marks(table), two.mark]).toEqual(["1c:none 2s:chosen 4b:none 3d:none", "playing"]);
+    game.onCardPointer(two, { phase: "up", pointer: "mouse" });
+    expect(marks(table)).toBe("1c:none 2s:chosen 4b:none 3d:none");
+    game.onCardPointer(two, { phase: "leave", pointer: "mouse" });
+    game.previewCard(seven);
+    expect(marks(table)).toBe("1c:option 2s:option 4b:option 3d:option");
+    game.previewCard(null);
+    expect(marks([...table, ...hand])).toBe("1c:none 2s:none 4b:none 3d:none 7c:none 2d:none 5b:none");
   });
 });

@@ -66,10 +66,11 @@ test("the JSON form writes every member in order, absent values as null and empt
   const data = new GameData({ deckCards: cards("1d 2c"), senderUserId: "u1" });
   expect(JSON.stringify(data.toJson())).toBe(
     '{"deck_cards":[{"suit":"denari","rank":"ace"},{"suit":"coppe","rank":"two"}],"cardsToTake":[],' +
-      '"pulled_card":null,"sender":null,"sender_user_id":"u1","game_state":"running"}',
+      '"pulled_card":null,"sender":null,"sender_user_id":"u1","game_state":"running","move_number":null}',
   );
   data.sender = "opponent";
   data.pulledCard = card("10b");
+  data.moveNumber = 2;
   const readBack = GameData.fromSnapshot(JSON.parse(JSON.stringify(data.toJson())));
   expect(readBack.toJson()).toEqual(data.toJson());
 });

@@ -17,6 +17,7 @@ export interface GameDataJson {
   sender: PlayerTypeDescription | null;
   sender_user_id: string;
   game_state: GameStateDescription;
+  move_number: number | null;
 }
 
 export interface GameDataFields {
@@ -26,6 +27,7 @@ export interface GameDataFields {
   sender?: PlayerType | null;
   senderUserId: string;
   gameState?: GameState;
+  moveNumber?: number | null;
 }
 
 /** The cards of a whole deck. */
@@ -38,6 +40,8 @@ export class GameData {
   sender: PlayerType | null;
   senderUserId: string;
   gameState: GameState;
+  /** The number of the last move (move-record.ts); absent before the first. */
+  moveNumber: number | null;
 
   constructor(fields: GameDataFields) {
     this.deckCards = [...fields.deckCards];
@@ -46,6 +50,7 @@ export class GameData {
     this.sender = fields.sender ?? null;
     this.senderUserId = fields.senderUserId;
     this.gameState = fields.gameState ?? "Running";
+    this.moveNumber = fields.moveNumber ?? null;
   }
 
   /** Reads the stored members; an unknown seat or game state, or a missing user id, is an error. */
@@ -58,7 +63,19 @@ export class GameData {
     if (typeof map.game_state !== "string") throw new Error(`game_state is not a text: ${map.game_state}`);
     const gameState = GameState.getByDescription(map.game_state);
     const pulledCard = map.pulled_card == null ? null : GameData._parseCard(map.pulled_card);
-    return new GameData({ deckCards, cardsToTake, pulledCard, sender, senderUserId, gameState });
+    const moveNumber = map.move_number == null ? null : map.move_number;
+    if (moveNumber !== null && !Number.isInteger(moveNumber)) {
+      throw new Error(`move_number is not a whole number: ${moveNumber}`);
+    }
+    return new GameData({
+      deckCards,
+      cardsToTake,
+      pulledCard,
+      sender,
+      senderUserId,
+      gameState,
+      moveNumber: moveNumber as number | null,
+    });
   }
 
   /** A card from its JSON form; absent, with the fault logged, when it names no suit or rank. */
@@ -101,6 +118,7 @@ export class GameData {
       sender: this.sender === null ? null : PlayerType.description(this.sender),
       sender_user_id: this.senderUserId,
       game_state: GameState.description(this.gameState),
+      move_number: this.moveNumber,
     };
   }
 

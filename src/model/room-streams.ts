@@ -11,13 +11,22 @@ import type {
 
 /** One child per room, keyed by push keys: a key made later sorts later. */
 export const ROOMS_PATH = "rooms";
+/** One child per private room, keyed by its invitation code; read by code only, never listed. */
+export const PRIVATE_ROOMS_PATH = "private_rooms";
+
+export const ROOM_COLLECTIONS = [ROOMS_PATH, PRIVATE_ROOMS_PATH] as const;
+export type RoomCollection = (typeof ROOM_COLLECTIONS)[number];
 
 export interface EventStream {
   listen(onEvent: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
-export function roomRef(database: RealtimeDatabase, roomId: string): DatabaseReference {
-  return database.ref(ROOMS_PATH).child(roomId);
+export function roomRef(
+  database: RealtimeDatabase,
+  roomId: string,
+  collection: RoomCollection = ROOMS_PATH,
+): DatabaseReference {
+  return database.ref(collection).child(roomId);
 }
 
 /** The value events of a node; the first one carries the current value, null when there is none. */

@@ -10,9 +10,22 @@ const NOW = Date.UTC(2030, 0, 1);
 
 let db: MemoryDatabase;
 beforeEach(() => {
+  // Only the clock is faked: a room's creation time is the (memory) server's clock at the write.
+  vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
   db = new MemoryDatabase();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Saves the room as if it had been made `age` milliseconds before NOW. */
+async function saveAged(room: Room, age = 0): Promise<string | null> {
+  vi.setSystemTime(NOW - age);
+  const key = await room.save();
+  vi.setSystemTime(NOW);
+  return key;
+}
 
 function waitingRoom(player: string, deck: readonly Card[] = DECK): Room {
   return new Room(db, {
@@ -31,7 +44,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 test("a saved room keeps its key and reads back whole", async () => {
   const room = waitingRoom("p1");
-  const key = await room.save(NOW);
+  const key = await saveAged(room);
   expect(key).not.toBeNull();
   expect(room.id).toBe(key);
 
@@ -75,7 +88,7 @@ test.each([
 
 test("update writes every member, removes the absent ones and replaces the game data whole", async () => {
   const room = waitingRoom("p1");
-  const key = (await room.save(NOW)) as string;
+  const key = (await saveAged(room)) as string;
   await db.ref(`rooms/${key}/game_data/stray`).set("left over");
   await db.ref(`rooms/${key}/version`).set("v1");
   room.playerName1 = null;
@@ -101,11 +114,11 @@ test("a room that was never stored cannot be updated or deleted", async () => {
 describe("findFreeRoom", () => {
   test("finds the waiting room created first, and none when no room waits", async () => {
     expect(await Room.findFreeRoom(db, { now: NOW })).toBeNull();
-    const first = (await waitingRoom("p1").save(NOW)) as string;
-    const second = (await waitingRoom("p2").save(NOW - 1000)) as string;
+    const first = (await saveAged(waitingRoom("p1"))) as string;
+    const second = (await saveAged(waitingRoom("p2"), 1000)) as string;
     const joined = waitingRoom("p3");
     joined.state = "kingInit";
-    await joined.save(NOW);
+    await saveAged(joined);
     expect(await Room.findFreeRoom(db, { now: NOW })).toBe(first);
     expect(await Room.findFreeRoom(db, { now: NOW, exclude: new Set([first]) })).toBe(second);
   });
@@ -114,14 +127,14 @@ describe("findFreeRoom", () => {
     [FREE_ROOM_MAX_AGE_MS, true],
     [FREE_ROOM_MAX_AGE_MS + 1, false],
   ])("a room created %d ms ago is free: %s", async (age, free) => {
-    const key = await waitingRoom("p1").save(NOW - age);
+    const key = await saveAged(waitingRoom("p1"), age);
     expect(await Room.findFreeRoom(db, { now: NOW })).toBe(free ? key : null);
   });
 
   test("rooms left behind by gone creators, however many, do not hide a room that waits now", async () => {
     for (let i = 0; i < FREE_ROOM_CANDIDATES + 5; i++)
-      await waitingRoom(`gone${i}`).save(NOW - FREE_ROOM_MAX_AGE_MS - 1);
-    const waiting = await waitingRoom("p1").save(NOW);
+      await saveAged(waitingRoom(`gone${i}`), FREE_ROOM_MAX_AGE_MS + 1);
+    const waiting = await saveAged(waitingRoom("p1"));
     expect(await Room.findFreeRoom(db, { now: NOW })).toBe(waiting);
   });
 
@@ -135,7 +148,7 @@ describe("join", () => {
   const joiner = { id: "p2", name: "Bea" };
 
   test("takes the second seat of a waiting room", async () => {
-    const key = (await waitingRoom("p1").save(NOW)) as string;
+    const key = (await saveAged(waitingRoom("p1"))) as string;
     const joined = await Room.join(db, key, joiner);
     expect(joined).toMatchObject({ id: key, player2: "p2", playerName2: "Bea", state: "kingInit" });
     expect(joined?.gameData?.sender).toBe("opponent");
@@ -149,7 +162,7 @@ describe("join", () => {
     ["a removed room", async (room: Room) => room.delete()],
   ])("refuses %s and leaves it as it was", async (_, change) => {
     const room = waitingRoom("p1");
-    await room.save(NOW);
+    await saveAged(room);
     await change(room);
     const before = await stored(`rooms/${room.id}`);
     expect(await Room.join(db, room.id as string, joiner)).toBeNull();
@@ -157,12 +170,12 @@ describe("join", () => {
   });
 
   test("refuses a room whose deck is not a whole deck", async () => {
-    const key = (await waitingRoom("p1", DECK.slice(1)).save(NOW)) as string;
+    const key = (await saveAged(waitingRoom("p1", DECK.slice(1)))) as string;
     expect(await Room.join(db, key, joiner)).toBeNull();
   });
 
   test("of two joiners racing for one room exactly one sits in it", async () => {
-    const key = (await waitingRoom("p1").save(NOW)) as string;
+    const key = (await saveAged(waitingRoom("p1"))) as string;
     const other = new MemoryDatabase(db.server);
     const results = await Promise.all([
       Room.join(db, key, { id: "p2", name: "Bea" }),
@@ -176,7 +189,7 @@ describe("join", () => {
 
 test("removing a room gives one removal event per stored member", async () => {
   const room = waitingRoom("p1");
-  const key = (await room.save(NOW)) as string;
+  const key = (await saveAged(room)) as string;
   await db.ref(`rooms/${key}`).update({ player2: "p2", player_name_2: "Bea" });
   const removed: (string | null)[] = [];
   const states: unknown[] = [];
@@ -192,4 +205,37 @@ test("removing a room gives one removal event per stored member", async () => {
     ["created_at", "game_data", "player1", "player2", "player_name_1", "player_name_2", "state"].sort(),
   );
   expect(states).toEqual(["waiting_opponent_match", null]);
+});
+
+describe("private rooms", () => {
+  const joiner = { id: "p2", name: "Bea" };
+
+  test("are made under their code, once: a code taken is refused", async () => {
+    const room = waitingRoom("p1");
+    expect(await room.savePrivate("ABC234")).toBe(true);
+    expect([room.id, room.collection]).toEqual(["ABC234", "private_rooms"]);
+    expect(await stored("private_rooms/ABC234/created_at")).toBe(NOW);
+    expect(await waitingRoom("p9").savePrivate("ABC234")).toBe(false);
+    expect(await stored("private_rooms/ABC234/player1")).toBe("p1");
+    // Random matchmaking never finds one.
+    expect(await Room.findFreeRoom(db, { now: NOW })).toBeNull();
+  });
+
+  test("are joined by their code while nobody has and within ten minutes", async () => {
+    await waitingRoom("p1").savePrivate("ABC234");
+    const joined = await Room.joinPrivate(db, "ABC234", joiner);
+    expect("room" in joined && joined.room).toMatchObject({ id: "ABC234", player2: "p2", state: "kingInit" });
+    expect(await Room.joinPrivate(db, "ABC234", { id: "p3", name: "Cy" })).toEqual({ refused: "used" });
+  });
+
+  test.each([
+    ["unknown", "ZZZ999", 0],
+    ["expired", "ABC234", 10 * 60 * 1000 + 1],
+  ])("a code %s is refused and writes nothing", async (refusal, code, age) => {
+    await waitingRoom("p1").savePrivate("ABC234");
+    vi.setSystemTime(NOW + age);
+    const before = (await db.ref().get()).val();
+    expect(await Room.joinPrivate(db, code, joiner)).toEqual({ refused: refusal });
+    expect((await db.ref().get()).val()).toEqual(before);
+  });
 });

@@ -1,18 +1,32 @@
 // The room record of an online match in the realtime database, at "rooms/<id>": the two players'
-// ids and names, the room's state and creation time, and the game-data record. The creator ("king",
-// player1) makes it under a push key; the joiner ("opponent", player2) takes the second seat with a
-// transaction that succeeds only while the room still waits for one; each move rewrites the room.
+// ids and names, the room's state and creation time (the server's clock), the game-data record and
+// the match's numbered moves (move-record.ts). The creator ("king", player1) makes it under a push
+// key; the joiner ("opponent", player2) takes the second seat with a transaction that succeeds only
+// while the room still waits for one. A *private* room, made to play a friend, is kept at
+// "private_rooms/<invitation code>" instead, where random matchmaking never looks, and is joined
+// by its code within ten minutes of its creation.
 //
 // Failures: reads give a room whole or not at all (a malformed room is logged and absent); writes
 // log their errors, and the caller learns of a failed creation or join by an absent result.
 import { logger } from "../logger";
 import type { RealtimeDatabase } from "../platform/realtime-database/realtime-database";
+import { SERVER_TIMESTAMP } from "../shared/wire-protocol";
 import { describedEnum } from "../utils/described-enum";
 import { GameData, type GameDataJson } from "./game-data";
-import { childRemovedStream, type EventStream, ROOMS_PATH, roomRef, valueStream } from "./room-streams";
+import { INVITE_LIFETIME_MS } from "./invite-code";
+import { MOVES_PATH } from "./move-record";
+import {
+  childRemovedStream,
+  type EventStream,
+  PRIVATE_ROOMS_PATH,
+  ROOMS_PATH,
+  type RoomCollection,
+  roomRef,
+  valueStream,
+} from "./room-streams";
 
 export { PlayerType } from "./player-type";
-export type { EventStream } from "./room-streams";
+export type { EventStream, RoomCollection } from "./room-streams";
 
 export const ROOM_STATE_DESCRIPTIONS = {
   kingInit: "king_init",
@@ -34,6 +48,10 @@ export const FREE_ROOM_MAX_AGE_MS = 10 * 60 * 1000;
  * pile up among the earliest, where they would hide the rooms of players still waiting. */
 export const FREE_ROOM_CANDIDATES = 10;
 
+/** Why a friend's code let nobody in: no room has it, someone has joined it, or it is too old. */
+export const INVITE_REFUSALS = ["unknown", "used", "expired"] as const;
+export type InviteRefusal = (typeof INVITE_REFUSALS)[number];
+
 export interface RoomJson {
   player1: string | null;
   player2: string | null;
@@ -47,6 +65,7 @@ export interface RoomJson {
 
 export interface RoomFields {
   id?: string | null;
+  collection?: RoomCollection;
   player1: string | null;
   player2?: string | null;
   playerName1: string | null;
@@ -65,6 +84,7 @@ export interface Joiner {
 
 export class Room {
   id: string | null;
+  collection: RoomCollection;
   player1: string | null;
   player2: string | null;
   playerName1: string | null;
@@ -79,6 +99,7 @@ export class Room {
     fields: RoomFields,
   ) {
     this.id = fields.id ?? null;
+    this.collection = fields.collection ?? ROOMS_PATH;
     this.player1 = fields.player1;
     this.player2 = fields.player2 ?? null;
     this.playerName1 = fields.playerName1;
@@ -91,16 +112,16 @@ export class Room {
 
   /**
    * Creates the room under a new key, which it keeps as its id, and answers the key once the write has
-   * been accepted; absent, with the error logged, when it has not.
+   * been accepted; absent, with the error logged, when it has not. Its creation time is the server's.
    */
-  async save(now: number = Date.now()): Promise<string | null> {
+  async save(): Promise<string | null> {
     try {
       const ref = this.database.ref(ROOMS_PATH).push();
       const key = ref.key;
       if (key === null) throw new Error("the database made no key for the room");
-      this.createdAt = Math.trunc(now);
       this.id = key;
-      await ref.set(this.toJson());
+      this.collection = ROOMS_PATH;
+      await ref.set({ ...this.toJson(), created_at: SERVER_TIMESTAMP });
       return key;
     } catch (error) {
       logger.error(`the room could not be created: ${error}`);
@@ -108,11 +129,36 @@ export class Room {
     }
   }
 
-  /** Writes every member; null members are removed, "game_data" is replaced whole. Errors are logged. */
+  /**
+   * Creates the room as the private room of the code, unless the code is taken; answers whether it
+   * was made (a failure is logged).
+   */
+  async savePrivate(code: string): Promise<boolean> {
+    try {
+      const json = { ...this.toJson(), created_at: SERVER_TIMESTAMP };
+      const result = await roomRef(this.database, code, PRIVATE_ROOMS_PATH).transaction((current) =>
+        current === null ? json : undefined,
+      );
+      if (!result.committed) return false;
+      this.id = code;
+      this.collection = PRIVATE_ROOMS_PATH;
+      return true;
+    } catch (error) {
+      logger.error(`the private room could not be created: ${error}`);
+      return false;
+    }
+  }
+
+  /**
+   * Writes every member but the creation time; null members are removed, "game_data" is replaced
+   * whole. Errors are logged.
+   */
   async update(): Promise<void> {
     try {
       if (this.id === null) throw new Error("the room has no id");
-      await roomRef(this.database, this.id).update({ ...this.toJson() });
+      // The creation time is the server's and never changes: it is left as stored.
+      const { created_at: _createdAt, ...members } = this.toJson();
+      await this.ref().update(members);
     } catch (error) {
       logger.error(`the room could not be updated: ${error}`);
     }
@@ -122,10 +168,16 @@ export class Room {
   async delete(): Promise<void> {
     if (this.id === null) throw new Error("a room without id cannot be deleted");
     try {
-      await roomRef(this.database, this.id).remove();
+      await this.ref().remove();
     } catch (error) {
       logger.error(`the room ${this.id} could not be deleted: ${error}`);
     }
+  }
+
+  /** The room's node; a room that was never stored has none. */
+  ref() {
+    if (this.id === null) throw new Error("the room has no id");
+    return roomRef(this.database, this.id, this.collection);
   }
 
   toJson(): RoomJson {
@@ -142,7 +194,12 @@ export class Room {
   }
 
   /** The room stored at the key, whole; a malformed one throws. */
-  static fromJson(database: RealtimeDatabase, key: string, value: unknown): Room {
+  static fromJson(
+    database: RealtimeDatabase,
+    key: string,
+    value: unknown,
+    collection: RoomCollection = ROOMS_PATH,
+  ): Room {
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
       throw new Error(`the room is not an object: ${JSON.stringify(value)}`);
     }
@@ -153,6 +210,7 @@ export class Room {
     }
     return new Room(database, {
       id: key,
+      collection,
       state: RoomState.getByDescription(json.state),
       player1: optionalText(json, "player1"),
       player2: optionalText(json, "player2"),
@@ -165,11 +223,15 @@ export class Room {
   }
 
   /** The room read once; absent when there is none (silently) or when it is malformed (logged). */
-  static async findById(database: RealtimeDatabase, id: string): Promise<Room | null> {
+  static async findById(
+    database: RealtimeDatabase,
+    id: string,
+    collection: RoomCollection = ROOMS_PATH,
+  ): Promise<Room | null> {
     try {
-      const snapshot = await roomRef(database, id).get();
+      const snapshot = await roomRef(database, id, collection).get();
       if (!snapshot.exists()) return null;
-      return Room.fromJson(database, id, snapshot.val());
+      return Room.fromJson(database, id, snapshot.val(), collection);
     } catch (error) {
       logger.error(`the room ${id} could not be read: ${error}`);
       return null;
@@ -177,12 +239,16 @@ export class Room {
   }
 
   /**
-   * The key of the earliest of the latest waiting rooms that is not too old and not among `exclude`;
-   * the ordering puts rooms of equal state in key order, which is creation order.
+   * The key of the earliest of the latest waiting rooms that is not too old (by the server's clock)
+   * and not among `exclude`; the ordering puts rooms of equal state in key order, which is creation
+   * order.
    */
   static async findFreeRoom(
     database: RealtimeDatabase,
-    { now = Date.now(), exclude = new Set<string>() }: { now?: number; exclude?: ReadonlySet<string> } = {},
+    {
+      now = database.serverNow(),
+      exclude = new Set<string>(),
+    }: { now?: number; exclude?: ReadonlySet<string> } = {},
   ): Promise<string | null> {
     const result = await database
       .ref(ROOMS_PATH)
@@ -205,13 +271,47 @@ export class Room {
    * and holds a whole deck is joined. Answers the joined room, or absent when another client came
    * first, the room is gone or the write was refused.
    */
-  static async join(database: RealtimeDatabase, roomId: string, joiner: Joiner): Promise<Room | null> {
+  static async join(
+    database: RealtimeDatabase,
+    roomId: string,
+    joiner: Joiner,
+    collection: RoomCollection = ROOMS_PATH,
+  ): Promise<Room | null> {
+    const joined = await Room.joinRoom(database, roomId, joiner, collection);
+    return "room" in joined ? joined.room : null;
+  }
+
+  /**
+   * Takes the second seat of the friend's private room of the code: refused when no room has the
+   * code, someone has joined it already, or it was made more than ten minutes ago (server time).
+   * A refused code writes nothing.
+   */
+  static joinPrivate(
+    database: RealtimeDatabase,
+    code: string,
+    joiner: Joiner,
+  ): Promise<{ room: Room } | { refused: InviteRefusal }> {
+    return Room.joinRoom(database, code, joiner, PRIVATE_ROOMS_PATH, database.serverNow());
+  }
+
+  private static async joinRoom(
+    database: RealtimeDatabase,
+    roomId: string,
+    joiner: Joiner,
+    collection: RoomCollection,
+    now?: number,
+  ): Promise<{ room: Room } | { refused: InviteRefusal }> {
+    let refused: InviteRefusal = "unknown";
     try {
-      const result = await roomRef(database, roomId).transaction((current) => {
+      const result = await roomRef(database, roomId, collection).transaction((current) => {
+        refused = "unknown";
         if (current === null) return undefined;
-        const room = Room.fromJson(database, roomId, current);
-        const joinable =
-          room.state === "waitingOpponentMatch" && room.player2 === null && room.gameData?.hasFullDeck();
+        const room = Room.fromJson(database, roomId, current, collection);
+        const waiting = room.state === "waitingOpponentMatch" && room.player2 === null;
+        const tooOld =
+          now !== undefined && (room.createdAt === null || now - room.createdAt > INVITE_LIFETIME_MS);
+        refused = !waiting ? "used" : tooOld ? "expired" : "unknown";
+        const joinable = waiting && !tooOld && room.gameData?.hasFullDeck();
         if (!joinable || !room.gameData) return undefined;
         room.player2 = joiner.id;
         room.playerName2 = joiner.name;
@@ -221,23 +321,40 @@ export class Room {
       });
       if (!result.committed) {
         logger.debug(`the room ${roomId} can no longer be joined`);
-        return null;
+        return { refused };
       }
-      return Room.fromJson(database, roomId, result.snapshot.val());
+      return { room: Room.fromJson(database, roomId, result.snapshot.val(), collection) };
     } catch (error) {
       logger.error(`the room ${roomId} could not be joined: ${error}`);
-      return null;
+      return { refused: "unknown" };
     }
   }
 
-  /** The value events of the room's state; the first one carries the current state. */
-  static onStateUpdate(database: RealtimeDatabase, roomId: string): EventStream {
-    return valueStream(roomRef(database, roomId).child("state"));
+  /** The value events of the room's state; the first one carries the current state, null once the room is gone. */
+  static onStateUpdate(
+    database: RealtimeDatabase,
+    roomId: string,
+    collection: RoomCollection = ROOMS_PATH,
+  ): EventStream {
+    return valueStream(roomRef(database, roomId, collection).child("state"));
   }
 
   /** One event for each member removed from the room: one per stored member when the room goes. */
-  static onRoomDeleted(database: RealtimeDatabase, roomId: string): EventStream {
-    return childRemovedStream(roomRef(database, roomId));
+  static onRoomDeleted(
+    database: RealtimeDatabase,
+    roomId: string,
+    collection: RoomCollection = ROOMS_PATH,
+  ): EventStream {
+    return childRemovedStream(roomRef(database, roomId, collection));
+  }
+
+  /** The value events of the room's moves: each carries all of them (move-record.ts). */
+  static onMoves(
+    database: RealtimeDatabase,
+    roomId: string,
+    collection: RoomCollection = ROOMS_PATH,
+  ): EventStream {
+    return valueStream(roomRef(database, roomId, collection).child(MOVES_PATH));
   }
 }
 

@@ -1,6 +1,6 @@
 // The platform held in memory, for tests: a store, a database, a documents folder and file storage
 // of their own, no push messages, no published configuration, no sound, nobody signed in, screen
-// views sent nowhere and storage that is not kept. Any member can be given instead.
+// views sent nowhere, storage that is not kept and no invitation. Any member can be given instead.
 import { MemoryDocumentsFolder } from "./documents/memory-documents-folder";
 import { MemoryFileStorage } from "./file-storage/memory-file-storage";
 import { NotSignedInGamesService } from "./games/not-signed-in-games-service";
@@ -24,6 +24,7 @@ export function memoryAdapters(given: Partial<PlatformAdapters> = {}): PlatformA
     soundPlayer: () => silentSoundPlayer,
     gamesService: () => new NotSignedInGamesService(),
     screenViews: () => ({ add() {} }),
+    inviteCode: null,
     persistStorage: () => Promise.resolve(false),
     ...given,
   };

@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { Analytics } from "./analytics/analytics";
 import { memoryAdapters } from "./memory-adapters";
-import { browserAdapters } from "./platform-adapters";
+import { browserAdapters, takeInviteFromAddress } from "./platform-adapters";
 import { LocalStorageKeyValueStore } from "./preferences/local-storage-key-value-store";
 
 afterEach(() => {
@@ -64,4 +64,17 @@ test.each([
   vi.runAllTimers();
   expect(beacons).toEqual(Array(batches).fill("/api/intake/screen-view"));
   expect(fetched).not.toHaveBeenCalled();
+});
+
+test("an invitation link's code is taken from the address, which is left without it", () => {
+  const replaced: string[] = [];
+  vi.stubGlobal("location", { href: "https://scopa.example/?join=ABC234&lang=it" });
+  vi.stubGlobal("history", {
+    state: { routeDepth: 0 },
+    replaceState: (_: unknown, __: string, url: URL) => replaced.push(String(url)),
+  });
+  expect(takeInviteFromAddress()).toBe("ABC234");
+  expect(replaced).toEqual(["https://scopa.example/?lang=it"]);
+  vi.stubGlobal("location", { href: "https://scopa.example/" });
+  expect(takeInviteFromAddress()).toBeNull();
 });

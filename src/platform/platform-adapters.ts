@@ -31,8 +31,21 @@ export interface PlatformAdapters {
   /** The games service of the run, given the ways it may talk to the user. */
   readonly gamesService: (ui: GamesServiceUi) => GamesService;
   readonly screenViews: () => ScreenViewSender;
+  /** The invitation code of the link the app was opened with, if any. */
+  readonly inviteCode: string | null;
   /** Asks that the app's storage be kept under storage pressure; true when it will be. */
   readonly persistStorage: () => Promise<boolean>;
+}
+
+/** The "join" parameter of the page's address, which is then dropped from it (a reload does not join again). */
+export function takeInviteFromAddress(): string | null {
+  if (typeof location === "undefined") return null;
+  const url = new URL(location.href);
+  const code = url.searchParams.get("join");
+  if (code === null) return null;
+  url.searchParams.delete("join");
+  history.replaceState(history.state, "", url);
+  return code;
 }
 
 export function browserAdapters(origin: string = location.origin): PlatformAdapters {
@@ -56,6 +69,7 @@ export function browserAdapters(origin: string = location.origin): PlatformAdapt
           )
         : new EmbeddedGamesService({ store: keyValueStore, ...ui }),
     screenViews: () => new BatchSender<ScreenViewRecord>(SCREEN_VIEW_INTAKE),
+    inviteCode: takeInviteFromAddress(),
     persistStorage: () => requestPersistentStorage(),
   };
 }

@@ -1,8 +1,9 @@
-// The bottom screen of the app: the bobbing title, the match buttons, the games-service shortcuts
-// and the ways to the other screens. After its first frame the menu asks for the privacy policy until
-// it has been accepted.
+// The bottom screen of the app: the bobbing title, the match buttons (with "Resume" while a match a
+// reload interrupted is kept, and "Play a friend"), the games-service shortcuts and the ways to the
+// other screens. After its first frame the menu asks for the privacy policy until it has been
+// accepted; once it has, an invitation link the app was opened with leads into the friend's room.
 import { ChartBar, Images, Info, Medal, Trophy } from "lucide-react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { AuthBloc } from "../bloc/auth-bloc";
 import {
   BasicButtonWidget,
@@ -17,6 +18,7 @@ import { t } from "../services/i18n";
 import type { Locator } from "../services/locator";
 import { useLocator, useStateHolderOnce } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
+import { PendingInvite } from "../services/pending-invite";
 import { PreferencesService } from "../services/preferences-service";
 import { ScoreService } from "../services/score-service";
 import { DialogHelper } from "../utils/dialog-helper";
@@ -26,10 +28,14 @@ import { ScreenContainer } from "../utils/screen-container";
 import "./menu-screen.css";
 import { MatchStarter } from "./start-match";
 
-function checkPrivacyPolicyConfirmation(locator: Locator): void {
-  if (locator.get(PreferencesService).getPrivacyPolicyConfirmedOn()) return;
-  logger.debug("privacy policy not confirmed");
-  unawaited(locator.get(DialogHelper).privacyPolicy());
+async function checkPrivacyPolicyConfirmation(locator: Locator): Promise<void> {
+  const preferences = locator.get(PreferencesService);
+  if (!preferences.getPrivacyPolicyConfirmedOn()) {
+    logger.debug("privacy policy not confirmed");
+    await locator.get(DialogHelper).privacyPolicy();
+  }
+  const code = preferences.getPrivacyPolicyConfirmedOn() ? locator.get(PendingInvite).take() : null;
+  if (code !== null) unawaited(locator.get(NavigationService).startMultiplayerScreen({ kind: "join", code }));
 }
 
 type GamesScreen = "leaderboard" | "achievements";
@@ -75,10 +81,14 @@ export function MenuScreen() {
   // Separate, so that a tap on the trophy waiting for a sign-in does not hold up a match.
   const runMatch = useOneAtATime();
   const runGamesScreen = useOneAtATime();
+  // Read once: a menu is made anew whenever the app comes back to it.
+  const [resumable] = useState(() => matches.savedMatch() !== null);
 
   useEffect(() => {
     // After the first frame, so that the dialog opens over the finished menu.
-    const frame = requestAnimationFrame(() => checkPrivacyPolicyConfirmation(locator));
+    const frame = requestAnimationFrame(() =>
+      unawaited(checkPrivacyPolicyConfirmation(locator), "the privacy check failed"),
+    );
     return () => cancelAnimationFrame(frame);
   }, [locator]);
 
@@ -90,6 +100,18 @@ export function MenuScreen() {
             <GradientTextWidget text={t("app.title")} size={40} />
           </div>
         </div>
+        {resumable && (
+          <div className="menu-screen__band" style={{ flexGrow: 2 }}>
+            <PrimaryButtonWidget
+              label={t("resume")}
+              textStyle={Styles.labelButtonTextStyle}
+              width={270}
+              height={55}
+              action="resume"
+              onPressed={() => runMatch(() => matches.resumeMatch(), "the match could not be resumed")}
+            />
+          </div>
+        )}
         <div className="menu-screen__band" style={{ flexGrow: 2 }}>
           <PrimaryButtonWidget
             label={t("start.play")}
@@ -102,7 +124,7 @@ export function MenuScreen() {
             }
           />
         </div>
-        <div className="menu-screen__band" style={{ flexGrow: 2 }}>
+        <div className="menu-screen__band menu-screen__online" style={{ flexGrow: 2 }}>
           <PrimaryButtonWidget
             label={t("Multiplayer")}
             textStyle={Styles.labelButtonTextStyle}
@@ -112,6 +134,12 @@ export function MenuScreen() {
             onPressed={() =>
               runMatch(() => matches.startNewMatch("multiplayer"), "the online match could not be started")
             }
+          />
+          <BasicButtonWidget
+            label={t("friend.title")}
+            textStyle={Styles.labelPanelTextStyle}
+            action="invite"
+            onPressed={() => unawaited(navigation.startMultiplayerScreen({ kind: "invite" }))}
           />
         </div>
         <div className="menu-screen__band menu-screen__icons" style={{ flexGrow: 2 }}>

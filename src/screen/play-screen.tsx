@@ -1,12 +1,14 @@
 // The screen a match is played on: the table view of the current scene, the five overlays the scene
 // asks for by name, and the accessible mirror of the table. The overlays: "CloseButton" (opens and
 // closes "ExitDialog"), "ExitDialog" (leave the match or go on), "TurnMessagePanel" (the user's turn,
-// online with the seconds left), "OpponentBadge" (who plays against the user) and "DeletedRoomDialog"
-// (the online room is gone). The system's back action works as the close button does (once the room
-// is gone, as the dialog's OK). The match goes on under every overlay; nothing pauses it. What the
-// screen shows of the match it reads when the scene tells it of a change, never once per frame. The
-// screen takes the whole window, not the phone-shaped column of the other screens, and tells how the
-// table is laid out for it (`data-layout`, "portrait" or "landscape").
+// online with the seconds left), "OpponentBadge" (who plays against the user), "DeletedRoomDialog"
+// (the online match is over: its room is gone, or the user's move could not be sent) and
+// "OnlineNotice" (what holds an online match: the other side away, a move being sent, the
+// connection being restored). The system's back action works as the close button does (once the
+// match is over, as the dialog's OK). The match goes on under every overlay; nothing pauses it. What
+// the screen shows of the match it reads when the scene tells it of a change, never once per frame.
+// The screen takes the whole window, not the phone-shaped column of the other screens, and tells how
+// the table is laid out for it (`data-layout`, "portrait" or "landscape").
 import { Bot, User, X } from "lucide-react";
 import {
   type CSSProperties,
@@ -19,7 +21,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { CurrentGame } from "../current-game";
-import { GameView, type OverlayBuilders } from "../engine/pixi/game-view";
+import { GameView, type OverlayBuilders, useInputWake } from "../engine/pixi/game-view";
 import { TableImages } from "../engine/pixi/table-images";
 import type { AbstractPlayGame, OverlayName } from "../game/abstract-play-game";
 import { GameState } from "../game/game-state";
@@ -29,7 +31,9 @@ import { useLocator, useService } from "../services/locator-context";
 import { NavigationService } from "../services/navigation-service";
 import { useBackAction } from "../services/route-context";
 import { unawaited } from "../utils/report-error";
+import type { EndReason, OnlineNotice } from "./multiplayer/multiplayer-game-widget";
 import { badgeName, turnMessage } from "./play-overlay-text";
+import { ScoreInView } from "./score-in-view";
 import { TableMirror } from "./table-mirror";
 import "./play-screen.css";
 
@@ -37,6 +41,8 @@ import "./play-screen.css";
 interface OnlineScene {
   readonly secondsLeft?: number;
   getOtherPlayerName?(): string | null | undefined;
+  readonly onlineNotice?: OnlineNotice | null;
+  readonly endReason?: EndReason | null;
   getOtherPlayerId?(): string | null | undefined;
 }
 
@@ -167,13 +173,18 @@ function ExitDialog({ game }: { game: PlayScene }) {
   );
 }
 
-function DeletedRoomDialog() {
+const END_TEXTS: Record<EndReason, string> = {
+  "room-gone": "Opponent has left the match, or he had connection problems.",
+  undelivered: "online.move_undelivered",
+};
+
+function DeletedRoomDialog({ game }: { game: PlayScene }) {
   const { t } = useTranslation();
   const leaveToMenu = useLeaveToMenu();
   return (
     <CentredBox labelId="deleted-room-text">
-      <p id="deleted-room-text" style={dialogText}>
-        {t("Opponent has left the match, or he had connection problems.")}
+      <p id="deleted-room-text" data-end-reason={game.endReason ?? "room-gone"} style={dialogText}>
+        {t(END_TEXTS[game.endReason ?? "room-gone"])}
       </p>
       <div style={{ display: "flex", justifyContent: "center" }}>
         <PrimaryButtonWidget label={t("OK")} action="ok" width={115} height={50} onPressed={leaveToMenu} />
@@ -184,7 +195,10 @@ function DeletedRoomDialog() {
 
 function TurnMessagePanel({ game }: { game: PlayScene }) {
   const { t } = useTranslation();
-  const text = useSyncExternalStore(game.subscribe, () => turnMessage(t("your_turn"), game));
+  // While the user chooses what a card takes, the panel tells how.
+  const text = useSyncExternalStore(game.subscribe, () =>
+    turnMessage(t(game.captureChoice ? "capture_hint" : "your_turn"), game),
+  );
   return (
     <div
       data-overlay="turn-message"
@@ -193,6 +207,48 @@ function TurnMessagePanel({ game }: { game: PlayScene }) {
         position: "absolute",
         left: `calc(${safeLeft} + 10px)`,
         bottom: `calc(${safeBottom} + 10px)`,
+        padding: "6px 14px",
+        borderRadius: 12,
+        background: translucentDark,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function noticeText(
+  t: (key: string, options?: Record<string, unknown>) => string,
+  notice: OnlineNotice | null | undefined,
+): string {
+  switch (notice?.kind) {
+    case undefined:
+      return "";
+    case "reconnecting":
+      return t("online.reconnecting");
+    case "sending":
+      return t("online.sending");
+    case "away":
+      return t("online.other_away", { seconds: notice.seconds });
+  }
+}
+
+function OnlineNoticeBanner({ game }: { game: PlayScene }) {
+  const { t } = useTranslation();
+  const kind = useSyncExternalStore(game.subscribe, () => game.onlineNotice?.kind ?? "");
+  const text = useSyncExternalStore(game.subscribe, () => noticeText(t, game.onlineNotice));
+  return (
+    <div
+      role="status"
+      data-overlay="online-notice"
+      data-notice={kind}
+      style={{
+        ...Styles.labelTextSmallStyle,
+        position: "absolute",
+        top: `calc(${safeTop} + 60px)`,
+        left: "50%",
+        transform: "translateX(-50%)",
         padding: "6px 14px",
         borderRadius: 12,
         background: translucentDark,
@@ -259,7 +315,8 @@ const overlayBuilders: OverlayBuilders<PlayScene> & Record<OverlayName, (game: P
   CloseButton: (game) => <CloseButton game={game} />,
   TurnMessagePanel: (game) => <TurnMessagePanel game={game} />,
   OpponentBadge: (game) => <OpponentBadge game={game} />,
-  DeletedRoomDialog: () => <DeletedRoomDialog />,
+  DeletedRoomDialog: (game) => <DeletedRoomDialog game={game} />,
+  OnlineNotice: (game) => <OnlineNoticeBanner game={game} />,
 };
 
 export function PlayScreen() {
@@ -280,6 +337,7 @@ export function PlayScreen() {
   const canTap = useSyncExternalStore(game.subscribe, () => game.canTapCards);
   const layout = useSyncExternalStore(game.subscribe, () => game.layoutKind);
   const rootRef = useRef<HTMLDivElement>(null);
+  const inputWake = useInputWake(game);
   const origin = useCallback(() => {
     const box = rootRef.current?.getBoundingClientRect();
     return { x: box?.left ?? 0, y: box?.top ?? 0 };
@@ -294,8 +352,14 @@ export function PlayScreen() {
       data-design={design ?? undefined}
       data-layout={layout ?? undefined}
       data-can-tap={online ? String(canTap) : undefined}
+      {...inputWake}
     >
-      <GameView game={game} images={locator.get(TableImages)} overlayBuilders={overlayBuilders} />
+      <GameView
+        game={game}
+        images={locator.get(TableImages)}
+        overlayBuilders={overlayBuilders}
+        underlay={<ScoreInView match={game} />}
+      />
       <DeckFallbackNotice game={game} />
       <TableMirror match={game} origin={origin} />
     </div>

@@ -1,8 +1,7 @@
 import { expect, test, vi } from "vitest";
 import { CurrentGame } from "../current-game";
-import type { AbstractPlayGame } from "../game/abstract-play-game";
 import { NavigationService } from "../services/navigation-service";
-import { MatchStarter } from "./start-match";
+import { type ComputerMatch, MatchStarter } from "./start-match";
 
 test.each([
   { how: "the exit dialog's Leave", leave: (n: NavigationService) => n.navigateToMenuScreen() },
@@ -11,8 +10,13 @@ test.each([
   const navigation = new NavigationService();
   void navigation.navigateToMenuScreen();
   const currentGame = new CurrentGame();
-  const scene = { dispose: vi.fn() } as unknown as AbstractPlayGame;
-  const starter = new MatchStarter({ navigation, currentGame, newComputerMatch: async () => scene });
+  const scene = { dispose: vi.fn(), left: vi.fn() } as unknown as ComputerMatch;
+  const starter = new MatchStarter({
+    navigation,
+    currentGame,
+    newComputerMatch: async () => scene,
+    savedMatch: () => null,
+  });
 
   await starter.startNewMatch("standalone");
   expect(currentGame.playGameWidget).toBe(scene);
@@ -22,4 +26,6 @@ test.each([
 
   await leave(navigation);
   await vi.waitFor(() => expect(scene.dispose).toHaveBeenCalledOnce());
+  // Leaving the screen forgets the kept match.
+  expect(scene.left).toHaveBeenCalledOnce();
 });

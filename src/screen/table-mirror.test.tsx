@@ -23,10 +23,13 @@ class FakeMatch implements MirroredMatch {
     this.changeListeners.add(onChange);
     return () => this.changeListeners.delete(onChange);
   };
+  captureChoice: { card: Card; options: Card[][] } | null = null;
+  readonly chosen: (number | "cancel")[] = [];
+  readonly previewed: (string | null)[] = [];
   readonly playBloc = {
     gameState: "Running" as GameState,
-    player: { handCards: cards("7d 1c 10s") },
-    opponent: { handCards: cards("2s 3s 4s") },
+    player: { handCards: cards("7d 1c 10s"), takenCards: [] as Card[], scope: 0 },
+    opponent: { handCards: cards("2s 3s 4s"), takenCards: [] as Card[], scope: 0 },
     tableCards: [] as Card[],
     onEvent: (listener: MatchEventListener) => {
       this.listeners.add(listener);
@@ -41,12 +44,31 @@ class FakeMatch implements MirroredMatch {
     this.tapped.push(tapped);
   }
 
+  /** The cards the keyboard's focus was put on, by key (null: taken away). */
+  readonly focused: (string | null)[] = [];
+
+  focusCard(c: Card | null): void {
+    this.focused.push(c?.key ?? null);
+  }
+
   cardBox(c: Card): Box | null {
     return this.boxes.get(c.key) ?? null;
   }
 
   emit(event: MatchEvent): void {
     for (const listener of this.listeners) listener(event);
+  }
+
+  chooseCapture(option: number): void {
+    this.chosen.push(option);
+  }
+
+  cancelCapture(): void {
+    this.chosen.push("cancel");
+  }
+
+  previewCard(c: Card | null): void {
+    this.previewed.push(c?.key ?? null);
   }
 
   /** Tells the mirror of a change, as the scene does. */
@@ -137,6 +159,29 @@ describe("TableMirror", () => {
     expect(handButtons(host)[0]?.dataset.box).toBe("400,250,70,120.3");
   });
 
+  it("lays each hand button over its card's box, and tells the match which card the keyboard's focus is on", async () => {
+    const match = new FakeMatch();
+    match.canTapCards = true;
+    match.boxes.set("seven-denari", { x: 60, y: 600, width: 80, height: 137.5 });
+    const host = await mount(match);
+    const [seven, ace] = handButtons(host) as [HTMLButtonElement, HTMLButtonElement];
+    expect([seven.style.left, seven.style.top, seven.style.width, seven.style.height]).toEqual([
+      "60px",
+      "600px",
+      "80px",
+      "137.5px",
+    ]);
+    // A card without a place yet keeps a hidden button.
+    expect([ace.style.width, ace.style.clipPath]).toEqual(["1px", "inset(50%)"]);
+
+    await act(async () => seven.focus());
+    await act(async () => ace.focus());
+    // Played from its focused button: the button goes without a blur, and the focus is taken back.
+    match.playBloc.player.handCards.splice(1, 1);
+    await match.changed();
+    expect(match.focused).toEqual(["seven-denari", null, "ace-coppe", null]);
+  });
+
   it("listens once while shown and stops when it goes", async () => {
     const match = new FakeMatch();
     await mount(match);
@@ -179,6 +224,99 @@ describe("TableMirror", () => {
       "You took Seven of Bastoni with Seven of Denari",
       "SETTEBELLO for You!",
       "SCOPA by You!",
+    ]);
+  });
+
+  it("offers each capture option as a button naming its cards, and a cancel; the focus goes to the first", async () => {
+    const match = new FakeMatch();
+    match.canTapCards = true;
+    match.playBloc.tableCards.push(...cards("7c 4b 7s"));
+    const host = await mount(match);
+    const seven = handButtons(host)[0] as HTMLButtonElement;
+    act(() => seven.focus());
+    expect(host.querySelectorAll("button[data-capture]")).toHaveLength(0);
+
+    match.captureChoice = {
+      card: match.playBloc.player.handCards[0] as Card,
+      options: [cards("7c"), cards("7s")],
+    };
+    await match.changed();
+    const options = [...host.querySelectorAll<HTMLButtonElement>("button[data-capture]")];
+    expect(options.map((b) => [b.dataset.capture, b.dataset.cards, b.textContent])).toEqual([
+      ["0", "seven-coppe", "Take Seven of Coppe"],
+      ["1", "seven-spade", "Take Seven of Spade"],
+    ]);
+    expect(host.querySelector('[data-mirror-region="capture"]')?.getAttribute("aria-label")).toBe(
+      "What Seven of Denari takes",
+    );
+    expect([document.activeElement, seven.getAttribute("aria-expanded")]).toEqual([options[0], "true"]);
+    expect(announced(host)).toEqual([
+      "Seven of Denari can take in 2 ways: Seven of Coppe; or Seven of Spade. Choose one.",
+    ]);
+
+    await act(async () => options[1]?.click());
+    await act(async () => host.querySelector<HTMLButtonElement>('[data-action="cancel-capture"]')?.click());
+    expect(match.chosen).toEqual([1, "cancel"]);
+    expect(host.querySelector('[data-action="cancel-capture"]')?.textContent).toBe(
+      "Keep Seven of Denari in your hand",
+    );
+    // Told once, however often the mirror renders again.
+    await match.changed();
+    expect(announced(host)).toHaveLength(1);
+  });
+
+  it("names a sum's cards, and lists them in the form of data-card, comma-separated", async () => {
+    const match = new FakeMatch();
+    match.captureChoice = {
+      card: card("7d"),
+      options: [cards("3s 4b"), cards("2d 5c")],
+    };
+    const host = await mount(match);
+    expect(
+      [...host.querySelectorAll("button[data-capture]")].map((b) => [
+        b.getAttribute("data-cards"),
+        b.textContent,
+      ]),
+    ).toEqual([
+      ["three-spade,four-bastoni", "Take Three of Spade, Four of Bastoni"],
+      ["two-denari,five-coppe", "Take Two of Denari, Five of Coppe"],
+    ]);
+  });
+
+  it("previews a hand card while its button has the focus", async () => {
+    const match = new FakeMatch();
+    match.canTapCards = true;
+    const host = await mount(match);
+    const [seven, ace] = handButtons(host) as [HTMLButtonElement, HTMLButtonElement];
+    act(() => seven.focus());
+    act(() => ace.focus());
+    act(() => ace.blur());
+    expect(match.previewed).toEqual(["seven-denari", null, "ace-coppe", null]);
+  });
+
+  it("tells each side's cards, denari and scope taken so far, and who holds the settebello", async () => {
+    const match = new FakeMatch();
+    const host = await mount(match);
+    const score = () =>
+      [...host.querySelectorAll<HTMLElement>('[data-mirror-region="score"] p')].map((p) => [
+        p.dataset.side,
+        p.dataset.cards,
+        p.dataset.denari,
+        p.dataset.scope,
+        p.dataset.settebello,
+        p.textContent,
+      ]);
+    expect(score()).toEqual([
+      ["player", "0", "0", "0", "false", "You: 0 cards, 0 denari, 0 scope."],
+      ["opponent", "0", "0", "0", "false", "The other side: 0 cards, 0 denari, 0 scope."],
+    ]);
+    match.playBloc.player.takenCards.push(...cards("7d 7s 5d"));
+    match.playBloc.player.scope = 1;
+    match.playBloc.opponent.takenCards.push(card("2c"));
+    await match.changed();
+    expect(score()).toEqual([
+      ["player", "3", "2", "1", "true", "You: 3 cards, 2 denari, 1 scopa. Holds the settebello."],
+      ["opponent", "1", "0", "0", "false", "The other side: 1 card, 0 denari, 0 scope."],
     ]);
   });
 });

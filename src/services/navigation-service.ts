@@ -24,14 +24,24 @@ export type PageName = (typeof PAGES)[number];
 
 export type Transition = "standard" | "slide-up";
 
+/** What a waiting room is for: any opponent, an invitation to a friend, a friend's code, a resume. */
+export type WaitingRoomMode =
+  | { readonly kind: "random" }
+  | { readonly kind: "invite" }
+  | { readonly kind: "join"; readonly code: string }
+  | { readonly kind: "resume" };
+
+const RANDOM_OPPONENT: WaitingRoomMode = { kind: "random" };
+
 interface RouteBase {
   readonly id: number;
   readonly popped: () => void;
 }
 
 export type Route =
-  | (RouteBase & { kind: "page"; page: Exclude<PageName, "final">; transition: Transition })
+  | (RouteBase & { kind: "page"; page: Exclude<PageName, "final" | "waiting-room">; transition: Transition })
   | (RouteBase & { kind: "page"; page: "final"; transition: Transition; opponent: Opponent; player: Player })
+  | (RouteBase & { kind: "page"; page: "waiting-room"; transition: Transition; mode: WaitingRoomMode })
   | (RouteBase & { kind: "dialog"; render: () => ReactNode; dismissible: boolean });
 
 type NewRoute = Route extends infer R ? (R extends Route ? Omit<R, "id" | "popped"> : never) : never;
@@ -85,8 +95,8 @@ export class NavigationService extends ChangeNotifier {
     return this.pushPage("play");
   }
 
-  startMultiplayerScreen(): Promise<void> {
-    return this.pushPage("waiting-room");
+  startMultiplayerScreen(mode: WaitingRoomMode = RANDOM_OPPONENT): Promise<void> {
+    return this.push({ kind: "page", page: "waiting-room", transition: "standard", mode });
   }
 
   navigateToFinalScreen(opponent: Opponent, player: Player): Promise<void> {
@@ -140,7 +150,10 @@ export class NavigationService extends ChangeNotifier {
     return true;
   }
 
-  private pushPage(page: Exclude<PageName, "final">, transition: Transition = "standard"): Promise<void> {
+  private pushPage(
+    page: Exclude<PageName, "final" | "waiting-room">,
+    transition: Transition = "standard",
+  ): Promise<void> {
     return this.push({ kind: "page", page, transition });
   }
 

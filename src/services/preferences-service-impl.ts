@@ -99,6 +99,19 @@ export class PreferencesServiceImpl extends PreferencesService {
     unawaited(this.prefs.setBool(PREFERENCE_KEYS.rateDialogAppeared, true), "saving the rate flag failed");
   }
 
+  getSavedMatch(): string | null {
+    return this.prefs.getString(PREFERENCE_KEYS.savedMatch) || null;
+  }
+
+  saveMatch(stored: string): void {
+    unawaited(this.prefs.setString(PREFERENCE_KEYS.savedMatch, stored), "saving the match failed");
+  }
+
+  // The store has no removal: an empty text is no match.
+  forgetSavedMatch(): void {
+    unawaited(this.prefs.setString(PREFERENCE_KEYS.savedMatch, ""), "forgetting the match failed");
+  }
+
   subscribe(listener: () => void): () => void {
     return this.prefs.subscribe(listener);
   }

@@ -18,6 +18,7 @@ export const PREFERENCE_KEYS = {
   level: "level",
   remoteConfigValues: "remote_config_values",
   remoteConfigFetchTime: "remote_config_fetch_time",
+  savedMatch: "saved_match",
 } as const;
 
 /** The six flags of the settings screen, each with what it counts as while it was never stored. */
@@ -55,6 +56,10 @@ export abstract class PreferencesService {
   abstract savePrivacyPolicyFlag(): void;
   abstract getRateDialogAppearedOn(): boolean;
   abstract setRateDialogAppeared(): void;
+  /** The stored form of the match in progress (saved-match.ts); null when there is none. */
+  abstract getSavedMatch(): string | null;
+  abstract saveMatch(stored: string): void;
+  abstract forgetSavedMatch(): void;
   /** A flag of the settings screen as stored: null while it never was. */
   abstract getSettingFlag(key: SettingKey): boolean | null;
   abstract saveSettingFlag(key: SettingKey, value: boolean): void;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import {
   type ErrorCode,
+  isServerTimestamp,
   isValidKey,
   MAX_DEPTH,
   MAX_MESSAGE_BYTES,
@@ -9,6 +10,8 @@ import {
   parseClientMessage,
   parsePath,
   parseServerMessage,
+  resolveServerValues,
+  SERVER_TIMESTAMP,
 } from "./wire-protocol";
 
 function nested(levels: number): unknown {
@@ -68,6 +71,8 @@ describe("parseClientMessage", () => {
       { type: "transaction", id: 8, path: "a", expected: null, value: { b: 1 } },
       { type: "on-disconnect-remove", id: 9, path: "a" },
       { type: "on-disconnect-cancel", id: 10, path: "a" },
+      { type: "claim", id: 11, player: "2c5e-a1", secret: "s".repeat(22) },
+      { type: "set", id: 12, path: "a", value: { created_at: { ".sv": "timestamp" } } },
     ];
     for (const frame of frames) expect(faultOf(frame), JSON.stringify(frame)).toBe("ok");
     const set = parseClientMessage(JSON.stringify(frames[2]));
@@ -135,7 +140,20 @@ describe("parseClientMessage", () => {
       "too_deep",
       12,
     ],
-    ["wrong version", { type: "hello", id: 13, version: 3 }, "unsupported_version", 13],
+    ["wrong version", { type: "hello", id: 13, version: 4 }, "unsupported_version", 13],
+    [
+      "a claim of a bad id",
+      { type: "claim", id: 17, player: "a/b", secret: "s".repeat(22) },
+      "invalid_key",
+      17,
+    ],
+    ["a short seat secret", { type: "claim", id: 18, player: "p", secret: "short" }, "invalid_message", 18],
+    [
+      "a server value other than the timestamp",
+      { type: "set", id: 19, path: "a", value: { ".sv": "increment" } },
+      "invalid_key",
+      19,
+    ],
     [
       "frame too large",
       { type: "set", id: 14, path: "a", value: "x".repeat(MAX_MESSAGE_BYTES) },
@@ -228,11 +246,40 @@ describe("push messages from the server", () => {
     expect(parseServerMessage(JSON.stringify(frame))).toEqual(accepted ? frame : null);
   });
 
-  test("clients of version 1 are still served, version 3 is not", () => {
+  test("clients of versions 1 and 2 are still served, version 4 is not", () => {
     expect(parseClientMessage('{"type":"hello","id":1,"version":1}')).toMatchObject({ ok: true });
-    expect(parseClientMessage('{"type":"hello","id":1,"version":3}')).toMatchObject({
+    expect(parseClientMessage('{"type":"hello","id":1,"version":2}')).toMatchObject({ ok: true });
+    expect(parseClientMessage('{"type":"hello","id":1,"version":4}')).toMatchObject({
       ok: false,
       error: { code: "unsupported_version" },
     });
+  });
+});
+
+describe("server timestamps", () => {
+  test("each placeholder in a value becomes the server's time; a value without one stays the same object", () => {
+    const plain = { a: [1, { b: "x" }] };
+    expect(resolveServerValues(plain, 5)).toBe(plain);
+    const value = {
+      created_at: SERVER_TIMESTAMP,
+      list: [1, SERVER_TIMESTAMP],
+      deep: { at: SERVER_TIMESTAMP },
+    };
+    expect(resolveServerValues(value, 1234)).toEqual({
+      created_at: 1234,
+      list: [1, 1234],
+      deep: { at: 1234 },
+    });
+    expect(resolveServerValues(SERVER_TIMESTAMP, 7)).toBe(7);
+  });
+
+  test.each([
+    [{ ".sv": "timestamp" }, true],
+    [{ ".sv": "timestamp", extra: 1 }, false],
+    [{ ".sv": "increment" }, false],
+    [["timestamp"], false],
+    ["timestamp", false],
+  ])("%j is the placeholder: %s", (value, expected) => {
+    expect(isServerTimestamp(value)).toBe(expected);
   });
 });

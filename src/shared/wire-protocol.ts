@@ -1,16 +1,26 @@
-// The realtime database's wire protocol, version 2: JSON text frames over the WebSocket at
-// "/api/database", shared by the server and the WebSocket client. Version 2 adds the server's push
-// messages; clients that say hello in version 1 are still served, without pushes.
+// The realtime database's wire protocol, version 3: JSON text frames over the WebSocket at
+// "/api/database", shared by the server and the WebSocket client. Version 2 added the server's push
+// messages; version 3 adds the *claim* of an anonymous player id with its seat secret (see
+// seat-presence.ts), which every later act as that id needs. Clients that say hello in version 1 or 2
+// are still served: without pushes in 1, and with an anonymous id bound to the first live connection
+// that acts as it, as before, as long as no claimed seat holds that id.
+// Every version may write the *server timestamp* placeholder, {".sv": "timestamp"} (what Firebase's
+// ServerValue.TIMESTAMP is), anywhere in a value: the server writes its own clock there.
 // Vocabulary: a *frame* is one text message; a *request* is a client message carrying a numeric
 // `id` that the reply echoes; a *path* is keys joined by "/" (empty pieces are ignored, "" is the
 // root); a *key* follows the hosted database's rules; *depth* is the number of keys from the root
 // to the deepest leaf a write would create; a *fault* is what the validator reports for a bad frame.
 
-export const PROTOCOL_VERSION = 2;
-export const SUPPORTED_VERSIONS = [1, 2] as const;
+export const PROTOCOL_VERSION = 3;
+export const SUPPORTED_VERSIONS = [1, 2, 3] as const;
 export type ProtocolVersion = (typeof SUPPORTED_VERSIONS)[number];
 /** The first version whose clients receive push messages. */
 export const PUSH_SINCE_VERSION = 2;
+/** The first version whose clients claim their anonymous ids instead of having them bound on first use. */
+export const CLAIM_SINCE_VERSION = 3;
+/** Seat secrets are random texts of this many characters at least (and of at most MAX_SECRET_LENGTH). */
+export const MIN_SECRET_LENGTH = 22;
+export const MAX_SECRET_LENGTH = 256;
 export const DATABASE_ENDPOINT = "/api/database";
 export const MAX_MESSAGE_BYTES = 65536;
 export const MAX_DEPTH = 32;
@@ -42,6 +52,33 @@ export type ErrorCode = (typeof ERROR_CODES)[number];
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type EqualToValue = string | number | boolean | null;
+
+/** Written in a value, it stands for the server's clock at the write: Firebase's ServerValue.TIMESTAMP. */
+export const SERVER_TIMESTAMP = Object.freeze({ ".sv": "timestamp" }) as { readonly ".sv": "timestamp" };
+
+export function isServerTimestamp(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === ".sv" && (value as Record<string, unknown>)[".sv"] === "timestamp";
+}
+
+/** The value with every server timestamp in it replaced by `now`; the value itself when it holds none. */
+export function resolveServerValues(value: JsonValue, now: number): JsonValue {
+  if (value === null || typeof value !== "object") return value;
+  if (isServerTimestamp(value)) return now;
+  if (Array.isArray(value)) {
+    const items = value.map((item) => resolveServerValues(item, now));
+    return items.every((item, i) => item === value[i]) ? value : items;
+  }
+  let copy: { [key: string]: JsonValue } | null = null;
+  for (const [key, child] of Object.entries(value)) {
+    const resolved = resolveServerValues(child, now);
+    if (resolved === child) continue;
+    copy ??= { ...value };
+    copy[key] = resolved;
+  }
+  return copy ?? value;
+}
 
 /** The children whose `orderByChild` member equals `equalTo`, in key order; then the first or the
  * last of them when a limit is given (at most one of the two). */
@@ -78,6 +115,8 @@ export type TransactionMessage = {
 };
 export type OnDisconnectRemoveMessage = { type: "on-disconnect-remove"; id: number; path: string };
 export type OnDisconnectCancelMessage = { type: "on-disconnect-cancel"; id: number; path: string };
+/** The connection acts as the anonymous `player` from now on, proven by the seat secret. */
+export type ClaimMessage = { type: "claim"; id: number; player: string; secret: string };
 
 export type ClientMessage =
   | HelloMessage
@@ -89,7 +128,8 @@ export type ClientMessage =
   | UnsubscribeMessage
   | TransactionMessage
   | OnDisconnectRemoveMessage
-  | OnDisconnectCancelMessage;
+  | OnDisconnectCancelMessage
+  | ClaimMessage;
 export type ClientMessageType = ClientMessage["type"];
 
 export const CLIENT_MESSAGE_TYPES = [
@@ -103,6 +143,7 @@ export const CLIENT_MESSAGE_TYPES = [
   "transaction",
   "on-disconnect-remove",
   "on-disconnect-cancel",
+  "claim",
 ] as const satisfies readonly ClientMessageType[];
 
 export type WelcomeMessage = {
@@ -257,6 +298,7 @@ const MESSAGE_FIELDS: { readonly [T in ClientMessageType]: { required: string[];
   transaction: { required: ["path", "expected", "value"], optional: [] },
   "on-disconnect-remove": { required: ["path"], optional: [] },
   "on-disconnect-cancel": { required: ["path"], optional: [] },
+  claim: { required: ["player", "secret"], optional: [] },
 };
 
 function isPlainObject(value: unknown): value is Fields {
@@ -293,6 +335,7 @@ const NOT_FINITE = "numbers must be finite";
 /** Checks a value's keys and returns the depth of its deepest leaf (0 for a primitive). */
 function valueDepth(value: unknown, budget: number): number {
   if (value === null || typeof value === "boolean" || typeof value === "string") return 0;
+  if (isServerTimestamp(value)) return 0;
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw new Fault("invalid_message", NOT_FINITE);
     return 0;
@@ -425,6 +468,23 @@ function checkMessage(fields: Fields, id: number, type: ClientMessageType): Clie
     }
     case "unsubscribe":
       return { type, id, sub: checkSub(fields.sub) };
+    case "claim": {
+      const { player, secret } = fields;
+      if (typeof player !== "string" || !isValidKey(player)) {
+        throw new Fault("invalid_key", "player must be a valid key");
+      }
+      if (
+        typeof secret !== "string" ||
+        secret.length < MIN_SECRET_LENGTH ||
+        secret.length > MAX_SECRET_LENGTH
+      ) {
+        throw new Fault(
+          "invalid_message",
+          `secret must be a string of ${MIN_SECRET_LENGTH} to ${MAX_SECRET_LENGTH} characters`,
+        );
+      }
+      return { type, id, player, secret };
+    }
     case "transaction": {
       const keys = pathKeys(fields.path);
       return {

@@ -18,7 +18,12 @@ export interface PageOptions {
   readonly baseUrl?: string;
   /** The window's size in CSS pixels; a phone's 400 by 800 by default. */
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** A touch phone: touch events, a mobile viewport and a phone's user agent. */
+  readonly touchPhone?: boolean;
 }
+
+const PHONE_USER_AGENT =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
 
 export interface TestPage {
   readonly page: Page;
@@ -58,7 +63,8 @@ export function setUpBrowser(): { openPage(options?: PageOptions): Promise<TestP
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 400, height: 800 },
         deviceScaleFactor: 2,
-        hasTouch: false,
+        hasTouch: options.touchPhone ?? false,
+        ...(options.touchPhone ? { isMobile: true, userAgent: PHONE_USER_AGENT } : {}),
         locale: options.locale ?? "en-US",
       });
       if (options.privacyAccepted) {

@@ -3,7 +3,7 @@
 // from them): with this seed, the greedy choice below wins against the computer.
 import { expect, test } from "vitest";
 import { setUpBrowser } from "./browser";
-import { action, layCard, PLAYABLE_CARD, screen } from "./hooks";
+import { action, layCard, PLAYABLE_CARD, screen, seedRandom } from "./hooks";
 
 const browser = setUpBrowser();
 
@@ -58,17 +58,7 @@ test("a signed-in player's name is in every frame and a won match reaches the le
   timeout: 240_000,
 }, async () => {
   const { page, context, url } = await browser.openPage({ privacyAccepted: true });
-  await context.addInitScript((seed) => {
-    // mulberry32, as the app's seeded generator
-    let state = seed >>> 0;
-    Math.random = () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }, SEED);
+  await seedRandom(context, SEED);
   await page.goto(url);
   const menu = page.locator(screen("menu"));
   await menu.waitFor();

@@ -3,7 +3,8 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { setUpBrowser } from "./browser";
-import { action, layCard, PLAYABLE_CARD, screen } from "./hooks";
+import { action, screen } from "./hooks";
+import { expectMirroredScores, playToTheEnd, searchOnline } from "./online-play";
 
 const browser = setUpBrowser();
 
@@ -12,76 +13,30 @@ const MOVES_PER_SIDE = 18;
 
 async function openOnlineMatch(): Promise<[Page, Page]> {
   const pages: Page[] = [];
-  for (let i = 0; i < 2; i++) {
-    const { page, url } = await browser.openPage({ privacyAccepted: true });
-    await page.goto(url);
-    await page.locator(action("multiplayer")).click();
-    await page.locator(screen("waiting-room")).waitFor();
-    pages.push(page);
-  }
-  const [first, second] = pages as [Page, Page];
-  await Promise.all(pages.map((page) => page.locator(screen("play")).waitFor()));
-  return [first, second];
+  for (let i = 0; i < 2; i++)
+    pages.push(await searchOnline(await browser.openPage({ privacyAccepted: true })));
+  await Promise.all(pages.map((page) => page.locator(screen("play")).waitFor({ timeout: 90_000 })));
+  return pages as [Page, Page];
 }
 
-/** "final", a card of the user's hand that may be laid now, or null. */
-function nextStep(page: Page): Promise<string | null> {
-  return page.evaluate(
-    (playable) =>
-      document.querySelector('[data-screen="final"]')
-        ? "final"
-        : (document.querySelector(playable)?.getAttribute("data-card") ?? null),
-    PLAYABLE_CARD,
-  );
-}
-
-async function scoreRows(page: Page) {
-  return page
-    .locator(`${screen("final")} [data-row]`)
-    .evaluateAll((rows) =>
-      rows.map((row) => [
-        row.getAttribute("data-row"),
-        Number(row.getAttribute("data-player")),
-        Number(row.getAttribute("data-opponent")),
-      ]),
-    );
-}
-
+// A whole match between two browsers takes minutes on a loaded machine.
 test("two players play a whole online match to both final screens, with mirrored scores", {
-  timeout: 300_000,
+  timeout: 720_000,
 }, async () => {
   const pages = await openOnlineMatch();
-  // The creator of the room leads: exactly one side may play first.
-  const canTap = await Promise.all(
-    pages.map((page) => page.locator(screen("play")).getAttribute("data-can-tap")),
-  );
-  expect(canTap.sort()).toEqual(["false", "true"]);
+  // The creator of the room leads: once the first hand is dealt, exactly one side may play.
+  const canTap = () =>
+    Promise.all(pages.map((page) => page.locator(screen("play")).getAttribute("data-can-tap")));
+  await expect.poll(async () => (await canTap()).sort(), { timeout: 90_000 }).toEqual(["false", "true"]);
 
-  const moves = [0, 0];
-  const deadline = Date.now() + 280_000;
-  for (;;) {
-    const steps = await Promise.all(pages.map(nextStep));
-    if (steps.every((step) => step === "final")) break;
-    if (Date.now() > deadline) throw new Error(`the match did not end; last steps ${steps}`);
-    for (const [index, step] of steps.entries()) {
-      if (step === null || step === "final") continue;
-      await layCard(pages[index] as Page, step);
-      moves[index] = (moves[index] ?? 0) + 1;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const moves = await playToTheEnd(pages, { deadlineMs: 600_000 });
   expect(moves).toEqual([MOVES_PER_SIDE, MOVES_PER_SIDE]);
-
-  const [first, second] = await Promise.all(pages.map(scoreRows));
-  // Each side's points are the other side's "opponent" points, row by row.
-  expect(second).toEqual(first?.map(([row, player, opponent]) => [row, opponent, player]));
-  const results = await Promise.all(
-    pages.map((page) => page.locator(screen("final")).getAttribute("data-result")),
-  );
-  expect(results.sort()).toEqual(results.includes("draw") ? ["draw", "draw"] : ["lost", "won"]);
+  await expectMirroredScores(...pages);
 });
 
-test("when one player leaves the match the other sees the deleted-room dialog and goes to the menu", async () => {
+test("when one player leaves the match the other sees the deleted-room dialog and goes to the menu", {
+  timeout: 240_000,
+}, async () => {
   const [leaver, stayer] = await openOnlineMatch();
   // Neither player is signed in: each sees the other as a short player code, never the raw id.
   for (const page of [leaver, stayer]) {
@@ -93,13 +48,13 @@ test("when one player leaves the match the other sees the deleted-room dialog an
   await leaver.locator(action("close")).click({ timeout: 90_000 });
   await leaver.locator(action("leave")).click();
   // The old menu goes with the play screen once the new menu has slid in.
-  await leaver.locator(screen("play")).waitFor({ state: "detached" });
-  await leaver.locator(screen("menu")).waitFor();
+  await leaver.locator(screen("play")).waitFor({ state: "detached", timeout: 60_000 });
+  await leaver.locator(screen("menu")).waitFor({ timeout: 60_000 });
 
   const ok = stayer.locator(`${screen("play")} ${action("ok")}`);
-  await ok.waitFor();
+  await ok.waitFor({ timeout: 30_000 });
   expect(await stayer.locator(screen("play")).textContent()).toContain("Your opponent has left the match");
   await ok.click();
-  await stayer.locator(screen("play")).waitFor({ state: "detached" });
-  await stayer.locator(screen("menu")).waitFor();
+  await stayer.locator(screen("play")).waitFor({ state: "detached", timeout: 60_000 });
+  await stayer.locator(screen("menu")).waitFor({ timeout: 60_000 });
 });

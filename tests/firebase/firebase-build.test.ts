@@ -120,7 +120,7 @@ async function otherPlayerScored(name: string, points: number): Promise<Device> 
 test("the badge names the player on Firebase, a reload keeps the player, the board names the best", {
   timeout: 90_000,
 }, async () => {
-  const bob = await otherPlayerScored("Bob", 300);
+  const bob = await otherPlayerScored("Bob", 200);
   try {
     const { page } = await browser.openPage({ privacyAccepted: true, baseUrl: url });
     await page.goto(url);
@@ -146,7 +146,7 @@ test("the badge names the player on Firebase, a reload keeps the player, the boa
     const best = page.locator(`${screen("leaderboard")} tr[data-rank="1"]`);
     await best.waitFor();
     expect(await best.textContent()).toContain("Bob");
-    expect(await best.locator("[data-total]").textContent()).toBe("300");
+    expect(await best.locator("[data-total]").textContent()).toBe("200");
     await page.locator(screen("leaderboard")).getByRole("button", { name: "Back" }).click();
 
     await page.locator(action("achievements")).click();

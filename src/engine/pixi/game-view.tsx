@@ -2,16 +2,25 @@
 // div's CSS pixels), the scene's frames and resizes (with the safe-area insets of a notch, which a
 // hidden probe reads from CSS), and over the canvas the overlays whose names the scene has made
 // active, built from a table of builders.
+//
+// Frames run on demand (the scene's `frames`): the host's ticker runs while the scene asks for
+// frames and stops otherwise, woken by the scene itself, by every change the scene's screens hear
+// of, by resizes and, through `useInputWake`, by the user's input on the screen around it. A
+// frame whose display objects are unchanged is not drawn again: the canvas keeps the last one. Pixi
+// runs no frame loop of its own.
 
 // Pixi generates its shader glue with eval unless this is loaded; the server's security policy forbids eval.
 import "pixi.js/unsafe-eval";
-import { Application, type Ticker } from "pixi.js";
+// Of what Pixi loads for a browser by itself, only the pointer events (see skipExtensionImports below).
+import "pixi.js/events";
+import { Application, Ticker } from "pixi.js";
 import {
   type CSSProperties,
   Fragment,
   type ReactNode,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -29,6 +38,31 @@ import type { TableImages } from "./table-images";
  */
 const MAX_FRAME_SECONDS = 0.25;
 
+/** What the screen around a table passes to its root element: input there wakes the table's drawing. */
+export interface InputWakeHandlers {
+  onPointerDown(): void;
+  onPointerUp(): void;
+  onKeyDown(): void;
+  onKeyUp(): void;
+  onFocus(): void;
+  onBlur(): void;
+}
+
+/** A pointer press, a key or a focus change may change what the table highlights: a few frames follow. */
+export function useInputWake(game: Scene): InputWakeHandlers {
+  return useMemo(() => {
+    const wake = () => game.requestRender();
+    return {
+      onPointerDown: wake,
+      onPointerUp: wake,
+      onKeyDown: wake,
+      onKeyUp: wake,
+      onFocus: wake,
+      onBlur: wake,
+    };
+  }, [game]);
+}
+
 export type OverlayBuilders<G extends Scene> = Readonly<Record<string, (game: G) => ReactNode>>;
 
 export interface GameViewProps<G extends Scene> {
@@ -36,6 +70,8 @@ export interface GameViewProps<G extends Scene> {
   /** The run's image loader, shared by every table. */
   images: TableImages;
   overlayBuilders: OverlayBuilders<G>;
+  /** Drawn over the canvas and under every overlay (a dialog covers it). */
+  underlay?: ReactNode;
 }
 
 const fill: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
@@ -61,7 +97,7 @@ function readInsets(probe: HTMLElement | null): Insets {
 // The layer lets taps through to the canvas; each overlay takes pointer events where it draws.
 const overlayLayer: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
-export function GameView<G extends Scene>({ game, images, overlayBuilders }: GameViewProps<G>) {
+export function GameView<G extends Scene>({ game, images, overlayBuilders, underlay }: GameViewProps<G>) {
   const hostRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
 
@@ -79,6 +115,7 @@ export function GameView<G extends Scene>({ game, images, overlayBuilders }: Gam
     <div style={fill}>
       <div ref={hostRef} style={fill} />
       <div ref={probeRef} style={insetProbe} aria-hidden />
+      {underlay}
       <div style={overlayLayer}>
         {game.overlays.active.map((name) => (
           <Fragment key={name}>{overlayBuilders[name]?.(game)}</Fragment>
@@ -96,12 +133,18 @@ function mountScene(
   insets: () => Insets,
 ): () => void {
   const app = new Application();
+  // The scene's own ticker, started and stopped by its frame scheduler; Pixi's never runs.
+  const ticker = new Ticker();
   let renderer: SceneRenderer | null = null;
   let observer: ResizeObserver | null = null;
+  let detach: (() => void) | null = null;
+  let unwatch: (() => void) | null = null;
   let disposed = false;
   let lastFailure = "";
+  /** A resize clears the canvas: the next frame draws whether or not anything moved. */
+  let redraw = true;
 
-  const frame = (ticker: Ticker): void => {
+  const frame = (): void => {
     try {
       game.update(Math.min(ticker.deltaMS / 1000, MAX_FRAME_SECONDS));
     } catch (error) {
@@ -110,7 +153,12 @@ function mountScene(
       if (failure !== lastFailure) reportError(error, "scene update failed");
       lastFailure = failure;
     }
-    renderer?.sync();
+    if (renderer?.sync() || redraw) {
+      redraw = false;
+      app.render();
+    }
+    Ticker.system.update();
+    game.frames.frameDone();
   };
 
   const resize = (): void => {
@@ -119,6 +167,7 @@ function mountScene(
     // A hidden page measures 0 by 0; its table keeps the last layout.
     if (width === 0 || height === 0) return;
     app.renderer.resize(width, height);
+    redraw = true;
     game.resize(width, height, insets());
     if (!game.isLoaded) unawaited(game.load(), "loading the scene failed");
   };
@@ -131,7 +180,16 @@ function mountScene(
       autoDensity: true,
       antialias: true,
       backgroundAlpha: 0,
+      autoStart: false,
+      // Without Pixi's accessibility layer: the play screen's DOM mirror is the table's accessible
+      // layer, and Pixi's would put a button of its own over the screens on touch devices ("select to
+      // enable accessibility"). Nor its DOM containers or filters, which the table does not use.
+      skipExtensionImports: true,
     });
+    // Pixi's system ticker (its renderer's resource collection, its pointer checks) would run a frame
+    // loop of its own; it runs in the table's frames instead.
+    Ticker.system.autoStart = false;
+    Ticker.system.stop();
     if (disposed) {
       app.destroy(true);
       return;
@@ -140,10 +198,12 @@ function mountScene(
     host.appendChild(app.canvas);
     game.images = images;
     renderer = new SceneRenderer(game, (handle) => images.textureOf(handle), app.stage);
+    ticker.add(frame);
+    detach = game.frames.attach({ start: () => ticker.start(), stop: () => ticker.stop() });
+    unwatch = game.watch(() => game.requestRender());
     observer = new ResizeObserver(resize);
     observer.observe(host);
     resize();
-    app.ticker.add(frame);
   };
   unawaited(start(), "starting the table view failed");
 
@@ -152,7 +212,9 @@ function mountScene(
     // Still starting: start() takes the application down when it gets there.
     if (renderer === null) return;
     observer?.disconnect();
-    app.ticker.remove(frame);
+    unwatch?.();
+    detach?.();
+    ticker.destroy();
     renderer.destroy();
     app.destroy(true);
   };

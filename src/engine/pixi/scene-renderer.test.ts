@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { Container, type FederatedPointerEvent, Sprite, Texture } from "pixi.js";
+import { Container, type FederatedPointerEvent, Graphics, Sprite, Texture } from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
 import { Component } from "../component";
 import { Scene } from "../scene";
-import { SpriteComponent } from "../sprite-component";
+import { type PointerHint, PositionComponent, SpriteComponent } from "../sprite-component";
 import { Anchor, Vector2 } from "../vector2";
 import { SceneRenderer } from "./scene-renderer";
 
@@ -21,6 +21,12 @@ class Tappable extends SpriteComponent {
 
   override onTapUp(): void {
     this.taps();
+  }
+
+  readonly pointers: string[] = [];
+
+  override onPointer(hint: PointerHint): void {
+    this.pointers.push(`${hint.phase} ${hint.pointer}`);
   }
 }
 
@@ -83,6 +89,44 @@ describe("SceneRenderer", () => {
     expect(imageOf(bannerNode).zIndex).toBeLessThan(innerNode.zIndex);
   });
 
+  it("tells a tappable component of the pointer over it; leaving and going up also once it no longer is", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const card = new Tappable({ sprite: image });
+    void scene.add(card);
+    renderer.sync();
+    const sprite = imageOf(rootNode().children[0] as Container);
+    const event = (pointerType: string) => ({ pointerType }) as FederatedPointerEvent;
+    sprite.emit("pointerover", event("mouse"));
+    sprite.emit("pointerdown", event("touch"));
+    sprite.emit("pointerupoutside", event("touch"));
+    card.tappable = false;
+    sprite.emit("pointerover", event("mouse"));
+    sprite.emit("pointerout", event("mouse"));
+    expect(card.pointers).toEqual(["enter mouse", "down touch", "up touch", "leave mouse"]);
+  });
+
+  it("draws an outline over the component's box and its opacity, and takes the outline away again", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const marker = new PositionComponent({ position: new Vector2(5, 6), size: new Vector2(80, 137.5) });
+    void scene.add(marker);
+    renderer.sync();
+    const node = rootNode().children[0] as Container;
+    expect(node.children.some((child) => child instanceof Graphics)).toBe(false);
+
+    marker.outline = { color: 0xffd34d, width: 4, alpha: 1, fill: { color: 0xffffff, alpha: 0.2 } };
+    marker.opacity = 0.5;
+    renderer.sync();
+    const outline = node.children.find((child) => child instanceof Graphics) as Graphics;
+    expect([outline.visible, node.alpha]).toEqual([true, 0.5]);
+    const bounds = outline.getLocalBounds();
+    // Stroked outside the box: four pixels beyond each edge.
+    expect([bounds.x, bounds.y, bounds.width, bounds.height]).toEqual([-4, -4, 88, 145.5]);
+
+    marker.outline = null;
+    renderer.sync();
+    expect(outline.visible).toBe(false);
+  });
+
   it("destroys the display objects of components that left the tree, and only those", () => {
     const { scene, renderer, rootNode } = setUp();
     const kept = new SpriteComponent({ sprite: image });
@@ -124,5 +168,61 @@ describe("SceneRenderer", () => {
     expect(sprite.eventMode).toBe("none");
     sprite.emit("pointertap", tapEvent);
     expect(card.taps).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells whether a frame would look any different from the last one", () => {
+    const scene = new TestScene();
+    const textures = new Map([
+      ["card", texture],
+      ["back", new Texture()],
+    ]);
+    const renderer = new SceneRenderer(
+      scene,
+      (handle) => textures.get(handle.id) ?? texture,
+      new Container(),
+    );
+    const card = new SpriteComponent({ sprite: image, size: new Vector2(80, 137.5) });
+    void scene.add(card);
+    expect(renderer.sync()).toBe(true);
+    expect(renderer.sync()).toBe(false);
+    const changes: [string, () => void][] = [
+      ["moved", () => (card.position.x += 1)],
+      ["turned", () => (card.angle = 0.02)],
+      ["resized", () => card.size.setFrom(new Vector2(70, 120))],
+      ["raised", () => (card.priority = 3)],
+      ["hidden", () => (card.visible = false)],
+      ["another image", () => (card.sprite = { id: "back", width: 64, height: 110 })],
+      ["focused", () => (card.focused = true)],
+      ["removed", () => card.removeFromParent()],
+    ];
+    const seen = changes.map(([name, change]) => {
+      change();
+      return [name, renderer.sync(), renderer.sync()];
+    });
+    expect(seen).toEqual(changes.map(([name]) => [name, true, false]));
+  });
+
+  it("rings a focused sprite around its box, above its children, and takes the ring away with the focus", () => {
+    const { scene, renderer, rootNode } = setUp();
+    const card = new SpriteComponent({ sprite: image, size: new Vector2(80, 137.5) });
+    void card.add(new SpriteComponent({ sprite: image, priority: 50 }));
+    void scene.add(card);
+    card.focused = true;
+    renderer.sync();
+    const node = rootNode().children[0] as Container;
+    const ring = node.children.find((child) => child instanceof Graphics) as Graphics;
+    const bounds = ring.getLocalBounds();
+    expect([ring.visible, ring.zIndex]).toEqual([true, Number.POSITIVE_INFINITY]);
+    // Outside the card's box on every side.
+    expect([bounds.x < 0, bounds.y < 0, bounds.maxX > 80, bounds.maxY > 137.5]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+
+    card.focused = false;
+    renderer.sync();
+    expect(ring.visible).toBe(false);
   });
 });

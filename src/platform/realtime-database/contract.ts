@@ -11,6 +11,7 @@ import {
   type DatabaseReference,
   type DataSnapshot,
   type RealtimeDatabase,
+  SERVER_TIMESTAMP,
 } from "./realtime-database";
 
 export const CONTRACT_ROOT = "contract-tests";
@@ -366,6 +367,42 @@ export function describeRealtimeDatabaseContract(
         letBack();
       },
     );
+
+    test("a server timestamp in a set, an update or a transaction is the server's clock at the write", async () => {
+      const { a, b, clientA } = await scratch();
+      // The clocks of the test and of the server agree within the reckoning's error.
+      const from = clientA.serverNow() - 2000;
+      await a.child("room").set({ created_at: SERVER_TIMESTAMP, state: "waiting" });
+      await a.child("room").update({ "moved/at": SERVER_TIMESTAMP });
+      const counted = await a.child("counter").transaction(() => ({ at: SERVER_TIMESTAMP }));
+      const to = clientA.serverNow() + 2000;
+      const room = (await b.child("room").get()).val() as { created_at: number; moved: { at: number } };
+      const stamps = [room.created_at, room.moved.at, (counted.snapshot.val() as { at: number }).at];
+      for (const stamp of stamps) {
+        expect(typeof stamp).toBe("number");
+        expect(stamp).toBeGreaterThanOrEqual(from);
+        expect(stamp).toBeLessThanOrEqual(to);
+      }
+      expect(room.moved.at).toBeGreaterThanOrEqual(room.created_at);
+    });
+
+    test("connection listeners hear that the connection is up, then its drop and its return", async () => {
+      const { clientA } = await scratch();
+      const heard: boolean[] = [];
+      const stop = clientA.onConnectionChange((connected) => heard.push(connected));
+      const until = async (check: () => boolean) => {
+        for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      };
+      await until(() => heard.at(-1) === true);
+      const letBack = await options.drop(clientA);
+      await until(() => heard.at(-1) === false);
+      letBack();
+      await until(() => heard.at(-1) === true && heard.includes(false));
+      stop();
+      // The first answer is the state of the moment, which may still be "connecting".
+      const changes = heard.filter((connected, i) => connected !== heard[i - 1]);
+      expect(changes.slice(changes.indexOf(true))).toEqual([true, false, true]);
+    });
 
     test("after a dropped connection comes back, subscriptions get the current value and writes go on", async () => {
       const { a, b, clientA } = await scratch();

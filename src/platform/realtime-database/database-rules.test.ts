@@ -13,15 +13,30 @@ import {
 
 const rules = JSON.parse(readFileSync(new URL("../../../database.rules.json", import.meta.url), "utf8"));
 
-const waiting = waitingRoom("king");
+const SERVER_TIME = { ".sv": "timestamp" };
+/** A waiting room as stored, and as its creator writes it (created at the server's time). */
+const stored = waitingRoom("king");
+const waiting = { ...stored, created_at: SERVER_TIME };
 const joined = joinedRoom("king", "joiner");
+const firstMove = { seat: "king", card: { suit: "denari", rank: "seven" } };
+const moved = {
+  ...joined,
+  moves: { 1: firstMove },
+  game_data: { ...(joined.game_data as object), sender: "king", move_number: 1 },
+};
 const data = {
-  rooms: { w: waiting, j: joined },
+  rooms: { w: stored, j: joined, m: moved },
+  private_rooms: { ABC234: stored, XYZ789: joined },
+  presence: { joiner: { away_since: 1, grace_ms: 30000 } },
   leaderboard: { king: { score: 10 } },
   profiles: { king: { name: "Anna" } },
   achievements: { king: { finished_1_match: { unlocked_at: 1 } } },
 };
-const unlockNow = { write: { unlocked_at: { ".sv": "timestamp" } } };
+const unlockNow = { write: { unlocked_at: SERVER_TIME } };
+const move = (number: number, seat = "king") => ({
+  [`moves/${number}`]: { ...firstMove, seat },
+  "game_data/move_number": number,
+});
 
 type Operation =
   { write: unknown } | { update: Record<string, unknown> } | { read: true; query?: Record<string, unknown> };
@@ -67,7 +82,7 @@ describe("Firebase rules", () => {
       "joins by rewriting the whole room",
       "joiner",
       "rooms/w",
-      { write: { ...waiting, player2: "joiner" } },
+      { write: { ...stored, player2: "joiner" } },
       true,
     ],
     ["king writes a move", "king", "rooms/j", { update: { "game_data/sender": "king" } }, true],
@@ -188,8 +203,77 @@ describe("Firebase rules", () => {
     expect(allowed(uid, path, operation as Operation)).toBe(expected);
   });
 
+  test.each([
+    // Server time
+    [
+      "a room created at the server's time",
+      "king",
+      "rooms/n",
+      { write: { ...waiting, created_at: SERVER_TIME } },
+      true,
+    ],
+    [
+      "a room created at the client's own time",
+      "king",
+      "rooms/n",
+      { write: { ...stored, created_at: 5 } },
+      false,
+    ],
+    // Numbered moves: each once, in order, with the number of the last move beside them
+    ["the first move, numbered 1", "king", "rooms/j", { update: move(1) }, true],
+    ["a first move numbered 2", "king", "rooms/j", { update: move(2) }, false],
+    ["a move without its number beside it", "king", "rooms/j", { update: { "moves/1": firstMove } }, false],
+    ["the next move", "joiner", "rooms/m", { update: move(2, "opponent") }, true],
+    ["a move written again", "joiner", "rooms/m", { update: move(1, "opponent") }, false],
+    ["a move that skips a number", "joiner", "rooms/m", { update: move(3, "opponent") }, false],
+    ["a third client's move", "third", "rooms/m", { update: move(2, "opponent") }, false],
+    // Private rooms: read by code only, with the same seats as any room
+    ["a private room under its code", "king", "private_rooms/NEW234", { write: waiting }, true],
+    ["a private room for somebody else", "other", "private_rooms/NEW234", { write: waiting }, false],
+    ["the private rooms are listed", "king", "private_rooms", { read: true }, false],
+    ["a private room is read by its code", null, "private_rooms/ABC234", { read: true }, true],
+    [
+      "a friend joins a private room by its code",
+      "joiner",
+      "private_rooms/ABC234",
+      { update: { player2: "joiner", state: "king_init" } },
+      true,
+    ],
+    [
+      "a third client joins a used private room",
+      "third",
+      "private_rooms/XYZ789",
+      { update: { player2: "third" } },
+      false,
+    ],
+    ["a private room's player removes it", "joiner", "private_rooms/XYZ789", { write: null }, true],
+    // Presence: written by its player only, read by naming the player
+    [
+      "a player marks itself away",
+      "king",
+      "presence/king",
+      { write: { away_since: SERVER_TIME, grace_ms: 30000 } },
+      true,
+    ],
+    ["a player comes back", "joiner", "presence/joiner", { write: null }, true],
+    [
+      "a player marks another away",
+      "king",
+      "presence/joiner",
+      { write: { away_since: 1, grace_ms: 1 } },
+      false,
+    ],
+    ["an away record without its grace", "king", "presence/king", { write: { away_since: 1 } }, false],
+    ["a player's presence is read", "third", "presence/joiner", { read: true }, true],
+    ["everybody's presence is listed", "third", "presence", { read: true }, false],
+  ] as const)("%s", (_, uid, path, operation, expected) => {
+    expect(allowed(uid, path, operation as Operation)).toBe(expected);
+  });
+
   test.each(ROOM_SHAPE_CASES)("creates %s: allowed %s", (_name, expected, change) => {
-    expect(allowed("king", "rooms/n", { write: change(waitingRoom("king")) })).toBe(expected);
+    expect(
+      allowed("king", "rooms/n", { write: change({ ...waitingRoom("king"), created_at: SERVER_TIME }) }),
+    ).toBe(expected);
   });
 
   test.each(LEADERBOARD_CASES)(

@@ -3,11 +3,12 @@
 // VITE_FIREBASE_CONFIG holding the Firebase web config as JSON), on the build's one Firebase session,
 // whose device user the rules know. The Firebase SDK is loaded only in that build.
 //
-// The *shared* connection serves online matches and push messages; it is opened at its first use. On
-// the embedded server a signed-in player's writes (the leaderboard) go through a second connection
-// whose hello carries the games-service token, kept apart so that signing in never drops the
-// connection an online match is using. Firebase knows the player from its own Auth, so there every
-// use shares the one connection.
+// The *shared* connection serves push messages and the online matches of a player who is not signed
+// in (who proves its seats with seat secrets); it is opened at its first use. On the embedded server
+// a signed-in player's writes (the leaderboard, and its online matches, so that it is one identity
+// everywhere) go through a second connection whose hello carries the games-service token, kept apart
+// so that signing in never drops the connection a match under way is using. Firebase knows the
+// player from its own Auth, so there every use shares the one connection.
 import { logger } from "../../logger";
 import { DATABASE_ENDPOINT } from "../../shared/wire-protocol";
 import { openFirebase } from "../firebase/firebase-opener";

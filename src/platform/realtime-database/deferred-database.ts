@@ -149,14 +149,36 @@ class DeferredReference extends DeferredQuery implements DatabaseReference {
 
 export class DeferredDatabase implements RealtimeDatabase {
   private closed = false;
+  private loaded: RealtimeDatabase | null = null;
 
-  constructor(private readonly loading: Promise<RealtimeDatabase>) {
+  /** `keepsSeats` is the loading implementation's, told here since it is asked before the load. */
+  constructor(
+    private readonly loading: Promise<RealtimeDatabase>,
+    readonly keepsSeats = false,
+  ) {
     loading.then(
       (database) => {
+        this.loaded = database;
         if (this.closed) database.close();
       },
       () => {}, // each operation reports the failed load itself
     );
+  }
+
+  async claimSeat(playerId: string, secret: string): Promise<void> {
+    await (await this.loading).claimSeat(playerId, secret);
+  }
+
+  releaseSeat(playerId: string): void {
+    this.loading.then((database) => database.releaseSeat(playerId)).catch(() => {});
+  }
+
+  serverNow(): number {
+    return this.loaded?.serverNow() ?? Date.now();
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+    return deferredSubscription(this.loading, (database) => database.onConnectionChange(listener), undefined);
   }
 
   ref(path = ""): DatabaseReference {

@@ -2,7 +2,12 @@
 // app it is given (in the app, the session's; tests open an app per instance, so that two instances in
 // one process talk through the server rather than sharing a cache). Reads once go through a one-shot listener (as `once("value")` did): it always waits
 // for the server's data, and it is also what protocol-compatible test servers answer.
-// The rules (database.rules.json) name players by `auth.uid`, the user of the app's Authentication.
+// The rules (database.rules.json) name players by `auth.uid`, the user of the app's Authentication,
+// whose session the SDK keeps: it is the proof of a seat.
+// Firebase runs on-disconnect actions at once, without a grace period: a seated player keeps its
+// presence itself ("presence/<uid>", written through `.info/connected` and onDisconnect, with the
+// server's timestamp), and the other side removes a room whose player stayed away the whole grace.
+// The server-timestamp placeholder becomes the SDK's serverTimestamp().
 import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from "firebase/app";
 import { getAuth } from "firebase/auth";
 import {
@@ -24,10 +29,13 @@ import {
   ref,
   remove,
   runTransaction,
+  serverTimestamp,
   set,
   update,
 } from "firebase/database";
 import { logger } from "../../logger";
+import { DEFAULT_SEAT_GRACE_MS, PRESENCE_ROOT } from "../../shared/seat-presence";
+import { isServerTimestamp } from "../../shared/wire-protocol";
 import { reportError } from "../../utils/report-error";
 import { joinPath, parsePath } from "./json-tree";
 import {
@@ -77,6 +85,14 @@ function translated(error: unknown): unknown {
   if (/permission.denied/i.test(text)) return new DatabaseError("permission_denied", text);
   if (/maxretry/i.test(text)) return new DatabaseError("transaction_retries", text);
   return error;
+}
+
+/** The value with the SDK's server timestamp wherever the placeholder stands. */
+function forFirebase(value: unknown): unknown {
+  if (isServerTimestamp(value)) return serverTimestamp();
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map(forFirebase);
+  return Object.fromEntries(Object.entries(value).map(([key, child]) => [key, forFirebase(child)]));
 }
 
 async function attempt<T>(operation: () => Promise<T>): Promise<T> {
@@ -148,11 +164,11 @@ class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReferen
   }
 
   set(value: unknown): Promise<void> {
-    return attempt(() => set(this.node, value));
+    return attempt(() => set(this.node, forFirebase(value)));
   }
 
   update(values: Record<string, unknown>): Promise<void> {
-    return attempt(() => update(this.node, values));
+    return attempt(() => update(this.node, forFirebase(values) as Record<string, unknown>));
   }
 
   remove(): Promise<void> {
@@ -193,7 +209,11 @@ class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReferen
       );
     });
     try {
-      const result = await attempt(() => runTransaction(this.node, change, { applyLocally: false }));
+      const next = (current: unknown) => {
+        const value = change(current);
+        return value === undefined ? undefined : forFirebase(value);
+      };
+      const result = await attempt(() => runTransaction(this.node, next, { applyLocally: false }));
       return { committed: result.committed, snapshot: new FirebaseSnapshotView(result.snapshot) };
     } finally {
       stopListening();
@@ -211,9 +231,52 @@ class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReferen
 
 export class FirebaseDatabase implements RealtimeDatabase {
   readonly database: Database;
+  readonly keepsSeats = false;
+  private clockOffset = 0;
+  private readonly presences = new Map<string, Unsubscribe>();
 
   constructor(private readonly app: FirebaseApp) {
     this.database = getDatabase(app);
+    onValue(ref(this.database, ".info/serverTimeOffset"), (snapshot) => {
+      const offset = snapshot.val();
+      if (typeof offset === "number") this.clockOffset = offset;
+    });
+  }
+
+  /** The uid is the seat's proof here: the player's presence is what the seat needs kept. */
+  async claimSeat(playerId: string): Promise<void> {
+    if (this.presences.has(playerId)) return;
+    const presence = ref(this.database, `${PRESENCE_ROOT}/${playerId}`);
+    const away = { away_since: serverTimestamp(), grace_ms: DEFAULT_SEAT_GRACE_MS };
+    // Armed again at every connection, then the player is marked here.
+    const stop = onValue(ref(this.database, ".info/connected"), (snapshot) => {
+      if (snapshot.val() !== true) return;
+      onDisconnect(presence)
+        .set(away)
+        .then(() => remove(presence))
+        .catch((error: unknown) => reportError(translated(error), "keeping the player's presence failed"));
+    });
+    this.presences.set(playerId, stop);
+  }
+
+  releaseSeat(playerId: string): void {
+    const stop = this.presences.get(playerId);
+    if (stop === undefined) return;
+    this.presences.delete(playerId);
+    stop();
+    const presence = ref(this.database, `${PRESENCE_ROOT}/${playerId}`);
+    onDisconnect(presence)
+      .cancel()
+      .then(() => remove(presence))
+      .catch((error: unknown) => logger.error("releasing the player's presence failed", error));
+  }
+
+  serverNow(): number {
+    return Date.now() + this.clockOffset;
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+    return onValue(ref(this.database, ".info/connected"), (snapshot) => listener(snapshot.val() === true));
   }
 
   ref(path = ""): DatabaseReference {

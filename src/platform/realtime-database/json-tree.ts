@@ -2,7 +2,13 @@
 // and no array (an array becomes an object keyed "0", "1", …); `readBack` turns objects keyed exactly
 // 0..n-1 into arrays again. A path is the list of its keys; keys follow Firebase's rules.
 import { compareKeys } from "../../shared/key-order";
-import { isValidKey, MAX_DEPTH, parsePath as parseWirePath } from "../../shared/wire-protocol";
+import {
+  isServerTimestamp,
+  isValidKey,
+  MAX_DEPTH,
+  parsePath as parseWirePath,
+  SERVER_TIMESTAMP,
+} from "../../shared/wire-protocol";
 
 export { joinPath } from "../../shared/wire-protocol";
 
@@ -60,6 +66,8 @@ export function toStored(value: unknown, path: readonly string[] = []): StoredVa
       if (!Number.isFinite(value)) throw new Error(`Cannot store ${value} at "${where}"`);
       return value;
     case "object": {
+      // Sent as it is; the server writes its clock there.
+      if (isServerTimestamp(value)) return SERVER_TIMESTAMP as unknown as StoredObject;
       if (path.length >= MAX_DEPTH)
         throw new Error(`Cannot store the value at "${where}": deeper than ${MAX_DEPTH} levels`);
       const entries: [string, StoredValue][] = [];
@@ -77,6 +85,15 @@ export function toStored(value: unknown, path: readonly string[] = []): StoredVa
       // undefined, functions, symbols and bigints have no JSON form; Firebase refuses them too.
       throw new Error(`Cannot store a value of type ${typeof value} at "${where}"`);
   }
+}
+
+/** The stored value with every server timestamp in it replaced by `now` (what a server does at the write). */
+export function resolveStored(value: StoredValue | null, now: number): StoredValue | null {
+  if (value === null || typeof value !== "object") return value;
+  if (isServerTimestamp(value)) return now;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, child]) => [key, resolveStored(child, now) as StoredValue]),
+  );
 }
 
 /** A fresh plain copy of a stored value, with objects keyed exactly 0..n-1 turned into arrays. */

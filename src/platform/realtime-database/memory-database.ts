@@ -1,9 +1,13 @@
 // An in-process realtime database with the same semantics as the served one, for fast tests of the
 // online code. A `MemoryDatabaseServer` holds the tree and fans events out to every `MemoryDatabase`
 // connected to it. A connection can be dropped and brought back (`disconnect()` / `reconnect()`) to
-// play a network failure: its onDisconnect removals run, its operations wait until it is back, and
-// its value subscriptions then get a fresh event, as the WebSocket client's do.
+// play a network failure: its operations wait until it is back, and its value subscriptions then get
+// a fresh event, as the WebSocket client's do. Its onDisconnect removals run at once, or, on a server
+// given a grace period, as the embedded server runs them: a connection that has claimed seats is
+// away for the grace (its players' presence says so) and its removals run only when the grace ends
+// before it is back. Server timestamps are written as the clock's time.
 
+import { type AwayJson, PRESENCE_ROOT, Presence } from "../../shared/seat-presence";
 import { newPushKey } from "../../shared/wire-protocol";
 import {
   childKeys,
@@ -12,6 +16,7 @@ import {
   joinPath,
   parsePath,
   queryResult,
+  resolveStored,
   type StoredValue,
   valueAt,
   withValueAt,
@@ -54,9 +59,28 @@ function send(listener: Listener, event: TreeEvent): void {
   });
 }
 
+export interface MemoryDatabaseServerOptions {
+  /** How long a dropped connection's seats are kept; 0 (the default) runs its removals at once. */
+  readonly graceMs?: number;
+}
+
 export class MemoryDatabaseServer {
   private tree: StoredValue | null = null;
   private readonly listeners = new Set<Listener>();
+  private readonly secrets = new Map<string, string>();
+  readonly presence: Presence<MemoryDatabase>;
+
+  constructor({ graceMs = 0 }: MemoryDatabaseServerOptions = {}) {
+    this.presence = new Presence({ graceMs, publish: (player, away) => this.publish(player, away) });
+  }
+
+  /** Takes the claim when the secret is the one the player was first claimed with. */
+  claim(player: string, secret: string): boolean {
+    const known = this.secrets.get(player);
+    if (known !== undefined && known !== secret) return false;
+    this.secrets.set(player, secret);
+    return true;
+  }
 
   read(path: readonly string[], query?: EqualityQuery): TreeView {
     return viewOf(this.tree, path, query);
@@ -96,6 +120,10 @@ export class MemoryDatabaseServer {
     if (listener.listen.event !== "value") return;
     listener.last = this.read(listener.listen.path, listener.listen.query);
     send(listener, { kind: "value", view: listener.last });
+  }
+
+  private publish(player: string, away: AwayJson | null): void {
+    this.write((tree) => withValueAt(tree, [PRESENCE_ROOT, player], away === null ? null : { ...away }));
   }
 
   private notify(listener: Listener, before: StoredValue | null): void {
@@ -140,6 +168,9 @@ export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
   private readonly disconnectRemovals = new Map<string, readonly string[]>();
+  private readonly claims = new Map<string, string>();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  readonly keepsSeats = true;
 
   /** A second client of the same tree: `new MemoryDatabase(first.server)`. */
   constructor(readonly server = new MemoryDatabaseServer()) {}
@@ -154,7 +185,9 @@ export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
 
   close(): void {
     if (this.state === "closed") return;
-    this.runDisconnectRemovals();
+    // Closing is leaving on purpose: the removals run at once.
+    if (this.state === "connected")
+      this.server.presence.departed(this, [], true, () => this.runDisconnectRemovals());
     this.state = "closed";
     this.gate?.fail(DatabaseError.closed());
     for (const listener of this.listeners) this.server.removeListener(listener);
@@ -178,21 +211,53 @@ export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
     });
   }
 
-  /** The connection drops: the server runs this client's onDisconnect removals. */
+  /** The connection drops: the server runs this client's onDisconnect removals, now or after the grace. */
   disconnect(): void {
     if (this.state !== "connected") return;
     this.state = "disconnected";
     this.gate = newGate();
-    this.runDisconnectRemovals();
+    const removals = [...this.disconnectRemovals.values()];
+    this.server.presence.departed(this, [...this.claims.keys()], false, () =>
+      this.runDisconnectRemovals(removals),
+    );
+    this.tellConnection(false);
   }
 
-  /** The connection is back: waiting operations run, value subscriptions get the current value. */
+  /** The connection is back: its seats are claimed again, waiting operations run, value subscriptions get the current value. */
   reconnect(): void {
     if (this.state !== "disconnected") return;
     this.state = "connected";
+    for (const player of this.claims.keys()) this.server.presence.arrived(this, player);
     this.gate?.open();
     this.gate = null;
     for (const listener of this.listeners) this.server.refresh(listener);
+    this.tellConnection(true);
+  }
+
+  claimSeat(playerId: string, secret: string): Promise<void> {
+    return this.run(() => {
+      if (!this.server.claim(playerId, secret)) {
+        throw new DatabaseError("permission_denied", `"${playerId}" is another player's id`);
+      }
+      this.claims.set(playerId, secret);
+      this.server.presence.arrived(this, playerId);
+    });
+  }
+
+  releaseSeat(playerId: string): void {
+    this.claims.delete(playerId);
+  }
+
+  serverNow(): number {
+    return Date.now();
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    queueMicrotask(() => {
+      if (this.connectionListeners.has(listener)) listener(this.connected);
+    });
+    return () => this.connectionListeners.delete(listener);
   }
 
   read(path: readonly string[], query?: EqualityQuery): Promise<TreeView> {
@@ -218,14 +283,17 @@ export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
   }
 
   write(path: readonly string[], value: StoredValue | null): Promise<void> {
-    return this.run(() => this.server.write((tree) => withValueAt(tree, path, value)));
+    return this.run(() =>
+      this.server.write((tree) => withValueAt(tree, path, resolveStored(value, this.serverNow()))),
+    );
   }
 
   update(path: readonly string[], members: Readonly<Record<string, StoredValue | null>>): Promise<void> {
     return this.run(() =>
       this.server.write((tree) =>
         Object.entries(members).reduce(
-          (next, [relativePath, value]) => withValueAt(next, [...path, ...parsePath(relativePath)], value),
+          (next, [relativePath, value]) =>
+            withValueAt(next, [...path, ...parsePath(relativePath)], resolveStored(value, this.serverNow())),
           tree,
         ),
       ),
@@ -237,7 +305,7 @@ export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
     expected: StoredValue | null,
     value: StoredValue | null,
   ): Promise<{ committed: boolean; current: StoredValue | null }> {
-    return this.run(() => this.server.compareAndSet(path, expected, value));
+    return this.run(() => this.server.compareAndSet(path, expected, resolveStored(value, this.serverNow())));
   }
 
   onDisconnectRemove(path: readonly string[]): Promise<void> {
@@ -275,9 +343,13 @@ export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
   }
 
   /** Registrations stay armed: the WebSocket client re-arms them after a reconnect. */
-  private runDisconnectRemovals(): void {
-    for (const path of this.disconnectRemovals.values()) {
+  private runDisconnectRemovals(removals = [...this.disconnectRemovals.values()]): void {
+    for (const path of removals) {
       this.server.write((tree) => withValueAt(tree, path, null));
     }
+  }
+
+  private tellConnection(connected: boolean): void {
+    for (const listener of [...this.connectionListeners]) listener(connected);
   }
 }

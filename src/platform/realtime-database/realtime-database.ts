@@ -2,7 +2,11 @@
 // Firebase's semantics so that every implementation is a drop-in for the others. A reference names a
 // node; a query is an ordered, filtered view of a node's children; a snapshot is an immutable copy of
 // a node (or of a query's result) at one moment. Null and empty objects/arrays are never stored.
+// A *seat* is this client's place in a room as an anonymous player, proven by its seat secret; the
+// server timestamp placeholder (SERVER_TIMESTAMP) in a written value becomes the server's clock.
 import { childKeys, readBack, type StoredValue, toStored, valueAt } from "./json-tree";
+
+export { SERVER_TIMESTAMP } from "../../shared/wire-protocol";
 
 export type Unsubscribe = () => void;
 export type EqualToValue = string | number | boolean | null;
@@ -14,8 +18,27 @@ export interface RealtimeDatabase {
   /** Resolves when connected (or rejects after a timeout); for the waiting room's error message */
   whenConnected(timeoutMs?: number): Promise<void>;
   /** The player id the backend itself gives this client (Firebase Auth's uid, which its rules check);
-   * null where the client names itself and the server binds the id it first uses. */
+   * null where the client names itself and proves the id with a seat secret. */
   backendIdentity(): Promise<string | null>;
+  /**
+   * Acts as the anonymous player from now on, after every reconnect too, proven by the seat secret;
+   * where the backend proves the player itself (Firebase Auth), keeps the player's presence instead.
+   * Fails when the backend refuses the proof (the id is another player's).
+   */
+  claimSeat(playerId: string, secret: string): Promise<void>;
+  /** No longer acts as the player, nor keeps its presence. */
+  releaseSeat(playerId: string): void;
+  /**
+   * True where the server keeps a dropped player's seat for the grace period and publishes its
+   * presence itself; false where on-disconnect actions run at once (Firebase), so that a room must
+   * not be removed on disconnect once its match has begun: the other side removes it when the grace
+   * has run out.
+   */
+  readonly keepsSeats: boolean;
+  /** The server's clock as this client reckons it, in milliseconds since the epoch. */
+  serverNow(): number;
+  /** Hears whether the connection is up: at once, then at every change. */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe;
 }
 
 export interface DatabaseQuery {

@@ -194,7 +194,8 @@ export class TreeReference extends TreeQuery implements DatabaseReference {
       if (next === undefined) return { committed: false, snapshot: TreeSnapshot.of(this.key, current) };
       const stored = toStored(next, this.keys);
       const result = await this.connection.compareAndSet(this.keys, current, stored);
-      if (result.committed) return { committed: true, snapshot: TreeSnapshot.of(this.key, stored) };
+      // The value as stored: with the server's times where the new one had placeholders.
+      if (result.committed) return { committed: true, snapshot: TreeSnapshot.of(this.key, result.current) };
       current = result.current;
     }
     throw new DatabaseError(

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
+import { waitingRoom } from "../../../server/database/rules-cases";
 import { startTestDatabaseServer, type TestDatabaseServer } from "../../../server/database/test-server";
 import { newPushKey } from "../../shared/wire-protocol";
 import { CONTRACT_ROOT, describeRealtimeDatabaseContract } from "./contract";
-import { DatabaseError, type RealtimeDatabase } from "./realtime-database";
+import { DatabaseError, type RealtimeDatabase, SERVER_TIMESTAMP } from "./realtime-database";
 import { WebSocketDatabase, type WebSocketLike } from "./websocket-database";
 
 let server: TestDatabaseServer;
@@ -114,6 +115,48 @@ describe("WebSocket client", () => {
     await removed;
     await expect(a.ref(`${root}/later`).set(1)).rejects.toMatchObject({ code: "closed" });
     expect((await b.ref(`${root}/waiting`).get()).exists()).toBe(false);
+  });
+});
+
+describe("WebSocket client seats", () => {
+  const opened: RealtimeDatabase[] = [];
+  const client = () => {
+    const database = connect();
+    opened.push(database);
+    return database;
+  };
+  afterEach(() => {
+    for (const database of opened.splice(0)) database.close();
+  });
+  const secret = (player: string) => `${player}-seat-secret-0123456789`;
+
+  test("after a reconnect the seat is claimed again before the writes that waited, which are made as its player", async () => {
+    const king = client();
+    const player = `king-${newPushKey()}`;
+    await king.claimSeat(player, secret(player));
+    const room = `rooms/${newPushKey()}`;
+    await king.ref(room).set({ ...waitingRoom(player), created_at: SERVER_TIMESTAMP });
+    const letBack = await cut(king);
+    const move = king.ref(room).update({ player_name_1: "Anna" });
+    letBack();
+    await move;
+    expect((await client().ref(`${room}/player_name_1`).get()).val()).toBe("Anna");
+    await king.ref(room).remove();
+  });
+
+  test("a claim of another player's seat fails, and is not made again after a reconnect", async () => {
+    const [owner, thief] = [client(), client()];
+    const player = `owner-${newPushKey()}`;
+    await owner.claimSeat(player, secret(player));
+    const room = `rooms/${newPushKey()}`;
+    await owner.ref(room).set(waitingRoom(player));
+    await expect(thief.claimSeat(player, secret("thief"))).rejects.toMatchObject({
+      code: "permission_denied",
+    });
+    (await cut(thief))();
+    await thief.whenConnected(5000);
+    await expect(thief.ref(room).remove()).rejects.toMatchObject({ code: "permission_denied" });
+    await owner.ref(room).remove();
   });
 });
 

@@ -1,12 +1,14 @@
 // The client of the embedded server's realtime database: one WebSocket speaking the wire protocol.
 // Vocabulary: a *request* waits for the reply that echoes its id; a *subscription* outlives the
 // socket (it is made again after each reconnect, which brings a fresh value event); a *registration*
-// is an onDisconnect removal, armed again after each reconnect.
+// is an onDisconnect removal, armed again after each reconnect; a *claim* of a seat is made again
+// first of all after each reconnect, which is how a dropped player takes its seat back.
 // While disconnected, requests wait in a queue and are sent in order once connected again. Requests
 // in flight when the socket drops are sent again (set, update, remove and reads are idempotent),
 // except a compare-and-set, which fails with "disconnected": whether it was applied is unknown.
 // The server's push messages go to the `onPush` listeners, which stay across reconnects; a push sent
-// while the socket is down is not delivered later.
+// while the socket is down is not delivered later. The server's clock is reckoned from its welcome,
+// half the hello's round trip after the time it tells.
 import { logger } from "../../logger";
 import {
   type CasMessage,
@@ -73,7 +75,8 @@ interface Subscription {
   readonly onError: (error: unknown) => void;
 }
 
-const DEFAULT_BACKOFF = { initialMs: 250, maxMs: 15_000 };
+// The longest wait stays well inside the grace period that keeps a dropped player's seat.
+const DEFAULT_BACKOFF = { initialMs: 250, maxMs: 5000 };
 const NORMAL_CLOSURE = 1000;
 
 function errorFromReply(reply: ErrorMessage): DatabaseError {
@@ -107,6 +110,11 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
   private readonly registrations = new Map<string, readonly string[]>();
   private readonly connectedWaiters = new Set<{ resolve(): void; reject(error: unknown): void }>();
   private readonly pushListeners = new Set<(push: PushContent) => void>();
+  private readonly claims = new Map<string, string>();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private helloSentAt = 0;
+  private clockOffset = 0;
+  readonly keepsSeats = true;
 
   constructor(options: WebSocketDatabaseOptions) {
     this.options = options;
@@ -135,6 +143,34 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
 
   backendIdentity(): Promise<string | null> {
     return Promise.resolve(null);
+  }
+
+  async claimSeat(playerId: string, secret: string): Promise<void> {
+    // A connection that said hello with a token is its player's: the token proves every seat.
+    if (this.options.token !== undefined) return;
+    this.claims.set(playerId, secret);
+    try {
+      await this.request({ type: "claim", player: playerId, secret });
+    } catch (error) {
+      if (this.claims.get(playerId) === secret) this.claims.delete(playerId);
+      throw error;
+    }
+  }
+
+  releaseSeat(playerId: string): void {
+    this.claims.delete(playerId);
+  }
+
+  serverNow(): number {
+    return Date.now() + this.clockOffset;
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    queueMicrotask(() => {
+      if (this.connectionListeners.has(listener)) listener(this.state === "connected");
+    });
+    return () => this.connectionListeners.delete(listener);
   }
 
   whenConnected(timeoutMs = 10_000): Promise<void> {
@@ -297,6 +333,7 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
     socket.addEventListener("open", () => {
       if (this.socket !== socket) return;
       this.helloId = this.nextId++;
+      this.helloSentAt = Date.now();
       const token = this.options.token;
       this.send({ type: "hello", id: this.helloId, version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
     });
@@ -316,7 +353,7 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
   private receive(message: ServerMessage): void {
     switch (message.type) {
       case "welcome":
-        if (message.id === this.helloId) this.welcomed();
+        if (message.id === this.helloId) this.welcomed(message.serverTime);
         return;
       case "ok":
       case "cas": {
@@ -386,9 +423,14 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
     }
   }
 
-  private welcomed(): void {
+  private welcomed(serverTime: number): void {
     this.state = "connected";
     this.failedAttempts = 0;
+    const now = Date.now();
+    this.clockOffset = serverTime - (this.helloSentAt + now) / 2;
+    // Before anything else, so that every write after it is made as the players of the seats.
+    for (const [player, secret] of this.claims)
+      this.send({ type: "claim", id: this.nextId++, player, secret });
     for (const sub of this.subscriptions.keys()) this.subscribe(sub);
     for (const path of this.registrations.keys())
       this.send({ type: "on-disconnect-remove", id: this.nextId++, path });
@@ -397,6 +439,11 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
     for (const request of waiting) this.sendRequest(request);
     for (const waiter of this.connectedWaiters) waiter.resolve();
     this.connectedWaiters.clear();
+    this.tellConnection(true);
+  }
+
+  private tellConnection(connected: boolean): void {
+    for (const listener of [...this.connectionListeners]) listener(connected);
   }
 
   private dropped(): void {
@@ -415,7 +462,9 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
       }
     }
     this.queue = [...resend, ...this.queue];
+    const wasConnected = this.state === "connected";
     if (this.state !== "closed") this.retry();
+    if (wasConnected) this.tellConnection(false);
   }
 
   private retry(): void {

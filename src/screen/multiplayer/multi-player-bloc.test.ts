@@ -35,8 +35,11 @@ test("a king whose waiting room is removed by someone else waits in a new one", 
 
 test.each([
   "roomStateStream",
-  "pulledCardStream",
-  "roomDeletedStream",
+  "moves",
+  "roomGone",
+  "otherAway",
+  "sending",
+  "rematch",
   "roomId",
   "room",
   "gameData",

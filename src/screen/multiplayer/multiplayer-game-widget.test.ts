@@ -4,7 +4,17 @@ import { logger } from "../../logger";
 import { primieraPoints } from "../../model/parent-player";
 import { MemoryDatabase, MemoryDatabaseServer } from "../../platform/realtime-database/memory-database";
 import { TURN_SECONDS } from "./multiplayer-game-widget";
-import { frame, newOnlineClient, type OnlineClient, openWaitingRoom, until } from "./online-test-kit";
+import {
+  frame,
+  handOf,
+  newOnlineClient,
+  type OnlineClient,
+  openWaitingRoom,
+  sceneOf,
+  seconds,
+  tapFirst,
+  until,
+} from "./online-test-kit";
 
 let server: MemoryDatabaseServer;
 let king: OnlineClient;
@@ -28,17 +38,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const scene = (c: OnlineClient) => {
-  if (!c.scene) throw new Error(`${c.name} has no match`);
-  return c.scene;
-};
-const hand = (c: OnlineClient) => scene(c).playBloc.player.handCards.map((card) => card.key);
+const scene = sceneOf;
+const hand = handOf;
 const otherHand = (c: OnlineClient) => scene(c).playBloc.opponent.handCards.length;
 const panel = (c: OnlineClient) => scene(c).overlays.isActive("TurnMessagePanel");
 const deletedDialog = (c: OnlineClient) => scene(c).overlays.isActive("DeletedRoomDialog");
 const stored = async (path: string) => (await king.database.ref(path).get()).val();
 const roomPath = () => `rooms/${joiner.bloc.roomId}`;
-const tap = (c: OnlineClient) => scene(c).onCardTapped(scene(c).playBloc.player.handCards[0] as Card);
+const tap = tapFirst;
+/** The client holds the token and its table is ready for the move. */
+const ready = (c: OnlineClient) => scene(c).canTapCards;
 
 /** What the play screen shows of the online scene itself. */
 const shown = (c: OnlineClient) => {
@@ -54,11 +63,6 @@ function listen(c: OnlineClient) {
     heard.times += 1;
   });
   return heard;
-}
-
-/** Seconds of frames for the given clients only; the others get none, as a frozen device would. */
-async function seconds(clients: OnlineClient[], count: number): Promise<void> {
-  for (let t = 0; t < count - 1e-9; t += 0.05) await frame(clients);
 }
 
 test("both sides deal the shared deck: the king's hand first, the joiner's next", async () => {
@@ -81,9 +85,14 @@ test("both sides deal the shared deck: the king's hand first, the joiner's next"
   expect(scene(joiner).overlays.active).toEqual(["CloseButton", "OpponentBadge"]);
 });
 
-test("the king's turn panel counts down from 30, and at 0 its first card is played and written", async () => {
-  await frame(both);
-  expect([panel(king), scene(king).secondsLeft, panel(joiner)]).toEqual([true, TURN_SECONDS, false]);
+test("the king's turn panel counts down from 30 once the hand is dealt, and at 0 its first card is played and written", async () => {
+  // The king holds the token from the start, but its turn begins when the table is ready for the move.
+  await until(both, () => king.bloc.canTap);
+  expect([panel(king), scene(king).myTimerRunning]).toEqual([false, false]);
+  await until(both, () => panel(king));
+  expect([hand(king).length, scene(king).playBloc.gameState, scene(king).secondsLeft, panel(joiner)]).toEqual(
+    [3, "PlayerTurn", TURN_SECONDS, false],
+  );
   const redraws: number[] = [];
   scene(king).overlays.subscribe(() => redraws.push(scene(king).secondsLeft));
   await seconds(both, 3);
@@ -109,6 +118,47 @@ test("the king's turn panel counts down from 30, and at 0 its first card is play
   expect([panel(joiner), scene(joiner).secondsLeft, panel(king)]).toEqual([true, TURN_SECONDS, false]);
 });
 
+test("a card with two captures waits for the user's choice, and the chosen capture goes out with the move", async () => {
+  // This king's deck opens the table with nine-coppe, seven-bastoni, nine-spade, four-denari and
+  // deals it six-bastoni, nine-bastoni, three-denari: the nine may take either nine.
+  const chooser = await newOnlineClient("chooser-id", new MemoryDatabase(server), { seed: 7 });
+  const other = await newOnlineClient("other-id", new MemoryDatabase(server), { seed: 8 });
+  const pair = [chooser, other];
+  await openWaitingRoom(chooser);
+  await openWaitingRoom(other);
+  await vi.advanceTimersByTimeAsync(0);
+  await until(pair, () => scene(chooser).canTapCards && hand(other).length === 3);
+  expect([hand(chooser), scene(chooser).playBloc.tableCards.map((c) => c.key)]).toEqual([
+    ["six-bastoni", "nine-bastoni", "three-denari"],
+    ["nine-coppe", "seven-bastoni", "nine-spade", "four-denari"],
+  ]);
+  const nine = scene(chooser).playBloc.player.handCards[1] as Card;
+  scene(chooser).onCardTapped(nine);
+  await frame(pair);
+  expect([hand(chooser), chooser.bloc.canTap, scene(chooser).captureChoice?.options.length]).toEqual([
+    ["six-bastoni", "nine-bastoni", "three-denari"],
+    true,
+    2,
+  ]);
+
+  scene(chooser).chooseCapture(1);
+  await until(pair, () => other.bloc.canTap);
+  const room = `rooms/${other.bloc.roomId}/game_data`;
+  expect(await stored(`${room}/pulled_card`)).toEqual({ suit: "bastoni", rank: "nine" });
+  expect(await stored(`${room}/cardsToTake`)).toEqual([
+    { suit: "spade", rank: "nine" },
+    { suit: "bastoni", rank: "nine" },
+  ]);
+  expect(await stored(`rooms/${other.bloc.roomId}/moves/1/capture`)).toEqual([
+    { suit: "spade", rank: "nine" },
+  ]);
+  expect(scene(chooser).playBloc.tableCards.map((c) => c.key)).toEqual([
+    "nine-coppe",
+    "seven-bastoni",
+    "four-denari",
+  ]);
+});
+
 test("the scene's subscribers hear the design, the token and each whole second, not every frame", async () => {
   const heard = [listen(king), listen(joiner)];
   const check = () => expect(heard.map((h) => h.last)).toEqual(both.map(shown));
@@ -131,7 +181,7 @@ test("the scene's subscribers hear the design, the token and each whole second, 
 });
 
 test("a tap while the other side holds the token is ignored; the mover ignores its own move coming back", async () => {
-  await until(both, () => hand(joiner).length === 3);
+  await until(both, () => hand(joiner).length === 3 && ready(king));
   tap(joiner);
   await seconds(both, 2);
   expect([hand(joiner).length, await stored(`${roomPath()}/game_data/pulled_card`)]).toEqual([3, null]);
@@ -144,7 +194,7 @@ test("a tap while the other side holds the token is ignored; the mover ignores i
 
 test("a move that arrives before the local deal is held and applied once the deal is complete", async () => {
   // The joiner's device draws no frame until the king has moved.
-  await until([king], () => hand(king).length === 3);
+  await until([king], () => ready(king));
   tap(king);
   await seconds([king], 2);
   expect(scene(joiner).playBloc.opponent.handCards).toHaveLength(0);
@@ -156,9 +206,46 @@ test("a move that arrives before the local deal is held and applied once the dea
   );
 });
 
+/** Frames of `frameSeconds` of scene time each, `realSeconds` apart: a slow device. */
+async function slowFrames(c: OnlineClient, count: number, frameSeconds: number, realSeconds: number) {
+  for (let i = 0; i < count; i++) {
+    await vi.advanceTimersByTimeAsync(realSeconds * 1000);
+    scene(c).update(frameSeconds);
+  }
+}
+
+describe("the timers count real seconds", () => {
+  test("slow frames shorten no second: 10 s of frames held to 0.1 s each take 10 s off the turn", async () => {
+    await until(both, () => panel(king));
+    await slowFrames(king, 20, 0.1, 0.5);
+    expect(scene(king).secondsLeft).toBe(TURN_SECONDS - 10);
+  });
+
+  test("a tab hidden for 40 s (no frames) ends the turn at its first frame back, and the next plays the card", async () => {
+    await until(both, () => panel(king));
+    const first = hand(king)[0];
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(scene(king).secondsLeft).toBe(TURN_SECONDS);
+    await frame([king]);
+    expect(scene(king).secondsLeft).toBe(0);
+    await frame([king]);
+    expect([hand(king).includes(first as string), king.bloc.canTap]).toEqual([false, false]);
+  });
+
+  test("after the user's move, 37 s hidden give the match up at the first frame back", async () => {
+    await until(both, () => ready(king) && hand(joiner).length === 3);
+    tap(king);
+    await until([king], () => scene(king).waitingOpponentTimer !== null);
+    await vi.advanceTimersByTimeAsync(37_000);
+    expect(king.page).toBe("play");
+    await frame([king]);
+    expect(king.page).toBe("menu");
+  });
+});
+
 describe("the waiting timer", () => {
   test("36 seconds after the user's move without an answer, the room goes and the user is on the menu", async () => {
-    await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
+    await until(both, () => ready(king) && hand(joiner).length === 3);
     tap(king);
     // The move has been written: the wait for the answer begins.
     await until([king], () => scene(king).waitingOpponentTimer !== null);
@@ -171,7 +258,7 @@ describe("the waiting timer", () => {
   });
 
   test("an answer before then stops it", async () => {
-    await until(both, () => hand(king).length === 3 && hand(joiner).length === 3);
+    await until(both, () => ready(king) && hand(joiner).length === 3);
     tap(king);
     // The joiner takes the move and the token (its pauses need its frames), then its device draws
     // nothing until it answers, some 33 seconds after the king's move.
@@ -194,7 +281,7 @@ test.each([
   ["loses its connection", async (c: OnlineClient) => (c.database as MemoryDatabase).disconnect()],
 ])("when the other side %s the user sees the deleted-room dialog, once", async (_, leave) => {
   // The deal is over: nothing more changes on the king's table.
-  await until(both, () => king.bloc.canTap && scene(king).playBloc.gameState === "PlayerTurn");
+  await until(both, () => panel(king));
   const dialogs: boolean[] = [];
   scene(king).overlays.subscribe(() => dialogs.push(deletedDialog(king)));
   const heard = listen(king);
@@ -216,7 +303,7 @@ test("leaving the play screen while holding the token tells the subscribers that
 });
 
 test("a discarded scene hears no more of its room", async () => {
-  await until(both, () => hand(joiner).length === 3);
+  await until(both, () => hand(joiner).length === 3 && ready(king));
   const old = scene(joiner);
   await joiner.navigation.navigateToMenuScreen();
   await vi.advanceTimersByTimeAsync(0);
@@ -229,7 +316,7 @@ test("a discarded scene hears no more of its room", async () => {
 function playingBoth(moves = { king: 0, joiner: 0 }) {
   return () => {
     for (const c of both) {
-      if (c.page === "play" && c.bloc.canTap && hand(c).length > 0) {
+      if (c.page === "play" && ready(c) && hand(c).length > 0) {
         tap(c);
         moves[c === king ? "king" : "joiner"] += 1;
       }

@@ -18,6 +18,7 @@ import { MemoryDatabase, MemoryDatabaseServer } from "../../platform/realtime-da
 import type { RealtimeDatabase } from "../../platform/realtime-database/realtime-database";
 import { NavigationService, type PageName } from "../../services/navigation-service";
 import { PreferencesServiceImpl } from "../../services/preferences-service-impl";
+import { SavedMatches } from "../../services/saved-match";
 import { Utils } from "../../utils";
 import { seededRandom } from "../../utils/random";
 import { unawaited } from "../../utils/report-error";
@@ -26,11 +27,23 @@ import { MultiplayerGameWidget } from "./multiplayer-game-widget";
 
 export const FRAME_SECONDS = 0.05;
 
+/** Resumes the client's stored online match as the menu's Resume does (through a waiting room). */
+export function resumeMatch(client: OnlineClient): Promise<void> {
+  const saved = client.savedMatches.current();
+  if (saved?.kind !== "online") throw new Error(`${client.name} has no online match to resume`);
+  unawaited(client.navigation.startMultiplayerScreen());
+  return client.bloc.resume(saved);
+}
+
 export interface OnlineClient {
   readonly name: string;
   readonly database: RealtimeDatabase;
   readonly bloc: MultiPlayerBloc;
+  /** Where the client keeps its match for a resume. */
+  readonly savedMatches: SavedMatches;
   readonly navigation: NavigationService;
+  /** The client's preferences store, which a client made after a "reload" may share. */
+  readonly store: MemoryKeyValueStore;
   readonly scenes: readonly MultiplayerGameWidget[];
   /** The scene of the latest match. */
   readonly scene: MultiplayerGameWidget | undefined;
@@ -41,23 +54,28 @@ export interface OnlineClient {
 export async function newOnlineClient(
   name: string,
   database: RealtimeDatabase,
-  { seed = 1, connectTimeoutMs }: { seed?: number; connectTimeoutMs?: number } = {},
+  {
+    seed = 1,
+    connectTimeoutMs,
+    store = new MemoryKeyValueStore({ speed: false }),
+  }: { seed?: number; connectTimeoutMs?: number; store?: MemoryKeyValueStore } = {},
 ): Promise<OnlineClient> {
-  const store = new MemoryKeyValueStore({ speed: false });
   const deckStore = async () => store;
   const preferences = new PreferencesServiceImpl(deckStore);
   await preferences.init();
   const navigation = new NavigationService();
   unawaited(navigation.navigateToMenuScreen());
   const scenes: MultiplayerGameWidget[] = [];
+  const savedMatches = new SavedMatches(() => preferences);
   const deckFiles = new Utils(async () => new MemoryDocumentsFolder(), new MemoryFileStorage());
   const bloc = new MultiPlayerBloc({
     database: () => database,
     navigation: () => navigation,
     currentGame: new CurrentGame(),
+    savedMatches,
     connectTimeoutMs,
     newDeck: async () => chosenDesignDeck({ store: deckStore, files: deckFiles, random: seededRandom(seed) }),
-    newScene: async (owner, deck) => {
+    newScene: async (owner, deck, resumed) => {
       const scene = new MultiplayerGameWidget({
         bloc: owner,
         deck,
@@ -69,6 +87,7 @@ export async function newOnlineClient(
         deckStore,
         deckFiles,
         random: seededRandom(seed),
+        resumed,
       });
       scenes.push(scene);
       return scene;
@@ -78,7 +97,9 @@ export async function newOnlineClient(
     name,
     database,
     bloc,
+    savedMatches,
     navigation,
+    store,
     scenes,
     get scene() {
       return scenes.at(-1);
@@ -120,6 +141,27 @@ export async function until(
     await frame(clients);
     afterFrame?.();
   }
+}
+
+/** The scene of the client's latest match; a test fails without one. */
+export function sceneOf(client: OnlineClient): MultiplayerGameWidget {
+  if (!client.scene) throw new Error(`${client.name} has no match`);
+  return client.scene;
+}
+
+/** The keys of the cards in the user's hand. */
+export const handOf = (client: OnlineClient) => sceneOf(client).playBloc.player.handCards.map((c) => c.key);
+
+/** Taps the first card of the user's hand. */
+export function tapFirst(client: OnlineClient): void {
+  const scene = sceneOf(client);
+  const first = scene.playBloc.player.handCards[0];
+  if (first) scene.onCardTapped(first);
+}
+
+/** Seconds of frames for the given clients only; the others get none, as a frozen device would. */
+export async function seconds(clients: readonly OnlineClient[], count: number): Promise<void> {
+  for (let t = 0; t < count - 1e-9; t += FRAME_SECONDS) await frame(clients);
 }
 
 /** The rooms stored in the database, as one client reads them; null when there are none. The rooms

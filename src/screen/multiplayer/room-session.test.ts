@@ -16,7 +16,7 @@ import {
 const online = memoryServerPerTest();
 const { client } = online;
 
-test("a move is written with the mover's seat and id, and the deck order stays as created", async () => {
+test("a move is written with its number, the mover's seat and id, and the deck order stays as created", async () => {
   const king = await client("king-id", 1);
   const joiner = await client("joiner-id", 2);
   await openWaitingRoom(king);
@@ -25,19 +25,26 @@ test("a move is written with the mover's seat and id, and the deck order stays a
   await settle();
   const deckBefore = (await king.database.ref(`rooms/${roomId}/game_data/deck_cards`).get()).val();
 
-  joiner.bloc.pullCard(card("7d"), [card("7c"), card("7d")]);
+  king.bloc.pullCard(1, card("7d"), [card("7c")]);
+  expect(king.bloc.sending?.number).toBe(1);
   await settle();
-  const data = (await king.database.ref(`rooms/${roomId}/game_data`).get()).val() as Record<string, unknown>;
-  expect(data).toMatchObject({
-    sender: "opponent",
-    sender_user_id: "joiner-id",
-    pulled_card: { suit: "denari", rank: "seven" },
-    cardsToTake: [
-      { suit: "coppe", rank: "seven" },
-      { suit: "denari", rank: "seven" },
-    ],
-    deck_cards: deckBefore,
+  expect(king.bloc.sending).toBeNull();
+  const room = (await king.database.ref(`rooms/${roomId}`).get()).val() as Record<string, unknown>;
+  const seven = { suit: "denari", rank: "seven" };
+  expect(room).toMatchObject({
+    moves: { 1: { seat: "king", card: seven, capture: [{ suit: "coppe", rank: "seven" }] } },
+    game_data: {
+      sender: "king",
+      sender_user_id: "king-id",
+      pulled_card: seven,
+      cardsToTake: [{ suit: "coppe", rank: "seven" }, seven],
+      move_number: 1,
+      deck_cards: deckBefore,
+    },
   });
+  expect(joiner.bloc.moves.map((move) => [move.number, move.seat, move.card.key])).toEqual([
+    [1, "king", "seven-denari"],
+  ]);
 });
 
 test("each side knows the other's name and id, a player who is not signed in named by the id", async () => {

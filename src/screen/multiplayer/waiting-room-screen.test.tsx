@@ -6,6 +6,7 @@ import { CurrentGame } from "../../current-game";
 import { logger } from "../../logger";
 import { MemoryKeyValueStore } from "../../platform/preferences/key-value-store";
 import { MemoryDatabase } from "../../platform/realtime-database/memory-database";
+import { SavedMatches } from "../../services/saved-match";
 import { Utils } from "../../utils";
 import { unawaited } from "../../utils/report-error";
 import { click, render, settle, setUpApp, unmountAll } from "../screen-test-kit";
@@ -34,6 +35,7 @@ async function openWaitingRoom({
     database: () => database,
     navigation: () => app.navigation,
     currentGame: app.registry.get(CurrentGame),
+    savedMatches: app.registry.get(SavedMatches),
     newDeck: async () =>
       chosenDesignDeck({ store: async () => new MemoryKeyValueStore(), files: app.registry.get(Utils) }),
     newScene: () => Promise.reject(new Error("no match starts in these tests")),

@@ -1,0 +1,84 @@
+// Seat secrets on the server. The proof a player's seats ask for is kept in the tree under "seats",
+// a region that the rules give to no client (none may read or write it): it is written in the same
+// batch as the write that took the seat, survives restarts with the tree, and no client ever reads
+// or writes it.
+// "seats/<player id>/<room region>/<room id>" holds the *proof*: the SHA-256 of the seat secret in
+// hex for an anonymous player, or "token" for a signed-in one, whom the games-service token proves on
+// every connection. All the seats of a player ask for the same proof. A room's seats go with it.
+import { createHash } from "node:crypto";
+import { ROOM_REGIONS } from "./rules";
+import { isBranch, type Node, nodeAt, setAt, type Tree } from "./tree";
+
+export const SEATS = "seats";
+export const TOKEN_PROOF = "token";
+const SEAT_MEMBERS = ["player1", "player2"] as const;
+
+export function hashSecret(secret: string): string {
+  return createHash("sha256").update(secret, "utf8").digest("hex");
+}
+
+/** The proof the player's seats ask for; undefined while the player has none. */
+export function seatProof(root: Tree, player: string): string | undefined {
+  let node: Tree = nodeAt(root, [SEATS, player]);
+  while (isBranch(node)) node = node.values().next().value as Node | undefined;
+  return typeof node === "string" ? node : undefined;
+}
+
+function seatedPlayers(room: Tree): string[] {
+  if (!isBranch(room)) return [];
+  return SEAT_MEMBERS.map((name) => room.get(name)).filter((id): id is string => typeof id === "string");
+}
+
+function childrenThatDiffer(before: Tree, after: Tree): string[] {
+  const keys = new Set([
+    ...(isBranch(before) ? before.keys() : []),
+    ...(isBranch(after) ? after.keys() : []),
+  ]);
+  return [...keys].filter((key) => nodeAt(before, [key]) !== nodeAt(after, [key]));
+}
+
+/** The rooms, as [region, id], that a write at `paths` changed. */
+function changedRooms(paths: readonly (readonly string[])[], before: Tree, after: Tree): [string, string][] {
+  const found = new Map<string, [string, string]>();
+  const add = (region: string, id: string) => found.set(`${region}/${id}`, [region, id]);
+  for (const keys of paths) {
+    const regions = keys.length === 0 ? ROOM_REGIONS : ROOM_REGIONS.filter((region) => region === keys[0]);
+    for (const region of regions) {
+      const id = keys[1];
+      const ids =
+        id !== undefined ? [id] : childrenThatDiffer(nodeAt(before, [region]), nodeAt(after, [region]));
+      for (const changed of ids) add(region, changed);
+    }
+  }
+  return [...found.values()];
+}
+
+/**
+ * Lays on `after` the seats that a write's room changes take and free: a player who enters a room
+ * gets a seat with the proof `proofOf` gives (none: nothing is kept, as for a client of an older
+ * version), a room that goes takes its seats along. Answers the tree and the seat paths it changed.
+ */
+export function withSeats(
+  paths: readonly (readonly string[])[],
+  before: Tree,
+  after: Tree,
+  proofOf: (player: string) => string | undefined,
+): { tree: Tree; paths: string[][] } {
+  let tree = after;
+  const changed: string[][] = [];
+  for (const [region, id] of changedRooms(paths, before, after)) {
+    const earlier = seatedPlayers(nodeAt(before, [region, id]));
+    const now = seatedPlayers(nodeAt(after, [region, id]));
+    for (const player of earlier.filter((p) => !now.includes(p))) {
+      changed.push([SEATS, player, region, id]);
+      tree = setAt(tree, [SEATS, player, region, id], undefined);
+    }
+    for (const player of now.filter((p) => !earlier.includes(p))) {
+      const proof = proofOf(player);
+      if (proof === undefined) continue;
+      changed.push([SEATS, player, region, id]);
+      tree = setAt(tree, [SEATS, player, region, id], proof);
+    }
+  }
+  return { tree, paths: changed };
+}
