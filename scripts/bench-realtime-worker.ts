@@ -124,6 +124,11 @@ class SimulatedMatch {
   async prepare(): Promise<void> {
     const [king, joiner] = [this.king.client, this.joiner.client];
     const { path } = this;
+    // Each side proves its anonymous id with a seat secret, as the app's clients do.
+    await Promise.all([
+      king.claim(this.kingId, crypto.randomUUID()),
+      joiner.claim(this.joinerId, crypto.randomUUID()),
+    ]);
     const created = {
       player1: this.kingId,
       player_name_1: this.kingId,
