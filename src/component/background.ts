@@ -23,6 +23,12 @@ export class BackGround extends SpriteComponent {
     return this.tap?.wanted() ?? false;
   }
 
+  // Lowest of all, it hides nothing when it takes no taps, and a tap that closes a choice just
+  // opened reaches it before the table is drawn again.
+  override get alwaysUnderPointer(): boolean {
+    return this.tap !== undefined;
+  }
+
   override onTapUp(): void {
     if (this.isTappable) this.tap?.tapped();
   }

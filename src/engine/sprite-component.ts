@@ -52,6 +52,15 @@ export class PositionComponent extends Component {
     return false;
   }
 
+  /**
+   * Whether the pointer finds this component although it may not take taps now, so that a tap right
+   * after it starts taking them counts even before the next frame is drawn; `isTappable` still
+   * decides, when the tap comes. Off by default: what the pointer does not find lets taps through.
+   */
+  get alwaysUnderPointer(): boolean {
+    return false;
+  }
+
   onTapUp(): void {}
 
   /** A pointer enters, leaves, goes down or up on a tappable component (before its tap). */

@@ -187,7 +187,7 @@ export class SceneRenderer {
       this.changed = true;
     }
     const tappable = component.isTappable;
-    image.eventMode = tappable ? "static" : "none";
+    image.eventMode = tappable || component.alwaysUnderPointer ? "static" : "none";
     image.cursor = tappable ? "pointer" : "auto";
   }
 
