@@ -4,6 +4,7 @@ import type { Card } from "./component/card";
 import { DESIGN_PICTURES } from "./component/deck-designs";
 import { setupLocator } from "./composition-root";
 import { CurrentGame } from "./current-game";
+import { FakeImageLoader } from "./engine/image-loader";
 import { PlayGameWidget } from "./game/play-game-widget";
 import { Opponent, Player } from "./model/parent-player";
 import { MemoryDocumentsFolder } from "./platform/documents/memory-documents-folder";
@@ -264,9 +265,24 @@ describe("the scenes the root makes", () => {
 test("two registries on one database meet in a room; each shows its own online scene on its play screen", async () => {
   const database = new MemoryDatabase();
   const clients = [new Locator(), new Locator()];
-  for (const registry of clients) {
-    await setupLocator(registry, memoryAdapters({ databases: singleDatabase(database) }));
-    await registry.get(NavigationService).navigateToMenuScreen();
+  const tableImages = clients.map(() => new FakeImageLoader());
+  // What each table's images held when its play screen opened.
+  const loadedAtStart: string[][] = [];
+  for (const [i, registry] of clients.entries()) {
+    const images = tableImages[i] as FakeImageLoader;
+    await setupLocator(
+      registry,
+      memoryAdapters({
+        databases: singleDatabase(database),
+        tableImageLoader: () => Promise.resolve(images),
+      }),
+    );
+    const navigation = registry.get(NavigationService);
+    await navigation.navigateToMenuScreen();
+    navigation.subscribe(() => {
+      if (navigation.top.kind === "page" && navigation.top.page === "play")
+        loadedAtStart[i] ??= [...images.requested];
+    });
   }
   const [king, joiner] = clients.map((registry) => registry.get(MultiPlayerBloc));
   await king?.init("king", "king");
@@ -282,4 +298,16 @@ test("two registries on one database meet in a room; each shows its own online s
   expect(first).toBeInstanceOf(MultiplayerGameWidget);
   expect(second).toBeInstanceOf(MultiplayerGameWidget);
   expect(first).not.toBe(second);
+
+  // The decks came loaded into the tables' images before the turn was handed over; the scenes load none.
+  expect(loadedAtStart).toEqual([["cards/n_deck/atlas.webp"], ["cards/n_deck/atlas.webp"]]);
+  for (const scene of [first, second]) {
+    if (!(scene instanceof MultiplayerGameWidget)) continue;
+    scene.resize(400, 800);
+    await scene.load();
+    expect(scene.deckDesign).toBe("n_deck");
+    expect((scene.images as FakeImageLoader).requested.filter((name) => name.startsWith("cards/"))).toEqual(
+      [],
+    );
+  }
 });

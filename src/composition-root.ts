@@ -161,11 +161,12 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
   locator.registerLazySingleton(SavedMatches, () => new SavedMatches(() => locator.get(PreferencesService)));
   locator.registerLazySingleton(PendingInvite, () => new PendingInvite(platform.inviteCode));
   locator.registerLazySingleton(TableImages, () => new TableImages());
+  const tableImages = () => platform.tableImageLoader(locator.get(TableImages));
   locator.registerLazySingleton(
     TablePrefetch,
     () =>
       new TablePrefetch({
-        tableImages: locator.get(TableImages),
+        images: tableImages,
         store: platform.keyValueStore,
         files: locator.get(Utils),
       }),
@@ -193,9 +194,14 @@ export function setupLocator(locator: Locator, platform: PlatformAdapters): Prom
       ...(resume ? { resume } : {}),
     });
   };
+  // An online match's deck is loaded into the table's images while the player waits for the other,
+  // so that the table is drawn at once when the match starts.
   const newDeck = async (): Promise<Deck> => {
-    const { chosenDesignDeck } = await import("./component/design-picture-loader");
-    return chosenDesignDeck({ store: platform.keyValueStore, files: locator.get(Utils) });
+    const [{ chosenDesignDeck }, images] = await Promise.all([
+      import("./component/design-picture-loader"),
+      tableImages(),
+    ]);
+    return chosenDesignDeck({ images, store: platform.keyValueStore, files: locator.get(Utils) });
   };
   const newOnlineScene = async (
     bloc: MultiPlayerBloc,

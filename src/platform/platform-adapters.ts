@@ -2,6 +2,8 @@
 // set and builds every service on it: the browser's (on the embedded server, or on Firebase in the
 // Firebase build) in the app, memory ones in tests. A facility that costs something to open (a
 // connection, a folder, an SDK) is opened at its first use.
+import type { ImageLoader } from "../engine/image-loader";
+import type { TableImages } from "../engine/pixi/table-images";
 import type { SoundPlayer } from "../services/audio-service";
 import { SCREEN_VIEW_INTAKE, type ScreenViewRecord } from "../shared/intake-protocol";
 import type { ScreenViewSender } from "./analytics/analytics";
@@ -35,6 +37,8 @@ export interface PlatformAdapters {
   readonly inviteCode: string | null;
   /** Asks that the app's storage be kept under storage pressure; true when it will be. */
   readonly persistStorage: () => Promise<boolean>;
+  /** The loader the table draws its pictures with: the run's one, kept in the given cache. */
+  readonly tableImageLoader: (cache: TableImages) => Promise<ImageLoader>;
 }
 
 /** The "join" parameter of the page's address, which is then dropped from it (a reload does not join again). */
@@ -71,5 +75,10 @@ export function browserAdapters(origin: string = location.origin): PlatformAdapt
     screenViews: () => new BatchSender<ScreenViewRecord>(SCREEN_VIEW_INTAKE),
     inviteCode: takeInviteFromAddress(),
     persistStorage: () => requestPersistentStorage(),
+    // The 2D engine comes with the table's code, not with the menu's.
+    tableImageLoader: async (cache) => {
+      const { PixiImageLoader } = await import("../engine/pixi/pixi-image-loader");
+      return cache.obtain(() => new PixiImageLoader());
+    },
   };
 }

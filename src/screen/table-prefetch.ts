@@ -3,12 +3,13 @@
 // banners, loaded once into the run's table images, where the match finds them. Nothing of it is
 // needed for the menu, and a failure only means the match loads them itself.
 import { TABLE_PICTURES } from "../component/table-pictures";
-import type { TableImages } from "../engine/pixi/table-images";
+import type { ImageLoader } from "../engine/image-loader";
 import type { KeyValueStore } from "../platform/preferences/key-value-store";
 import type { Utils } from "../utils";
 
 export interface TablePrefetchDependencies {
-  readonly tableImages: TableImages;
+  /** The run's table images. */
+  readonly images: () => Promise<ImageLoader>;
   /** Where the chosen design is stored. */
   readonly store: () => Promise<KeyValueStore>;
   /** The documents folder's downloaded designs. */
@@ -27,14 +28,13 @@ export class TablePrefetch {
   }
 
   private async fetch(): Promise<void> {
-    const [{ PixiImageLoader }, { DesignPictureLoader }] = await Promise.all([
-      import("../engine/pixi/pixi-image-loader"),
+    const { store, files } = this.deps;
+    const [images, { DesignPictureLoader }] = await Promise.all([
+      this.deps.images(),
       import("../component/design-picture-loader"),
       import("./play-screen"),
       import("../game/play-game-widget"),
     ]);
-    const { tableImages, store, files } = this.deps;
-    const images = tableImages.obtain(() => new PixiImageLoader());
     await Promise.all([
       new DesignPictureLoader({ images, store, files }).prefetch(),
       ...TABLE_PICTURES.map((name) => images.loadAsset(name)),

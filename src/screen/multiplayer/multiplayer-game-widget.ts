@@ -3,7 +3,8 @@
 // matchmaking bloc's turn token (`canTap`), and the moves are the room's numbered ones: the user's
 // go to the room with their numbers, and the scene applies the room's moves one after another, each
 // number once and in order, as soon as the table is ready for it. Both clients deal the same deck in
-// the same order: per hand the first three cards to the king, the next three to the joiner.
+// the same order: per hand the first three cards to the king, the next three to the joiner. The deck
+// comes loaded from matchmaking, which loads it while the player waits for the other side.
 //
 // The other side's move carries the capture its player chose; it is applied exactly, after a check
 // that it is one of the card's options. A move that cannot be read or is no legal move is refused
@@ -30,8 +31,7 @@
 // the whole seconds left (once a second, not every frame), of the notice, of the deck's design and of
 // the other side's name (the matchmaking bloc's changes are passed on).
 import type { Card } from "../../component/card";
-import type { CardIdentity, Deck } from "../../component/deck";
-import { chosenDesignDeck } from "../../component/design-picture-loader";
+import type { Deck } from "../../component/deck";
 import { monotonicClock, RealTimeTimer } from "../../engine/real-time-timer";
 import type { SceneOptions } from "../../engine/scene";
 import { AbstractPlayGame, type Subscribe } from "../../game/abstract-play-game";
@@ -42,9 +42,7 @@ import type { FinalScreenNavigation } from "../../game/play-game-widget";
 import { logger } from "../../logger";
 import { type MoveRecord, seatOfMove } from "../../model/move-record";
 import { PlayerType } from "../../model/player-type";
-import type { KeyValueStore } from "../../platform/preferences/key-value-store";
 import type { AwayJson } from "../../shared/seat-presence";
-import type { Utils } from "../../utils";
 import type { RandomGenerator } from "../../utils/random";
 import { reportError, unawaited } from "../../utils/report-error";
 
@@ -94,16 +92,12 @@ export interface OnlineNavigation extends FinalScreenNavigation {
 
 export interface MultiplayerGameWidgetOptions extends SceneOptions {
   bloc: OnlineMatch;
-  /** The deck order both sides share (its first card is dealt first); the scene loads its own pictures. */
-  deck: { readonly cards: readonly CardIdentity[] };
+  /** The match's deck, loaded with the table's images and in the order both sides share. */
+  deck: Deck;
   preferences: PlayPreferences;
   audio: DealSound;
   navigation: OnlineNavigation;
   random?: RandomGenerator;
-  /** Where the deck reads the chosen design. */
-  deckStore: () => Promise<KeyValueStore>;
-  /** Where the deck finds the pictures of a downloaded design. */
-  deckFiles: Utils;
   /** The match is resumed: the room's moves so far are played again first. */
   resumed?: boolean;
 }
@@ -124,9 +118,8 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   waitingOpponentTimer: RealTimeTimer | null = null;
   private readonly bloc: OnlineMatch;
   private readonly seat: PlayerType;
-  private readonly order: readonly CardIdentity[];
   private readonly navigation: OnlineNavigation;
-  private _deck: Deck | null = null;
+  private readonly deck: Deck;
   private waitingTicks = 0;
   private seconds = TURN_SECONDS;
   /** From the scene's creation until a deal has put the cards into both hands. */
@@ -145,13 +138,13 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private readonly stopFollowing: () => void;
   private disposed = false;
 
-  constructor(private readonly options: MultiplayerGameWidgetOptions) {
+  constructor(options: MultiplayerGameWidgetOptions) {
     super(options);
     this.bloc = options.bloc;
     const seat = options.bloc.currentPlayerType;
     if (seat === null) throw new Error("an online match needs a seat in a room");
     this.seat = seat;
-    this.order = [...options.deck.cards];
+    this.deck = options.deck;
     this.navigation = options.navigation;
     this.playBloc = new PlayBloc({
       preferences: options.preferences,
@@ -227,7 +220,7 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
     try {
       this.playBloc.init(this.size, this.insets);
       await this.setBackground();
-      await this._initDeck();
+      this.deckLoaded(this.deck);
       this.buildBackToMenuIcon();
       await this._initMessageBanner();
       this.overlays.add("OpponentBadge");
@@ -236,19 +229,6 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
       reportError(error, "the online match could not be set up");
       this.buildBackToMenuIcon();
     }
-  }
-
-  async _initDeck(): Promise<void> {
-    const deck = chosenDesignDeck({
-      images: this.images,
-      store: this.options.deckStore,
-      files: this.options.deckFiles,
-      random: this.options.random,
-    });
-    await deck.init();
-    deck.orderByList(this.order);
-    this._deck = deck;
-    this.deckLoaded(deck);
   }
 
   protected override onUpdate(): void {
@@ -569,10 +549,5 @@ export class MultiplayerGameWidget extends AbstractPlayGame {
   private dealInProgress(): boolean {
     const state = this.playBloc.gameState;
     return this.dealing || state === "Start" || state === "Prepare";
-  }
-
-  private get deck(): Deck {
-    if (this._deck === null) throw new Error("the match's deck is used before it is loaded");
-    return this._deck;
   }
 }

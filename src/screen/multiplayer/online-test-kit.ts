@@ -84,8 +84,6 @@ export async function newOnlineClient(
         navigation,
         images: new FakeImageLoader(),
         effects: instantEffects,
-        deckStore,
-        deckFiles,
         random: seededRandom(seed),
         resumed,
       });
