@@ -9,6 +9,7 @@ import { type Card, cards } from "../src/component/card";
 import { GameAI } from "../src/game/game-ai";
 import { playHeadlessMatch } from "../src/game/headless-match";
 import { benchBuild } from "./bench-build";
+import { onlineStartSection } from "./bench-online-start";
 import { realtimeSection } from "./bench-realtime";
 import { realtimeScaleSection } from "./bench-realtime-scale";
 import { reconnectStormSection } from "./bench-reconnect-storm";
@@ -128,6 +129,7 @@ export const sections: BenchSection[] = [
   realtimeScaleSection(),
   startupSection(),
   tableSection(),
+  onlineStartSection(),
 ];
 
 async function main(names: readonly string[]): Promise<boolean> {
