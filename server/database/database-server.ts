@@ -42,7 +42,6 @@ import {
   parseClientMessage,
   parsePath,
   type Query,
-  resolveServerValues,
 } from "../../src/shared/wire-protocol";
 import { addressKey, type ConnectionLimits, DEFAULT_LIMITS, TokenBucket } from "./limits";
 import { evaluateQuery, QueryRefused, type QueryView } from "./queries";
@@ -567,8 +566,8 @@ export class DatabaseServer {
     },
     set: ({ connection, message, keys }) => {
       const root = this.store.root;
-      const value = resolveServerValues(message.value, Date.now());
-      this.write(connection, [keys], setAt(root, keys, fromJson(value, nodeAt(root, keys))));
+      const value = fromJson(message.value, nodeAt(root, keys), Date.now());
+      this.write(connection, [keys], setAt(root, keys, value));
       this.ok(connection, message.id);
     },
     update: ({ connection, message, keys }) => {
@@ -579,7 +578,12 @@ export class DatabaseServer {
       const now = Date.now();
       for (const [member, value] of Object.entries(message.values)) {
         const memberKeys = member.split("/");
-        node = setAt(node, memberKeys, fromJson(resolveServerValues(value, now), nodeAt(node, memberKeys)));
+        const before = nodeAt(node, memberKeys);
+        const after = fromJson(value, before, now);
+        // A member written as it stands (a whole room written for one move) changes nothing to judge,
+        // store or tell.
+        if (after === before) continue;
+        node = setAt(node, memberKeys, after);
         paths.push([...keys, ...memberKeys]);
       }
       this.write(connection, paths, setAt(root, keys, node));
@@ -595,8 +599,7 @@ export class DatabaseServer {
       const current = nodeAt(root, keys);
       const committed = deepEqual(current, fromJson(message.expected, current));
       if (committed) {
-        const value = resolveServerValues(message.value, Date.now());
-        this.write(connection, [keys], setAt(root, keys, fromJson(value, current)));
+        this.write(connection, [keys], setAt(root, keys, fromJson(message.value, current, Date.now())));
       }
       const stored = toJsonText(nodeAt(this.store.root, keys));
       this.send(connection, `{"type":"cas","id":${message.id},"committed":${committed},"current":${stored}}`);

@@ -5,7 +5,7 @@
 // value" wherever it holds: events and persistence compare references instead of values, and an
 // earlier root stays readable as it was. Small branches of leaves only (a card) are *interned*:
 // equal ones are one object, so that forty thousand dealt cards are forty.
-import type { JsonValue } from "../../src/shared/wire-protocol";
+import { isServerTimestamp, type JsonValue } from "../../src/shared/wire-protocol";
 import { SortedMap } from "./branch";
 
 export type Leaf = string | number | boolean;
@@ -50,10 +50,14 @@ export function branchOf(entries: [string, Node][]): Branch | undefined {
   return internedBranch(entries) ?? (SortedMap.of(entries) as Branch);
 }
 
-/** Builds the tree of a JSON value, reusing the nodes of `previous` that the value leaves equal. */
-export function fromJson(value: JsonValue | undefined, previous: Tree): Tree {
+/**
+ * Builds the tree of a JSON value, reusing the nodes of `previous` that the value leaves equal; with
+ * `now`, each server timestamp in the value is that time.
+ */
+export function fromJson(value: JsonValue | undefined, previous: Tree, now?: number): Tree {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== "object") return value;
+  if (now !== undefined && isServerTimestamp(value)) return now;
   const old = isBranch(previous) ? previous : undefined;
   const entries: [string, Node][] = [];
   let unchanged = old !== undefined;
@@ -67,7 +71,7 @@ export function fromJson(value: JsonValue | undefined, previous: Tree): Tree {
     const key = isArray ? String(i) : ((keys as string[])[i] as string);
     const child = isArray ? (value[i] as JsonValue) : (value[key] as JsonValue);
     const before = oldList !== null ? oldList[i] : old?.get(key);
-    const node = fromJson(child, before);
+    const node = fromJson(child, before, now);
     if (node !== before) unchanged = false;
     if (node !== undefined) entries.push([key, node]);
   }

@@ -58,8 +58,10 @@ export const SERVER_TIMESTAMP = Object.freeze({ ".sv": "timestamp" }) as { reado
 
 export function isServerTimestamp(value: unknown): boolean {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  // The member is looked at first: every object of every write is asked, and few are timestamps.
+  if ((value as Record<string, unknown>)[".sv"] !== "timestamp") return false;
   const keys = Object.keys(value);
-  return keys.length === 1 && keys[0] === ".sv" && (value as Record<string, unknown>)[".sv"] === "timestamp";
+  return keys.length === 1 && keys[0] === ".sv";
 }
 
 /** The value with every server timestamp in it replaced by `now`; the value itself when it holds none. */
@@ -345,9 +347,10 @@ function valueDepth(value: unknown, budget: number): number {
   if (Array.isArray(value)) {
     for (const child of value) deepest = Math.max(deepest, valueDepth(child, budget - 1));
   } else if (isPlainObject(value)) {
-    for (const [key, child] of Object.entries(value)) {
+    // A parsed object has no inherited members: `for in` walks its own, without an array of entries.
+    for (const key in value) {
       if (!isValidKey(key)) throw new Fault("invalid_key", `invalid key "${key.slice(0, 100)}" in value`);
-      deepest = Math.max(deepest, valueDepth(child, budget - 1));
+      deepest = Math.max(deepest, valueDepth(value[key], budget - 1));
     }
   }
   return deepest + 1;
