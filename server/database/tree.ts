@@ -138,8 +138,11 @@ function keepText(branch: Branch, text: string): void {
   if (text.length > TEXT_CACHE_CHARS / 4) return;
   recentTexts.set(branch, text);
   recentChars += text.length;
+  if (recentChars <= TEXT_CACHE_CHARS) return;
+  // Evicted in bulk, down to seven eighths: a Map walked from its start passes over the holes that
+  // earlier deletions left, so evicting one text per call would walk them on every call.
   for (const [old, oldText] of recentTexts) {
-    if (recentChars <= TEXT_CACHE_CHARS) break;
+    if (recentChars <= TEXT_CACHE_CHARS - TEXT_CACHE_CHARS / 8) break;
     recentTexts.delete(old);
     recentChars -= oldText.length;
   }
