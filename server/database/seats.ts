@@ -7,7 +7,7 @@
 // every connection. All the seats of a player ask for the same proof. A room's seats go with it.
 import { createHash } from "node:crypto";
 import { ROOM_REGIONS } from "./rules";
-import { isBranch, type Node, nodeAt, setAt, type Tree } from "./tree";
+import { isBranch, nodeAt, setAt, type Tree } from "./tree";
 
 export const SEATS = "seats";
 export const TOKEN_PROOF = "token";
@@ -20,7 +20,7 @@ export function hashSecret(secret: string): string {
 /** The proof the player's seats ask for; undefined while the player has none. */
 export function seatProof(root: Tree, player: string): string | undefined {
   let node: Tree = nodeAt(root, [SEATS, player]);
-  while (isBranch(node)) node = node.values().next().value as Node | undefined;
+  while (isBranch(node)) node = node.first(1)[0]?.[1];
   return typeof node === "string" ? node : undefined;
 }
 

@@ -183,8 +183,17 @@ function eventBodies(
   }
 }
 
-const groupKey = (subscription: Subscription): string =>
-  `${subscription.event}\u0000${subscription.keys.join("/")}\u0000${JSON.stringify(subscription.query ?? null)}`;
+// Made once a subscription: a write asks for the group of every subscription it reaches.
+const groupKeys = new WeakMap<Subscription, string>();
+
+function groupKey(subscription: Subscription): string {
+  let key = groupKeys.get(subscription);
+  if (key === undefined) {
+    key = `${subscription.event}\u0000${subscription.keys.join("/")}\u0000${JSON.stringify(subscription.query ?? null)}`;
+    groupKeys.set(subscription, key);
+  }
+  return key;
+}
 
 /** Sends every affected subscription the events of the write, each group's worked out once. */
 export function raiseEvents(
