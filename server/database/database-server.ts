@@ -3,8 +3,11 @@
 // one at a time, each by the *handler* of its message type, wholly or not at all; a bad request
 // gets an error reply and the connection goes on. Writes spend the connection's write budget
 // (limits.ts). Connections take *turns*: in one turn of the event loop a connection has at most
-// MESSAGES_PER_TURN requests handled, the rest wait in its *inbox* (and its socket stops being read
-// while the inbox is full), so that a flood on one socket delays the others by one turn at most.
+// MESSAGES_PER_TURN requests handled and all of them together TURN_BUDGET, the rest wait in their
+// *inbox* (and a socket stops being read while its inbox is full), so that a flood on one socket
+// delays the others by one turn at most, and a burst from many is handled a budget at a time, each
+// part committed and answered while the next is handled, not after all of it. Connections whose
+// requests wait are served in the order they came, and one served goes to the back.
 // Replies and events are held in the *outbox* until the writes made before them are committed
 // (tree-store.ts), so that a client never hears of a write that a crash could still lose; the event
 // loop goes on reading and handling requests meanwhile. When a commit fails, what waited for it is
@@ -104,6 +107,9 @@ const DEFAULT_HEARTBEAT_MS = 30_000;
 // A refused or timed-out connection gets its close frame; one that does not answer it is cut.
 const CLOSE_GRACE_MS = 1000;
 const MESSAGES_PER_TURN = 256;
+// About ten milliseconds of handling: requests that wait longer for the rest of their batch than for
+// its commit are better answered by a batch of their own.
+const TURN_BUDGET = 48;
 // A socket whose inbox holds this many is not read until it is down to a quarter.
 const MAX_INBOX = 1024;
 
@@ -297,6 +303,8 @@ export class DatabaseServer {
   private lastFailure: unknown = null;
   /** Connections that were handled in this turn, or have requests waiting. */
   private readonly inTurn = new Set<Connection>();
+  /** Requests handled in this turn, of all connections. */
+  private handledThisTurn = 0;
   private turnScheduled = false;
   private closed = false;
   private readonly heartbeat: NodeJS.Timeout;
@@ -440,8 +448,13 @@ export class DatabaseServer {
   private arrived(connection: Connection, data: RawData, isBinary: boolean): void {
     this.inTurn.add(connection);
     this.scheduleTurn();
-    if (connection.inbox.length === 0 && connection.handledThisTurn < MESSAGES_PER_TURN) {
+    if (
+      connection.inbox.length === 0 &&
+      connection.handledThisTurn < MESSAGES_PER_TURN &&
+      this.handledThisTurn < TURN_BUDGET
+    ) {
       connection.handledThisTurn++;
+      this.handledThisTurn++;
       this.receive(connection, data, isBinary);
       return;
     }
@@ -455,20 +468,27 @@ export class DatabaseServer {
     setImmediate(() => this.nextTurn());
   }
 
-  /** A new turn: every connection's share starts again, and waiting requests take theirs first. */
+  /** A new turn: every share starts again, and waiting requests take theirs first. */
   private nextTurn(): void {
     this.turnScheduled = false;
-    for (const connection of [...this.inTurn]) {
-      connection.handledThisTurn = 0;
+    this.handledThisTurn = 0;
+    const line = [...this.inTurn];
+    for (const connection of line) connection.handledThisTurn = 0;
+    for (const connection of line) {
       if (connection.inbox.length === 0) {
         this.inTurn.delete(connection);
         continue;
       }
       this.scheduleTurn();
-      for (const [data, isBinary] of connection.inbox.splice(0, MESSAGES_PER_TURN)) {
+      const share = Math.min(MESSAGES_PER_TURN, TURN_BUDGET - this.handledThisTurn);
+      if (share <= 0) continue;
+      for (const [data, isBinary] of connection.inbox.splice(0, share)) {
         connection.handledThisTurn++;
+        this.handledThisTurn++;
         this.receive(connection, data, isBinary);
       }
+      this.inTurn.delete(connection);
+      this.inTurn.add(connection);
       const { socket } = connection;
       if (socket.isPaused && connection.inbox.length <= MAX_INBOX / 4 && socket.readyState === socket.OPEN) {
         socket.resume();
