@@ -371,7 +371,10 @@ function writePath(changes: RecordChange[], top: readonly string[], before: Tree
 function writeNode(changes: RecordChange[], keys: readonly string[], before: Tree, after: Tree): void {
   if (before === after) return;
   if (keys.length >= RECORD_DEPTH || (!isBranch(before) && !isBranch(after))) {
-    changes.push(after === undefined ? ["delete", rowPath(keys)] : ["put", rowPath(keys), toJsonText(after)]);
+    // A record's own text is not kept: it is written once, and read again far less often than its members.
+    changes.push(
+      after === undefined ? ["delete", rowPath(keys)] : ["put", rowPath(keys), toJsonText(after, false)],
+    );
     return;
   }
   if (!isBranch(after)) {

@@ -62,18 +62,22 @@ export function fromJson(value: JsonValue | undefined, previous: Tree, now?: num
   const entries: [string, Node][] = [];
   let unchanged = old !== undefined;
   // Plain loops: this runs for every member of every write.
-  const isArray = Array.isArray(value);
-  const keys = isArray ? null : Object.keys(value);
-  const count = isArray ? value.length : (keys as string[]).length;
-  // A list written over a list finds its earlier items by position, without looking up keys.
-  const oldList = isArray && old !== undefined ? old.listValues() : null;
-  for (let i = 0; i < count; i++) {
-    const key = isArray ? String(i) : ((keys as string[])[i] as string);
-    const child = isArray ? (value[i] as JsonValue) : (value[key] as JsonValue);
-    const before = oldList !== null ? oldList[i] : old?.get(key);
-    const node = fromJson(child, before, now);
-    if (node !== before) unchanged = false;
-    if (node !== undefined) entries.push([key, node]);
+  if (Array.isArray(value)) {
+    // A list written over a list finds its earlier items by position, without looking up keys.
+    const oldList = old !== undefined ? old.listValues() : null;
+    for (let i = 0; i < value.length; i++) {
+      const before = oldList !== null ? oldList[i] : old?.get(String(i));
+      const node = fromJson(value[i], before, now);
+      if (node !== before) unchanged = false;
+      if (node !== undefined) entries.push([String(i), node]);
+    }
+  } else {
+    for (const key in value) {
+      const before = old?.get(key);
+      const node = fromJson(value[key], before, now);
+      if (node !== before) unchanged = false;
+      if (node !== undefined) entries.push([key, node]);
+    }
   }
   if (entries.length === 0) return undefined;
   if (unchanged && old !== undefined && entries.length === old.size) return old;
@@ -168,14 +172,15 @@ function branchText(branch: Branch): string {
   return isArray ? `[${members.join(",")}]` : `{${members.join(",")}}`;
 }
 
-/** The JSON text of a tree ("null" when empty); a branch keyed "0".."n-1" reads back as an array. */
-export function toJsonText(tree: Tree): string {
+/** The JSON text of a tree ("null" when empty); a branch keyed "0".."n-1" reads back as an array.
+ * Unless `keep` is false, the text is kept for the next time it is asked for. */
+export function toJsonText(tree: Tree, keep = true): string {
   if (tree === undefined) return "null";
   if (!isBranch(tree)) return JSON.stringify(tree);
   let text = cachedText(tree);
   if (text === undefined) {
     text = branchText(tree);
-    keepText(tree, text);
+    if (keep) keepText(tree, text);
   }
   return text;
 }
