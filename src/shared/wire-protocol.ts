@@ -520,21 +520,22 @@ export function parseClientMessage(text: string): ParseResult {
     return { ok: false, error: { code: "invalid_message", message: "frame must be a JSON object" } };
   }
   const id = Number.isSafeInteger(data.id) && (data.id as number) >= 0 ? (data.id as number) : undefined;
-  const fail = (code: ErrorCode, message: string): ParseResult => ({
-    ok: false,
-    error: id === undefined ? { code, message } : { code, message, id },
-  });
   if (!isClientMessageType(data.type)) {
-    return fail("unknown_type", `unknown message type ${JSON.stringify(data.type)?.slice(0, 100)}`);
+    return failure(id, "unknown_type", `unknown message type ${JSON.stringify(data.type)?.slice(0, 100)}`);
   }
-  if (id === undefined) return fail("invalid_message", "id must be a non-negative integer");
+  if (id === undefined) return failure(id, "invalid_message", "id must be a non-negative integer");
   try {
     return { ok: true, message: checkMessage(data, id, data.type) };
   } catch (error) {
-    if (error instanceof Fault) return fail(error.code, error.message);
-    if (error instanceof RangeError) return fail("too_deep", "value is nested too deeply");
+    if (error instanceof Fault) return failure(id, error.code, error.message);
+    if (error instanceof RangeError) return failure(id, "too_deep", "value is nested too deeply");
     throw error;
   }
+}
+
+// Not a closure in `parseClientMessage`: every frame would make one.
+function failure(id: number | undefined, code: ErrorCode, message: string): ParseResult {
+  return { ok: false, error: id === undefined ? { code, message } : { code, message, id } };
 }
 
 /** Reads a server frame; the server is trusted, so only its outer shape is checked, except for a push, which is shown. */
