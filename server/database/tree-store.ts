@@ -165,8 +165,6 @@ function deferred(): Deferred {
   const promise = new Promise<void>((resolve, reject) => {
     settle = (error) => (error === null ? resolve() : reject(error));
   });
-  // A batch nobody waits for (its writer's request was refused) must not be an unhandled rejection.
-  promise.catch(() => {});
   return { promise, settle };
 }
 

@@ -64,24 +64,6 @@ export function isServerTimestamp(value: unknown): boolean {
   return keys.length === 1 && keys[0] === ".sv";
 }
 
-/** The value with every server timestamp in it replaced by `now`; the value itself when it holds none. */
-export function resolveServerValues(value: JsonValue, now: number): JsonValue {
-  if (value === null || typeof value !== "object") return value;
-  if (isServerTimestamp(value)) return now;
-  if (Array.isArray(value)) {
-    const items = value.map((item) => resolveServerValues(item, now));
-    return items.every((item, i) => item === value[i]) ? value : items;
-  }
-  let copy: { [key: string]: JsonValue } | null = null;
-  for (const [key, child] of Object.entries(value)) {
-    const resolved = resolveServerValues(child, now);
-    if (resolved === child) continue;
-    copy ??= { ...value };
-    copy[key] = resolved;
-  }
-  return copy ?? value;
-}
-
 /** The children whose `orderByChild` member equals `equalTo`, in key order; then the first or the
  * last of them when a limit is given (at most one of the two). */
 export interface Query {
