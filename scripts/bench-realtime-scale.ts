@@ -16,6 +16,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { DATABASE_NODE_FLAGS } from "../server/database/database-process";
 import { ProtocolClient } from "../server/database/protocol-client";
 import { DECK, waitingRoom } from "../server/database/rules-cases";
 import { type JsonValue, MIN_SECRET_LENGTH, PROTOCOL_VERSION } from "../src/shared/wire-protocol";
@@ -59,7 +60,7 @@ interface BenchServer {
 
 function startServer(dataDir: string, settings: Record<string, string> = {}): Promise<BenchServer> {
   const started = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", SERVER_ENTRY], {
+  const child = spawn(process.execPath, [...DATABASE_NODE_FLAGS, "--import", "tsx", SERVER_ENTRY], {
     env: { ...process.env, ...settings, DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "inherit"],
   });
