@@ -104,6 +104,7 @@ const MAX_CLAIMS = 16;
 // also the browser's 1001 when a page goes away, which a reload does too.
 const LEAVING_CODES: readonly number[] = [1000, 1005];
 const DEFAULT_HEARTBEAT_MS = 30_000;
+const PINGS_PER_TURN = 200;
 // A refused or timed-out connection gets its close frame; one that does not answer it is cut.
 const CLOSE_GRACE_MS = 1000;
 const MESSAGES_PER_TURN = 256;
@@ -433,8 +434,11 @@ export class DatabaseServer {
     socket.on("close", (code) => this.dropped(connection, LEAVING_CODES.includes(code)));
   }
 
-  private checkAlive(): void {
-    for (const connection of this.connections) {
+  /** Pings every connection, a slice a turn: each ping is a write of its own, and thousands at once
+   * would hold every request up for tens of milliseconds. */
+  private checkAlive(from = 0, connections = [...this.connections]): void {
+    for (const connection of connections.slice(from, from + PINGS_PER_TURN)) {
+      if (!this.connections.has(connection)) continue;
       if (!connection.alive) {
         connection.socket.terminate();
         continue;
@@ -442,6 +446,8 @@ export class DatabaseServer {
       connection.alive = false;
       connection.socket.ping();
     }
+    const next = from + PINGS_PER_TURN;
+    if (next < connections.length && !this.closed) setImmediate(() => this.checkAlive(next, connections));
   }
 
   /** Handles the message now, or in a later turn when the connection has had its share of this one. */
