@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
+import { DATABASE_NODE_FLAGS } from "../server/database/database-process";
 import { CHROMIUM_ARGS, findChromium } from "../tests/e2e/chromium";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -62,7 +63,7 @@ export async function runAgainstBuild<T>(
 /** server/main.ts as `npm start` runs it, on a free loopback port with a fresh data folder. */
 async function startBenchServer(prefix: string): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const server = spawn(process.execPath, [...DATABASE_NODE_FLAGS, "--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "inherit"],

@@ -18,8 +18,14 @@ export type LoadTask =
       readonly mode: "flood";
       readonly url: string;
       readonly writes: number;
-      /** A room the flooder makes first, and the member of it each write sets. */
-      readonly room: { readonly path: string; readonly value: object; readonly member: string };
+      /** A room the flooder makes first (once it has claimed its player with the secret), and the
+       * member of it each write sets. */
+      readonly room: {
+        readonly path: string;
+        readonly value: { readonly player1: string };
+        readonly member: string;
+        readonly secret: string;
+      };
     }
   | {
       readonly mode: "fanout";
@@ -126,12 +132,15 @@ async function flood(task: Extract<LoadTask, { mode: "flood" }>): Promise<void> 
   const socket = await openSocket(task.url);
   await hello(socket);
   const { room } = task;
-  await new Promise<void>((resolve, reject) => {
-    socket.once("message", (data) =>
-      String(data).startsWith('{"type":"ok"') ? resolve() : reject(new Error(String(data))),
-    );
-    socket.send(JSON.stringify({ type: "set", id: 0, path: room.path, value: room.value }));
-  });
+  const okTo = (request: object) =>
+    new Promise<void>((resolve, reject) => {
+      socket.once("message", (data) =>
+        String(data).startsWith('{"type":"ok"') ? resolve() : reject(new Error(String(data))),
+      );
+      socket.send(JSON.stringify(request));
+    });
+  await okTo({ type: "claim", id: 0, player: room.value.player1, secret: room.secret });
+  await okTo({ type: "set", id: 0, path: room.path, value: room.value });
   let admitted = 0;
   let rateLimited = 0;
   let other = 0;

@@ -16,9 +16,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { DATABASE_NODE_FLAGS } from "../server/database/database-process";
 import { ProtocolClient } from "../server/database/protocol-client";
 import { DECK, waitingRoom } from "../server/database/rules-cases";
-import { type JsonValue, PROTOCOL_VERSION } from "../src/shared/wire-protocol";
+import { type JsonValue, MIN_SECRET_LENGTH, PROTOCOL_VERSION } from "../src/shared/wire-protocol";
 import type { BenchSection } from "./bench";
 import { addCloses, type FloodResult, type IdleResult, type LoadTask } from "./bench-realtime-scale-load";
 
@@ -59,7 +60,7 @@ interface BenchServer {
 
 function startServer(dataDir: string, settings: Record<string, string> = {}): Promise<BenchServer> {
   const started = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", SERVER_ENTRY], {
+  const child = spawn(process.execPath, [...DATABASE_NODE_FLAGS, "--import", "tsx", SERVER_ENTRY], {
     env: { ...process.env, ...settings, DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -165,6 +166,36 @@ async function pipelined(
   return (performance.now() - start) / 1000;
 }
 
+/** The seat secret of a bench player, with which its client claims its id as the app's clients do. */
+const secretOf = (player: string): string => `${player}/bench-seat-secret`.padEnd(MIN_SECRET_LENGTH, "-");
+
+// A socket keeps its last MAX_CLAIMS claims: a room is written right after its player is claimed,
+// so that a socket has at most that many rooms in flight, and several sockets create rooms at once.
+const CREATORS = 8;
+const MAX_CLAIMS = 16;
+
+/** Creates the rooms of many players, each claimed just before its room is set; resolves with the seconds it took. */
+async function createRooms(
+  url: string,
+  count: number,
+  room: (i: number) => { path: string; value: JsonValue; player: string },
+): Promise<number> {
+  const creators = await Promise.all(Array.from({ length: CREATORS }, () => ProtocolClient.open(url)));
+  const start = performance.now();
+  await Promise.all(
+    creators.map((creator, c) =>
+      pipelined(Math.max(0, Math.ceil((count - c) / CREATORS)), MAX_CLAIMS, async (j) => {
+        const { path, value, player } = room(c + j * CREATORS);
+        await creator.claim(player, secretOf(player));
+        return creator.request({ type: "set", path, value });
+      }),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  await Promise.all(creators.map((creator) => creator.close()));
+  return seconds;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Scale
 
@@ -204,20 +235,20 @@ async function scalePart(): Promise<boolean> {
       `-bench-room-${i}`,
       waitingRoom(`bench-king-${i}`) as Record<string, JsonValue>,
     ]);
-    for (const [id, room] of rooms)
+    for (const [id, room] of rooms) {
+      const player = room.player1 as string;
+      await writer.claim(player, secretOf(player));
       await expectOk(writer.request({ type: "set", path: `rooms/${id}`, value: room }));
+    }
     const small = await movesPerSecond(writer, rooms);
     const smallQuery = await queryTimes(writer);
 
-    const filler = await ProtocolClient.open(server.url);
     const fill = (from: number, to: number) =>
-      pipelined(to - from, 500, (i) =>
-        filler.request({
-          type: "set",
-          path: `rooms/-fill-${String(from + i).padStart(6, "0")}`,
-          value: waitingRoom(`filler-${from + i}`),
-        }),
-      );
+      createRooms(server.url, to - from, (i) => ({
+        path: `rooms/-fill-${String(from + i).padStart(6, "0")}`,
+        value: waitingRoom(`filler-${from + i}`),
+        player: `filler-${from + i}`,
+      }));
     let filling = await fill(0, MIDDLE - SMALL);
     const middle = await movesPerSecond(writer, rooms);
     const middleQuery = await queryTimes(writer);
@@ -225,7 +256,7 @@ async function scalePart(): Promise<boolean> {
     const memory = residentMb(server.child.pid);
     const large = await movesPerSecond(writer, rooms);
     const largeQuery = await queryTimes(writer);
-    await Promise.all([writer.close(), filler.close()]);
+    await writer.close();
     await stopServer(server);
     server = await startServer(dataDir, RAISED_BUDGET);
     const restartedMemory = residentMb(server.child.pid);
@@ -286,13 +317,10 @@ async function bigRoomsPart(): Promise<void> {
       code?: string;
     };
     const rooms = Array.from({ length: BIG_ROOMS }, (_, i) => largestRoom(i));
-    await pipelined(BIG_ROOMS, 200, (i) =>
-      owner.request({
-        type: "set",
-        path: `rooms/-big-${String(i).padStart(4, "0")}`,
-        value: rooms[i] ?? null,
-      }),
-    );
+    await createRooms(server.url, BIG_ROOMS, (i) => {
+      const value = rooms[i] as Record<string, JsonValue>;
+      return { path: `rooms/-big-${String(i).padStart(4, "0")}`, value, player: value.player1 as string };
+    });
     const reader = await ProtocolClient.open(server.url);
     const askers = await Promise.all(
       Array.from({ length: BIG_QUERIES }, () => ProtocolClient.open(server.url)),
@@ -338,6 +366,7 @@ async function bigRoomsPart(): Promise<void> {
 
 async function floodPart(server: BenchServer): Promise<boolean> {
   const reader = await ProtocolClient.open(server.url);
+  await reader.claim("reader", secretOf("reader"));
   await expectOk(reader.request({ type: "set", path: "rooms/-reader", value: waitingRoom("reader") }));
   const latencies: number[] = [];
   let flooding = true;
@@ -349,7 +378,12 @@ async function floodPart(server: BenchServer): Promise<boolean> {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
-  const room = { path: "rooms/-flood", value: waitingRoom("flooder"), member: "player_name_1" };
+  const room = {
+    path: "rooms/-flood",
+    value: { ...waitingRoom("flooder"), player1: "flooder" },
+    member: "player_name_1",
+    secret: secretOf("flooder"),
+  };
   const result = await runLoad<FloodResult>({ mode: "flood", url: server.url, writes: FLOOD_WRITES, room });
   flooding = false;
   await reading;
@@ -461,17 +495,21 @@ async function idlePart(server: BenchServer): Promise<boolean> {
 
 async function fanoutPart(server: BenchServer): Promise<boolean> {
   const owner = await ProtocolClient.open(server.url);
-  const rooms = Array.from({ length: FANOUT_ROOMS }, (_, i) => [`-fanout-${i}`, largestRoom(i)] as const);
-  for (const [id, room] of rooms) {
-    await expectOk(owner.request({ type: "set", path: `rooms/${id}`, value: room as JsonValue }));
-  }
+  await createRooms(server.url, FANOUT_ROOMS, (i) => {
+    const value = largestRoom(i);
+    return { path: `rooms/-fanout-${i}`, value, player: value.player1 as string };
+  });
   const query = { ...MATCHMAKING_QUERY, limitToLast: FANOUT_ROOMS };
   const watched = (
     (await owner.request({ type: "get", path: "rooms", query })) as unknown as { value: [string, unknown][] }
   ).value;
   const valueBytes = Buffer.byteLength(JSON.stringify(watched));
   // A room within the watched result, so that the write changes it.
-  const target = (watched.find(([key]) => key.startsWith("-fanout-")) as [string, unknown])[0];
+  const [target, targetRoom] = watched.find(([key]) => key.startsWith("-fanout-")) as [
+    string,
+    { player1: string },
+  ];
+  await owner.claim(targetRoom.player1, secretOf(targetRoom.player1));
   const processes = 4;
   let ready = 0;
   let firstEvents = 0;

@@ -33,7 +33,17 @@ test.each([
     for (const [key, value] of reference) expect(map?.get(key)).toBe(value);
     expect(map?.first(5)).toEqual(expected.slice(0, 5));
     expect(map?.last(5)).toEqual(expected.slice(-5));
-    for (const [version, entries] of versions) expect(version === null ? [] : [...version]).toEqual(entries);
+    for (const [version, entries] of versions) {
+      expect(version === null ? [] : [...version]).toEqual(entries);
+      // Looked up twice and between other keys: a version answers for itself, however it was asked before.
+      for (const [key, value] of entries.slice(0, 50)) {
+        expect([version?.get(key), map?.get(key), version?.get(key)]).toEqual([
+          value,
+          reference.get(key),
+          value,
+        ]);
+      }
+    }
   },
 );
 

@@ -168,6 +168,12 @@ function collect<V>(chunk: Chunk<V>, count: number, fromEnd: boolean, into: [str
 }
 
 export class SortedMap<V> {
+  // The last key looked up in a map of more than one chunk, with its value: one write looks the same
+  // room up in "rooms" a dozen times (to change, judge, store and tell it), each time comparing a
+  // dozen keys spread over the heap. The map is immutable, so the pair stays true.
+  private lastKey: string | null = null;
+  private lastValue: V | undefined = undefined;
+
   private constructor(private readonly root: Chunk<V>) {}
 
   /** A map of the entries, given in any order; the last of equal keys wins. Null when there are none. */
@@ -194,10 +200,18 @@ export class SortedMap<V> {
 
   get(key: string): V | undefined {
     let chunk = this.root;
+    if (chunk.leaf) {
+      // A short chunk (a room's members, a card) is looked through: no key needs comparing.
+      const found = chunk.keys.length <= 8 ? chunk.keys.indexOf(key) : search(chunk.keys, key);
+      return found >= 0 ? chunk.values[found] : undefined;
+    }
+    if (key === this.lastKey) return this.lastValue;
     while (!chunk.leaf) chunk = chunk.children[childIndex(chunk.keys, key)] as Chunk<V>;
-    // A short chunk (a room's members, a card) is looked through: no key needs comparing.
-    const found = chunk.keys.length <= 8 ? chunk.keys.indexOf(key) : search(chunk.keys, key);
-    return found >= 0 ? chunk.values[found] : undefined;
+    const found = search(chunk.keys, key);
+    const value = found >= 0 ? chunk.values[found] : undefined;
+    this.lastKey = key;
+    this.lastValue = value;
+    return value;
   }
 
   has(key: string): boolean {
@@ -209,7 +223,11 @@ export class SortedMap<V> {
     if (this.get(key) === value) return this;
     let chunks = setIn(this.root, key, value);
     while (chunks.length > 1) chunks = innerChunks(chunks);
-    return new SortedMap(chunks[0] as Chunk<V>);
+    const map = new SortedMap(chunks[0] as Chunk<V>);
+    // The key just set is the one the writer looks up next.
+    map.lastKey = key;
+    map.lastValue = value;
+    return map;
   }
 
   /** The map without `key`: this one when it had none, null when nothing is left. */

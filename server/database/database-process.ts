@@ -8,6 +8,11 @@ import { DEFAULT_LIMITS } from "./limits";
 
 const ENTRY = fileURLToPath(new URL("./serve-database.ts", import.meta.url));
 
+/** The Node settings of a process that serves the database, as `npm start` gives them too: a young
+ * generation large enough that the short-lived values of a burst of writes die in it rather than
+ * being copied at a collection in the middle of the burst. */
+export const DATABASE_NODE_FLAGS = ["--max-semi-space-size=32"];
+
 export interface DatabaseProcess {
   readonly child: ChildProcess;
   readonly url: string;
@@ -19,7 +24,7 @@ export function spawnDatabaseProcess(
   settings: Readonly<Record<string, string>> = {},
   entry = ENTRY,
 ): Promise<DatabaseProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+  const child = spawn(process.execPath, [...DATABASE_NODE_FLAGS, "--import", "tsx", entry], {
     env: {
       ...process.env,
       DB_MAX_CONNECTIONS_PER_ADDRESS: String(DEFAULT_LIMITS.maxConnections),

@@ -320,3 +320,23 @@ test("a restart keeps the data", async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test("a socket that answers no ping is dropped within two heartbeats; the many that answer stay", async () => {
+  const beating = await startTestDatabaseServer({
+    heartbeatMs: 150,
+    limits: { maxConnectionsPerAddress: 500, maxConnections: 500 },
+  });
+  // More sockets than one turn pings, so that the pings go out in several slices.
+  const answering = await Promise.all(Array.from({ length: 450 }, () => ProtocolClient.open(beating.url)));
+  const silent = new WebSocket(beating.url, { autoPong: false });
+  await new Promise((resolve) => silent.once("open", resolve));
+  silent.send(JSON.stringify({ type: "hello", id: 1, version: 3 }));
+  const started = Date.now();
+  await new Promise((resolve) => silent.once("close", resolve));
+  expect(Date.now() - started).toBeLessThan(2000);
+  // Each of the others has had its pings and answered them.
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(answering.filter((client) => client.socket.readyState !== WebSocket.OPEN)).toEqual([]);
+  await Promise.all(answering.map((client) => client.close()));
+  await beating.close();
+});

@@ -3,8 +3,11 @@
 // one at a time, each by the *handler* of its message type, wholly or not at all; a bad request
 // gets an error reply and the connection goes on. Writes spend the connection's write budget
 // (limits.ts). Connections take *turns*: in one turn of the event loop a connection has at most
-// MESSAGES_PER_TURN requests handled, the rest wait in its *inbox* (and its socket stops being read
-// while the inbox is full), so that a flood on one socket delays the others by one turn at most.
+// MESSAGES_PER_TURN requests handled and all of them together TURN_BUDGET, the rest wait in their
+// *inbox* (and a socket stops being read while its inbox is full), so that a flood on one socket
+// delays the others by one turn at most, and a burst from many is handled a budget at a time, each
+// part committed and answered while the next is handled, not after all of it. Connections whose
+// requests wait are served in the order they came, and one served goes to the back.
 // Replies and events are held in the *outbox* until the writes made before them are committed
 // (tree-store.ts), so that a client never hears of a write that a crash could still lose; the event
 // loop goes on reading and handling requests meanwhile. When a commit fails, what waited for it is
@@ -42,7 +45,6 @@ import {
   parseClientMessage,
   parsePath,
   type Query,
-  resolveServerValues,
 } from "../../src/shared/wire-protocol";
 import { addressKey, type ConnectionLimits, DEFAULT_LIMITS, TokenBucket } from "./limits";
 import { evaluateQuery, QueryRefused, type QueryView } from "./queries";
@@ -102,9 +104,13 @@ const MAX_CLAIMS = 16;
 // also the browser's 1001 when a page goes away, which a reload does too.
 const LEAVING_CODES: readonly number[] = [1000, 1005];
 const DEFAULT_HEARTBEAT_MS = 30_000;
+const PINGS_PER_TURN = 200;
 // A refused or timed-out connection gets its close frame; one that does not answer it is cut.
 const CLOSE_GRACE_MS = 1000;
 const MESSAGES_PER_TURN = 256;
+// About ten milliseconds of handling: requests that wait longer for the rest of their batch than for
+// its commit are better answered by a batch of their own.
+const TURN_BUDGET = 48;
 // A socket whose inbox holds this many is not read until it is down to a quarter.
 const MAX_INBOX = 1024;
 
@@ -298,6 +304,8 @@ export class DatabaseServer {
   private lastFailure: unknown = null;
   /** Connections that were handled in this turn, or have requests waiting. */
   private readonly inTurn = new Set<Connection>();
+  /** Requests handled in this turn, of all connections. */
+  private handledThisTurn = 0;
   private turnScheduled = false;
   private closed = false;
   private readonly heartbeat: NodeJS.Timeout;
@@ -426,8 +434,11 @@ export class DatabaseServer {
     socket.on("close", (code) => this.dropped(connection, LEAVING_CODES.includes(code)));
   }
 
-  private checkAlive(): void {
-    for (const connection of this.connections) {
+  /** Pings every connection, a slice a turn: each ping is a write of its own, and thousands at once
+   * would hold every request up for tens of milliseconds. */
+  private checkAlive(from = 0, connections = [...this.connections]): void {
+    for (const connection of connections.slice(from, from + PINGS_PER_TURN)) {
+      if (!this.connections.has(connection)) continue;
       if (!connection.alive) {
         connection.socket.terminate();
         continue;
@@ -435,14 +446,21 @@ export class DatabaseServer {
       connection.alive = false;
       connection.socket.ping();
     }
+    const next = from + PINGS_PER_TURN;
+    if (next < connections.length && !this.closed) setImmediate(() => this.checkAlive(next, connections));
   }
 
   /** Handles the message now, or in a later turn when the connection has had its share of this one. */
   private arrived(connection: Connection, data: RawData, isBinary: boolean): void {
     this.inTurn.add(connection);
     this.scheduleTurn();
-    if (connection.inbox.length === 0 && connection.handledThisTurn < MESSAGES_PER_TURN) {
+    if (
+      connection.inbox.length === 0 &&
+      connection.handledThisTurn < MESSAGES_PER_TURN &&
+      this.handledThisTurn < TURN_BUDGET
+    ) {
       connection.handledThisTurn++;
+      this.handledThisTurn++;
       this.receive(connection, data, isBinary);
       return;
     }
@@ -456,20 +474,27 @@ export class DatabaseServer {
     setImmediate(() => this.nextTurn());
   }
 
-  /** A new turn: every connection's share starts again, and waiting requests take theirs first. */
+  /** A new turn: every share starts again, and waiting requests take theirs first. */
   private nextTurn(): void {
     this.turnScheduled = false;
-    for (const connection of [...this.inTurn]) {
-      connection.handledThisTurn = 0;
+    this.handledThisTurn = 0;
+    const line = [...this.inTurn];
+    for (const connection of line) connection.handledThisTurn = 0;
+    for (const connection of line) {
       if (connection.inbox.length === 0) {
         this.inTurn.delete(connection);
         continue;
       }
       this.scheduleTurn();
-      for (const [data, isBinary] of connection.inbox.splice(0, MESSAGES_PER_TURN)) {
+      const share = Math.min(MESSAGES_PER_TURN, TURN_BUDGET - this.handledThisTurn);
+      if (share <= 0) continue;
+      for (const [data, isBinary] of connection.inbox.splice(0, share)) {
         connection.handledThisTurn++;
+        this.handledThisTurn++;
         this.receive(connection, data, isBinary);
       }
+      this.inTurn.delete(connection);
+      this.inTurn.add(connection);
       const { socket } = connection;
       if (socket.isPaused && connection.inbox.length <= MAX_INBOX / 4 && socket.readyState === socket.OPEN) {
         socket.resume();
@@ -567,8 +592,8 @@ export class DatabaseServer {
     },
     set: ({ connection, message, keys }) => {
       const root = this.store.root;
-      const value = resolveServerValues(message.value, Date.now());
-      this.write(connection, [keys], setAt(root, keys, fromJson(value, nodeAt(root, keys))));
+      const value = fromJson(message.value, nodeAt(root, keys), Date.now());
+      this.write(connection, [keys], setAt(root, keys, value));
       this.ok(connection, message.id);
     },
     update: ({ connection, message, keys }) => {
@@ -579,7 +604,12 @@ export class DatabaseServer {
       const now = Date.now();
       for (const [member, value] of Object.entries(message.values)) {
         const memberKeys = member.split("/");
-        node = setAt(node, memberKeys, fromJson(resolveServerValues(value, now), nodeAt(node, memberKeys)));
+        const before = nodeAt(node, memberKeys);
+        const after = fromJson(value, before, now);
+        // A member written as it stands (a whole room written for one move) changes nothing to judge,
+        // store or tell.
+        if (after === before) continue;
+        node = setAt(node, memberKeys, after);
         paths.push([...keys, ...memberKeys]);
       }
       this.write(connection, paths, setAt(root, keys, node));
@@ -595,8 +625,7 @@ export class DatabaseServer {
       const current = nodeAt(root, keys);
       const committed = deepEqual(current, fromJson(message.expected, current));
       if (committed) {
-        const value = resolveServerValues(message.value, Date.now());
-        this.write(connection, [keys], setAt(root, keys, fromJson(value, current)));
+        this.write(connection, [keys], setAt(root, keys, fromJson(message.value, current, Date.now())));
       }
       const stored = toJsonText(nodeAt(this.store.root, keys));
       this.send(connection, `{"type":"cas","id":${message.id},"committed":${committed},"current":${stored}}`);

@@ -11,6 +11,8 @@ const db = new Database((workerData as { file: string }).file);
 db.pragma("journal_mode = WAL");
 db.pragma("synchronous = FULL");
 const apply = recordApplier(db);
+/** The generation whose batch failed: its later batches were built on that one and are refused. */
+let failedGeneration: number | null = null;
 
 port.on("message", (request: WriterRequest) => {
   if (request.type === "close") {
@@ -19,11 +21,16 @@ port.on("message", (request: WriterRequest) => {
     return;
   }
   let reply: WriterReply;
-  try {
-    apply(request.changes);
-    reply = { error: null };
-  } catch (error) {
-    reply = { error: error instanceof Error ? error.message : String(error) };
+  if (request.generation === failedGeneration) {
+    reply = { error: "an earlier batch that this one follows was not committed" };
+  } else {
+    try {
+      apply(request.changes);
+      reply = { error: null };
+    } catch (error) {
+      failedGeneration = request.generation;
+      reply = { error: error instanceof Error ? error.message : String(error) };
+    }
   }
   port.postMessage(reply);
 });

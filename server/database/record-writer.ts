@@ -1,8 +1,10 @@
 // The store's way to the database file: a *record change* is one row written or removed, and the
 // writer hands a batch of them to its own thread (record-writer-thread.ts), which commits each
 // batch as one transaction and answers in order; `write` calls back once the batch is durable, or
-// with the error that kept it from being so. When the thread itself stops, every batch it held and
-// every later one fails: it cannot be known which of them reached the disk.
+// with the error that kept it from being so. Batches may be sent while earlier ones commit. Each
+// names the *generation* of the writes it holds: once a batch fails, the thread refuses the later
+// batches of its generation unapplied, since they were built on it. When the thread itself stops,
+// every batch it held and every later one fails: it cannot be known which of them reached the disk.
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -18,7 +20,8 @@ export type RecordChange =
   | readonly ["deleteAll"];
 
 export type WriterRequest =
-  { readonly type: "commit"; readonly changes: readonly RecordChange[] } | { readonly type: "close" };
+  | { readonly type: "commit"; readonly changes: readonly RecordChange[]; readonly generation: number }
+  | { readonly type: "close" };
 export interface WriterReply {
   readonly error: string | null;
 }
@@ -103,15 +106,18 @@ export class RecordWriter {
     });
   }
 
-  /** Commits the changes as one transaction; `done` hears null once they are durable. */
-  write(changes: readonly RecordChange[], done: (error: Error | null) => void): void {
+  /**
+   * Commits the changes as one transaction after the batches sent before; `done` hears null once
+   * they are durable, or the error, also when a batch of the same generation failed before.
+   */
+  write(changes: readonly RecordChange[], generation: number, done: (error: Error | null) => void): void {
     const { stopped } = this;
     if (stopped !== null) {
       queueMicrotask(() => done(stopped));
       return;
     }
     this.waiting.push(done);
-    this.thread.postMessage({ type: "commit", changes } satisfies WriterRequest);
+    this.thread.postMessage({ type: "commit", changes, generation } satisfies WriterRequest);
   }
 
   /** Ends the thread once the batches sent before are answered. */

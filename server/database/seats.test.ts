@@ -7,7 +7,9 @@ import { afterEach, describe, expect, test } from "vitest";
 import { type JsonValue, SERVER_TIMESTAMP, type ServerMessage } from "../../src/shared/wire-protocol";
 import { ProtocolClient } from "./protocol-client";
 import { waitingRoom } from "./rules-cases";
+import { seatProof } from "./seats";
 import { startTestDatabaseServer, type TestDatabaseServer } from "./test-server";
+import { fromJson, setAt } from "./tree";
 
 /** A waiting room of the player's, created at the given time. */
 const roomOf = (player: string, createdAt: JsonValue = SERVER_TIMESTAMP) => ({
@@ -273,4 +275,25 @@ describe("server time, private rooms and presence", () => {
       }),
     ).toMatchObject(denied);
   });
+});
+
+test("a seat's proof is read from the version of the tree it is asked of, however often it was asked", () => {
+  const seats = { alice: { rooms: { r1: "proof-a" } }, bob: { rooms: { r2: "proof-b" } } };
+  const before = fromJson({ seats }, undefined);
+  expect([seatProof(before, "alice"), seatProof(before, "bob"), seatProof(before, "carol")]).toEqual([
+    "proof-a",
+    "proof-b",
+    undefined,
+  ]);
+  const after = setAt(
+    setAt(before, ["seats", "alice"], undefined),
+    ["seats", "carol", "rooms", "r3"],
+    "proof-c",
+  );
+  expect([seatProof(after, "alice"), seatProof(after, "bob"), seatProof(after, "carol")]).toEqual([
+    undefined,
+    "proof-b",
+    "proof-c",
+  ]);
+  expect([seatProof(before, "alice"), seatProof(before, "carol")]).toEqual(["proof-a", undefined]);
 });

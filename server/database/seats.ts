@@ -7,7 +7,7 @@
 // every connection. All the seats of a player ask for the same proof. A room's seats go with it.
 import { createHash } from "node:crypto";
 import { ROOM_REGIONS } from "./rules";
-import { isBranch, type Node, nodeAt, setAt, type Tree } from "./tree";
+import { type Branch, isBranch, nodeAt, setAt, type Tree } from "./tree";
 
 export const SEATS = "seats";
 export const TOKEN_PROOF = "token";
@@ -17,11 +17,27 @@ export function hashSecret(secret: string): string {
   return createHash("sha256").update(secret, "utf8").digest("hex");
 }
 
+// The proofs found in each version of "seats", by player: every write to a room asks for the proof
+// of its players, and "seats" changes only when a seat is taken or freed. Only proofs found are
+// kept, so that ids nobody holds do not fill it.
+const foundProofs = new WeakMap<Branch, Map<string, string>>();
+
 /** The proof the player's seats ask for; undefined while the player has none. */
 export function seatProof(root: Tree, player: string): string | undefined {
-  let node: Tree = nodeAt(root, [SEATS, player]);
-  while (isBranch(node)) node = node.values().next().value as Node | undefined;
-  return typeof node === "string" ? node : undefined;
+  const seats = nodeAt(root, [SEATS]);
+  if (!isBranch(seats)) return undefined;
+  let found = foundProofs.get(seats);
+  const known = found?.get(player);
+  if (known !== undefined) return known;
+  let node: Tree = seats.get(player);
+  while (isBranch(node)) node = node.first(1)[0]?.[1];
+  if (typeof node !== "string") return undefined;
+  if (found === undefined) {
+    found = new Map();
+    foundProofs.set(seats, found);
+  }
+  found.set(player, node);
+  return node;
 }
 
 function seatedPlayers(room: Tree): string[] {
@@ -40,14 +56,13 @@ function childrenThatDiffer(before: Tree, after: Tree): string[] {
 /** The rooms, as [region, id], that a write at `paths` changed. */
 function changedRooms(paths: readonly (readonly string[])[], before: Tree, after: Tree): [string, string][] {
   const found = new Map<string, [string, string]>();
-  const add = (region: string, id: string) => found.set(`${region}/${id}`, [region, id]);
   for (const keys of paths) {
     const regions = keys.length === 0 ? ROOM_REGIONS : ROOM_REGIONS.filter((region) => region === keys[0]);
     for (const region of regions) {
       const id = keys[1];
       const ids =
         id !== undefined ? [id] : childrenThatDiffer(nodeAt(before, [region]), nodeAt(after, [region]));
-      for (const changed of ids) add(region, changed);
+      for (const changed of ids) found.set(`${region}/${changed}`, [region, changed]);
     }
   }
   return [...found.values()];

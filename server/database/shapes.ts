@@ -11,7 +11,12 @@ export type Shape =
   | { readonly kind: "integer"; readonly min: number; readonly max: number }
   | { readonly kind: "flag" }
   | { readonly kind: "list"; readonly maxItems: number; readonly item: Shape }
-  | { readonly kind: "record"; readonly members: Readonly<Record<string, Member>> };
+  | {
+      readonly kind: "record";
+      readonly members: Readonly<Record<string, Member>>;
+      /** The names of the required members, listed once. */
+      readonly required: readonly string[];
+    };
 
 export interface Member {
   readonly shape: Shape;
@@ -23,66 +28,90 @@ export const choice = (values: readonly string[]): Shape => ({ kind: "choice", v
 export const integer = (min: number, max: number): Shape => ({ kind: "integer", min, max });
 export const flag = (): Shape => ({ kind: "flag" });
 export const list = (maxItems: number, item: Shape): Shape => ({ kind: "list", maxItems, item });
-export const record = (members: Readonly<Record<string, Member>>): Shape => ({ kind: "record", members });
+export const record = (members: Readonly<Record<string, Member>>): Shape => ({
+  kind: "record",
+  members,
+  required: Object.entries(members)
+    .filter(([, member]) => member.required)
+    .map(([name]) => name),
+});
 export const required = (shape: Shape): Member => ({ shape, required: true });
 export const optional = (shape: Shape): Member => ({ shape, required: false });
 
 const LIST_INDEX = /^(0|[1-9][0-9]{0,5})$/;
 
-// The branches known to have a shape. Nodes are immutable, so a branch keeps its shape: a write
-// checks again only what it changed (a move, not the deck beside it).
-const conforming = new WeakMap<Branch, WeakSet<Shape>>();
+// The shape each branch was last found to have. Nodes are immutable, so a branch keeps its shape: a
+// write checks again only what it changed (a move, not the deck beside it). One shape a branch is
+// enough: each stored place has one.
+const conforming = new WeakMap<Branch, Shape>();
 
 /** Why the value at `where` does not have the shape, or null when it has. */
 export function shapeFault(shape: Shape, value: Tree, where: string): string | null {
-  if (!isBranch(value)) return fault(shape, value, where);
-  const known = conforming.get(value);
-  if (known?.has(shape)) return null;
-  const found = fault(shape, value, where);
-  if (found === null) {
-    if (known === undefined) conforming.set(value, new WeakSet([shape]));
-    else known.add(shape);
-  }
+  return memberFault(shape, value, where, null);
+}
+
+/** The fault of the member `name` of the value at `parent` (the value itself for null); the text
+ * naming where it is is joined only for a fault or a branch, since most members are fine leaves. */
+function memberFault(shape: Shape, value: Tree, parent: string, name: string | null): string | null {
+  if (!isBranch(value)) return leafFault(shape, value, parent, name);
+  if (conforming.get(value) === shape) return null;
+  const found = branchFault(shape, value, joined(parent, name));
+  if (found === null) conforming.set(value, shape);
   return found;
 }
 
-function fault(shape: Shape, value: Tree, where: string): string | null {
+const joined = (parent: string, name: string | null): string =>
+  name === null ? parent : `${parent}/${name}`;
+
+function leafFault(shape: Shape, value: Tree, parent: string, name: string | null): string | null {
   switch (shape.kind) {
     case "text":
       // Lengths in UTF-16 units, as the hosted database's rules count them.
       return typeof value === "string" && value.length >= shape.minLength && value.length <= shape.maxLength
         ? null
-        : `${where} must be a text of ${shape.minLength} to ${shape.maxLength} characters`;
+        : `${joined(parent, name)} must be a text of ${shape.minLength} to ${shape.maxLength} characters`;
     case "choice":
       return typeof value === "string" && shape.values.includes(value)
         ? null
-        : `${where} must be one of ${shape.values.map((v) => `"${v}"`).join(", ")}`;
+        : `${joined(parent, name)} must be one of ${shape.values.map((v) => `"${v}"`).join(", ")}`;
     case "integer":
       return typeof value === "number" && Number.isInteger(value) && value >= shape.min && value <= shape.max
         ? null
-        : `${where} must be a whole number from ${shape.min} to ${shape.max}`;
+        : `${joined(parent, name)} must be a whole number from ${shape.min} to ${shape.max}`;
     case "flag":
-      return typeof value === "boolean" ? null : `${where} must be true or false`;
+      return typeof value === "boolean" ? null : `${joined(parent, name)} must be true or false`;
+    case "list":
+      return `${joined(parent, name)} must be a list`;
+    case "record":
+      return `${joined(parent, name)} must be an object`;
+  }
+}
+
+function branchFault(shape: Shape, value: Branch, where: string): string | null {
+  switch (shape.kind) {
+    case "text":
+    case "choice":
+    case "integer":
+    case "flag":
+      return leafFault(shape, value, where, null);
     case "list": {
-      if (!isBranch(value)) return `${where} must be a list`;
       for (const [key, item] of value) {
         if (!LIST_INDEX.test(key) || Number(key) >= shape.maxItems) {
           return `${where} holds at most ${shape.maxItems} items, numbered from 0`;
         }
-        const fault = shapeFault(shape.item, item, `${where}/${key}`);
+        const fault = memberFault(shape.item, item, where, key);
         if (fault !== null) return fault;
       }
       return null;
     }
     case "record": {
-      if (!isBranch(value)) return `${where} must be an object`;
-      for (const [name, member] of Object.entries(shape.members)) {
-        if (member.required && !value.has(name)) return `${where}/${name} is missing`;
+      for (const name of shape.required) {
+        if (!value.has(name)) return `${where}/${name} is missing`;
       }
       for (const [name, child] of value) {
         const member = Object.hasOwn(shape.members, name) ? shape.members[name] : undefined;
         if (member === undefined) return `${where}/${name} is not a member of it`;
-        const fault = shapeFault(member.shape, child, `${where}/${name}`);
+        const fault = memberFault(member.shape, child, where, name);
         if (fault !== null) return fault;
       }
       return null;

@@ -135,18 +135,17 @@ function removedChildren(
   const old = nodeAt(before, keys);
   const now = nodeAt(after, keys);
   if (old === now || !isBranch(old)) return [];
-  const stillThere = (key: string) => isBranch(now) && now.has(key);
   // Only the children a path goes through can have gone, unless a path is at or above the node.
   const named = new Set<string>();
   for (const path of paths) {
     if (path.length <= keys.length) {
-      if (isPrefix(path, keys)) return [...old].filter(([key]) => !stillThere(key));
+      if (isPrefix(path, keys)) return [...old].filter(([key]) => !isBranch(now) || !now.has(key));
     } else if (isPrefix(keys, path)) named.add(path[keys.length] as string);
   }
   const removed: [string, Node][] = [];
   for (const key of named) {
     const node = old.get(key);
-    if (node !== undefined && !stillThere(key)) removed.push([key, node]);
+    if (node !== undefined && !(isBranch(now) && now.has(key))) removed.push([key, node]);
   }
   return removed;
 }
@@ -183,8 +182,17 @@ function eventBodies(
   }
 }
 
-const groupKey = (subscription: Subscription): string =>
-  `${subscription.event}\u0000${subscription.keys.join("/")}\u0000${JSON.stringify(subscription.query ?? null)}`;
+// Made once a subscription: a write asks for the group of every subscription it reaches.
+const groupKeys = new WeakMap<Subscription, string>();
+
+function groupKey(subscription: Subscription): string {
+  let key = groupKeys.get(subscription);
+  if (key === undefined) {
+    key = `${subscription.event}\u0000${subscription.keys.join("/")}\u0000${JSON.stringify(subscription.query ?? null)}`;
+    groupKeys.set(subscription, key);
+  }
+  return key;
+}
 
 /** Sends every affected subscription the events of the write, each group's worked out once. */
 export function raiseEvents(

@@ -137,3 +137,35 @@ test("a file of one row per leaf is converted to one row per record, once", asyn
   await again.close();
   expect(notes).toEqual([]);
 });
+
+test("batches sent while others commit settle in order; a failed one undoes itself and the later ones, on disk too", async () => {
+  const db = new Database(file);
+  db.exec(`CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.path = 'scratch/doomed'
+    BEGIN SELECT RAISE(ABORT, 'the disk refused it'); END;`);
+  db.close();
+  const store = open();
+  const settled: string[] = [];
+  const write = (key: string, value: number) => {
+    store.replaceRoot(setAt(store.root, ["scratch", key], value), [["scratch", key]]);
+    return store.commit().then(
+      () => settled.push(`${key} committed`),
+      () => settled.push(`${key} failed`),
+    );
+  };
+  // All three are handed to the writer before the first is answered; the third is built on the second.
+  const sent = [write("first", 1), write("doomed", 2), write("after", 3)];
+  expect(toJsonText(store.root)).toBe('{"scratch":{"after":3,"doomed":2,"first":1}}');
+  await Promise.all(sent);
+  expect(settled).toEqual(["first committed", "doomed failed", "after failed"]);
+  expect(toJsonText(store.root)).toBe('{"scratch":{"first":1}}');
+  await write("fine", 4);
+  expect(settled.at(-1)).toBe("fine committed");
+  await store.close();
+  const check = new Database(file, { readonly: true });
+  expect(check.prepare("SELECT path, value FROM records ORDER BY path").all()).toEqual([
+    { path: "scratch/fine", value: "4" },
+    { path: "scratch/first", value: "1" },
+  ]);
+  check.close();
+});

@@ -2,10 +2,13 @@
 // leaderboard entry), or a leaf above that depth, as its JSON text under its path; the current
 // snapshot (the root and its indexes) is kept in memory for reads and events. A write rewrites the
 // records it changes and no other. The record changes of the writes since the last commit form the
-// *batch*, which the record writer (record-writer.ts) commits as one transaction on its own thread,
-// one batch at a time: the writes made while one commits wait for the next. Nothing about a write
-// may be told to a client before the promise of a `commit` made after it has resolved. When a
-// commit fails, its batch and every write made after it are undone in memory too.
+// *batch*, which `commit` hands at once to the record writer (record-writer.ts): it commits each as
+// one transaction on its own thread, in the order given, while the event loop goes on, so that
+// batches are *pipelined* rather than each waiting for the one before to come back. Nothing about a
+// write may be told to a client before the promise of a `commit` made after it has resolved; those
+// promises settle in the order of their batches. When a commit fails, its batch and every write
+// made after it are undone in memory too, and the writer refuses the later batches already sent,
+// which were built on it: each batch carries the store's *generation*, which a failure ends.
 // At start the file is checked: a missing one is said, a damaged, unreadable or read-only one stops
 // the start with a message naming it, and a row that cannot be read is moved to the table
 // "quarantine" and reported instead of being dropped. A file of the earlier form, one row per leaf
@@ -165,6 +168,11 @@ function deferred(): Deferred {
   return { promise, settle };
 }
 
+/** A batch handed to the writer: its commit, and the snapshot it makes durable. */
+interface Batch extends Deferred {
+  readonly snapshot: Snapshot;
+}
+
 const RESOLVED = Promise.resolve();
 
 export class TreeStore {
@@ -174,11 +182,11 @@ export class TreeStore {
   private current: Snapshot;
   /** The snapshot as last committed, restored when a commit fails. */
   private committed: Snapshot;
-  /** The changes not yet sent to the writer, and the commit that waits for them, once asked for. */
+  /** The changes not yet sent to the writer. */
   private pending: RecordChange[] = [];
-  private next: Deferred | null = null;
-  /** The batch the writer is committing and the snapshot it makes durable. */
-  private inFlight: { readonly done: Promise<void>; readonly snapshot: Snapshot } | null = null;
+  /** The batches sent and not yet settled, oldest first. */
+  private inFlight: Batch[] = [];
+  private generation = 0;
 
   constructor(dataDir: string, options: TreeStoreOptions = {}) {
     const log = options.log ?? ((message: string) => console.error(message));
@@ -262,10 +270,8 @@ export class TreeStore {
    * could not be committed (and then those writes, and all made after them, are undone).
    */
   commit(): Promise<void> {
-    if (this.pending.length === 0) return this.next?.promise ?? this.inFlight?.done ?? RESOLVED;
-    if (this.inFlight === null) return this.send();
-    this.next ??= deferred();
-    return this.next.promise;
+    if (this.pending.length > 0) return this.send();
+    return this.inFlight[this.inFlight.length - 1]?.promise ?? RESOLVED;
   }
 
   /** Commits what is left, and ends the writer. */
@@ -281,28 +287,29 @@ export class TreeStore {
   private send(): Promise<void> {
     const changes = this.pending;
     this.pending = [];
-    const snapshot = this.current;
-    const waiting = this.next;
-    this.next = null;
-    const batch = deferred();
-    this.inFlight = { done: batch.promise, snapshot };
-    // The store settles its own state before the callers of `commit` hear of it.
-    this.writer.write(changes, (error) => {
-      this.inFlight = null;
-      if (error === null) {
-        this.committed = snapshot;
-        if (this.pending.length > 0) void this.send().catch(() => {});
-      } else {
-        // Everything since the last commit was built on the batch that failed.
-        this.current = this.committed;
-        this.pending = [];
-        this.next?.settle(error);
-        this.next = null;
-      }
-      batch.settle(error);
-      waiting?.settle(error);
-    });
+    const batch: Batch = { ...deferred(), snapshot: this.current };
+    this.inFlight.push(batch);
+    this.writer.write(changes, this.generation, (error) => this.settled(batch, error));
     return batch.promise;
+  }
+
+  /** The writer's answer for a batch; the store settles its own state before the callers hear of it. */
+  private settled(batch: Batch, error: Error | null): void {
+    // A batch sent before a failure was settled with it: the writer's refusal says nothing new.
+    if (this.inFlight[0] !== batch) return;
+    this.inFlight.shift();
+    if (error === null) {
+      this.committed = batch.snapshot;
+      batch.settle(null);
+      return;
+    }
+    // Everything since the last commit was built on the batch that failed.
+    this.current = this.committed;
+    this.pending = [];
+    this.generation++;
+    const failed = [batch, ...this.inFlight];
+    this.inFlight = [];
+    for (const each of failed) each.settle(error);
   }
 
   /** Moves the rows that cannot be read to the quarantine table, and says so. */
@@ -362,7 +369,10 @@ function writePath(changes: RecordChange[], top: readonly string[], before: Tree
 function writeNode(changes: RecordChange[], keys: readonly string[], before: Tree, after: Tree): void {
   if (before === after) return;
   if (keys.length >= RECORD_DEPTH || (!isBranch(before) && !isBranch(after))) {
-    changes.push(after === undefined ? ["delete", rowPath(keys)] : ["put", rowPath(keys), toJsonText(after)]);
+    // A record's own text is not kept: it is written once, and read again far less often than its members.
+    changes.push(
+      after === undefined ? ["delete", rowPath(keys)] : ["put", rowPath(keys), toJsonText(after, false)],
+    );
     return;
   }
   if (!isBranch(after)) {

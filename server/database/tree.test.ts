@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import type { JsonValue } from "../../src/shared/wire-protocol";
+import { type JsonValue, SERVER_TIMESTAMP } from "../../src/shared/wire-protocol";
 import { fromJson, nodeAt, setAt, type Tree, toJsonText } from "./tree";
 
 const json = (tree: Tree) => JSON.parse(toJsonText(tree)) as unknown;
@@ -55,4 +55,18 @@ test("equal cards are one node, wherever they are written", () => {
     a: [{ suit: "denari", rank: "seven" }],
     b: { card: { rank: "six", suit: "denari" } },
   });
+});
+
+test("with the server's time, each server timestamp becomes it; without one, a placeholder is a value like another", () => {
+  const value = { created_at: SERVER_TIMESTAMP, list: [1, SERVER_TIMESTAMP], deep: { at: SERVER_TIMESTAMP } };
+  expect(json(fromJson(value, undefined, 1234))).toEqual({
+    created_at: 1234,
+    list: [1, 1234],
+    deep: { at: 1234 },
+  });
+  expect(fromJson(SERVER_TIMESTAMP, undefined, 7)).toBe(7);
+  const previous = fromJson({ a: [1, { b: "x" }] }, undefined);
+  expect(fromJson({ a: [1, { b: "x" }] }, previous, 5)).toBe(previous);
+  // A transaction's expected value is compared as written.
+  expect(json(fromJson({ at: SERVER_TIMESTAMP }, undefined))).toEqual({ at: { ".sv": "timestamp" } });
 });

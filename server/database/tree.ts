@@ -5,7 +5,7 @@
 // value" wherever it holds: events and persistence compare references instead of values, and an
 // earlier root stays readable as it was. Small branches of leaves only (a card) are *interned*:
 // equal ones are one object, so that forty thousand dealt cards are forty.
-import type { JsonValue } from "../../src/shared/wire-protocol";
+import { isServerTimestamp, type JsonValue } from "../../src/shared/wire-protocol";
 import { SortedMap } from "./branch";
 
 export type Leaf = string | number | boolean;
@@ -50,26 +50,34 @@ export function branchOf(entries: [string, Node][]): Branch | undefined {
   return internedBranch(entries) ?? (SortedMap.of(entries) as Branch);
 }
 
-/** Builds the tree of a JSON value, reusing the nodes of `previous` that the value leaves equal. */
-export function fromJson(value: JsonValue | undefined, previous: Tree): Tree {
+/**
+ * Builds the tree of a JSON value, reusing the nodes of `previous` that the value leaves equal; with
+ * `now`, each server timestamp in the value is that time.
+ */
+export function fromJson(value: JsonValue | undefined, previous: Tree, now?: number): Tree {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== "object") return value;
+  if (now !== undefined && isServerTimestamp(value)) return now;
   const old = isBranch(previous) ? previous : undefined;
   const entries: [string, Node][] = [];
   let unchanged = old !== undefined;
   // Plain loops: this runs for every member of every write.
-  const isArray = Array.isArray(value);
-  const keys = isArray ? null : Object.keys(value);
-  const count = isArray ? value.length : (keys as string[]).length;
-  // A list written over a list finds its earlier items by position, without looking up keys.
-  const oldList = isArray && old !== undefined ? old.listValues() : null;
-  for (let i = 0; i < count; i++) {
-    const key = isArray ? String(i) : ((keys as string[])[i] as string);
-    const child = isArray ? (value[i] as JsonValue) : (value[key] as JsonValue);
-    const before = oldList !== null ? oldList[i] : old?.get(key);
-    const node = fromJson(child, before);
-    if (node !== before) unchanged = false;
-    if (node !== undefined) entries.push([key, node]);
+  if (Array.isArray(value)) {
+    // A list written over a list finds its earlier items by position, without looking up keys.
+    const oldList = old !== undefined ? old.listValues() : null;
+    for (let i = 0; i < value.length; i++) {
+      const before = oldList !== null ? oldList[i] : old?.get(String(i));
+      const node = fromJson(value[i], before, now);
+      if (node !== before) unchanged = false;
+      if (node !== undefined) entries.push([String(i), node]);
+    }
+  } else {
+    for (const key in value) {
+      const before = old?.get(key);
+      const node = fromJson(value[key], before, now);
+      if (node !== before) unchanged = false;
+      if (node !== undefined) entries.push([key, node]);
+    }
   }
   if (entries.length === 0) return undefined;
   if (unchanged && old !== undefined && entries.length === old.size) return old;
@@ -134,8 +142,11 @@ function keepText(branch: Branch, text: string): void {
   if (text.length > TEXT_CACHE_CHARS / 4) return;
   recentTexts.set(branch, text);
   recentChars += text.length;
+  if (recentChars <= TEXT_CACHE_CHARS) return;
+  // Evicted in bulk, down to seven eighths: a Map walked from its start passes over the holes that
+  // earlier deletions left, so evicting one text per call would walk them on every call.
   for (const [old, oldText] of recentTexts) {
-    if (recentChars <= TEXT_CACHE_CHARS) break;
+    if (recentChars <= TEXT_CACHE_CHARS - TEXT_CACHE_CHARS / 8) break;
     recentTexts.delete(old);
     recentChars -= oldText.length;
   }
@@ -161,14 +172,15 @@ function branchText(branch: Branch): string {
   return isArray ? `[${members.join(",")}]` : `{${members.join(",")}}`;
 }
 
-/** The JSON text of a tree ("null" when empty); a branch keyed "0".."n-1" reads back as an array. */
-export function toJsonText(tree: Tree): string {
+/** The JSON text of a tree ("null" when empty); a branch keyed "0".."n-1" reads back as an array.
+ * Unless `keep` is false, the text is kept for the next time it is asked for. */
+export function toJsonText(tree: Tree, keep = true): string {
   if (tree === undefined) return "null";
   if (!isBranch(tree)) return JSON.stringify(tree);
   let text = cachedText(tree);
   if (text === undefined) {
     text = branchText(tree);
-    keepText(tree, text);
+    if (keep) keepText(tree, text);
   }
   return text;
 }

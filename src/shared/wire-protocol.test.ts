@@ -10,8 +10,6 @@ import {
   parseClientMessage,
   parsePath,
   parseServerMessage,
-  resolveServerValues,
-  SERVER_TIMESTAMP,
 } from "./wire-protocol";
 
 function nested(levels: number): unknown {
@@ -257,22 +255,6 @@ describe("push messages from the server", () => {
 });
 
 describe("server timestamps", () => {
-  test("each placeholder in a value becomes the server's time; a value without one stays the same object", () => {
-    const plain = { a: [1, { b: "x" }] };
-    expect(resolveServerValues(plain, 5)).toBe(plain);
-    const value = {
-      created_at: SERVER_TIMESTAMP,
-      list: [1, SERVER_TIMESTAMP],
-      deep: { at: SERVER_TIMESTAMP },
-    };
-    expect(resolveServerValues(value, 1234)).toEqual({
-      created_at: 1234,
-      list: [1, 1234],
-      deep: { at: 1234 },
-    });
-    expect(resolveServerValues(SERVER_TIMESTAMP, 7)).toBe(7);
-  });
-
   test.each([
     [{ ".sv": "timestamp" }, true],
     [{ ".sv": "timestamp", extra: 1 }, false],

@@ -58,26 +58,10 @@ export const SERVER_TIMESTAMP = Object.freeze({ ".sv": "timestamp" }) as { reado
 
 export function isServerTimestamp(value: unknown): boolean {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  // The member is looked at first: every object of every write is asked, and few are timestamps.
+  if ((value as Record<string, unknown>)[".sv"] !== "timestamp") return false;
   const keys = Object.keys(value);
-  return keys.length === 1 && keys[0] === ".sv" && (value as Record<string, unknown>)[".sv"] === "timestamp";
-}
-
-/** The value with every server timestamp in it replaced by `now`; the value itself when it holds none. */
-export function resolveServerValues(value: JsonValue, now: number): JsonValue {
-  if (value === null || typeof value !== "object") return value;
-  if (isServerTimestamp(value)) return now;
-  if (Array.isArray(value)) {
-    const items = value.map((item) => resolveServerValues(item, now));
-    return items.every((item, i) => item === value[i]) ? value : items;
-  }
-  let copy: { [key: string]: JsonValue } | null = null;
-  for (const [key, child] of Object.entries(value)) {
-    const resolved = resolveServerValues(child, now);
-    if (resolved === child) continue;
-    copy ??= { ...value };
-    copy[key] = resolved;
-  }
-  return copy ?? value;
+  return keys.length === 1 && keys[0] === ".sv";
 }
 
 /** The children whose `orderByChild` member equals `equalTo`, in key order; then the first or the
@@ -345,9 +329,10 @@ function valueDepth(value: unknown, budget: number): number {
   if (Array.isArray(value)) {
     for (const child of value) deepest = Math.max(deepest, valueDepth(child, budget - 1));
   } else if (isPlainObject(value)) {
-    for (const [key, child] of Object.entries(value)) {
+    // A parsed object has no inherited members: `for in` walks its own, without an array of entries.
+    for (const key in value) {
       if (!isValidKey(key)) throw new Fault("invalid_key", `invalid key "${key.slice(0, 100)}" in value`);
-      deepest = Math.max(deepest, valueDepth(child, budget - 1));
+      deepest = Math.max(deepest, valueDepth(value[key], budget - 1));
     }
   }
   return deepest + 1;
@@ -517,21 +502,22 @@ export function parseClientMessage(text: string): ParseResult {
     return { ok: false, error: { code: "invalid_message", message: "frame must be a JSON object" } };
   }
   const id = Number.isSafeInteger(data.id) && (data.id as number) >= 0 ? (data.id as number) : undefined;
-  const fail = (code: ErrorCode, message: string): ParseResult => ({
-    ok: false,
-    error: id === undefined ? { code, message } : { code, message, id },
-  });
   if (!isClientMessageType(data.type)) {
-    return fail("unknown_type", `unknown message type ${JSON.stringify(data.type)?.slice(0, 100)}`);
+    return failure(id, "unknown_type", `unknown message type ${JSON.stringify(data.type)?.slice(0, 100)}`);
   }
-  if (id === undefined) return fail("invalid_message", "id must be a non-negative integer");
+  if (id === undefined) return failure(id, "invalid_message", "id must be a non-negative integer");
   try {
     return { ok: true, message: checkMessage(data, id, data.type) };
   } catch (error) {
-    if (error instanceof Fault) return fail(error.code, error.message);
-    if (error instanceof RangeError) return fail("too_deep", "value is nested too deeply");
+    if (error instanceof Fault) return failure(id, error.code, error.message);
+    if (error instanceof RangeError) return failure(id, "too_deep", "value is nested too deeply");
     throw error;
   }
+}
+
+// Not a closure in `parseClientMessage`: every frame would make one.
+function failure(id: number | undefined, code: ErrorCode, message: string): ParseResult {
+  return { ok: false, error: id === undefined ? { code, message } : { code, message, id } };
 }
 
 /** Reads a server frame; the server is trusted, so only its outer shape is checked, except for a push, which is shown. */
