@@ -5,14 +5,23 @@
 // (remove the rooms, disconnect, exit); it answers each with what it did.
 //
 // A match: the king creates its room as the game does (set of the whole room, on-disconnect
-// remove), the joiner takes the seat with a compare-and-set, both listen to the room's state, pulled
-// card and removals, then the two sides alternate moves, each written as the game writes it (an
-// update of the whole room with the move's game data) once the other side's move has arrived and
-// the mover has "thought" for a while.
+// remove), the joiner takes the seat with a compare-and-set, and the two sides alternate moves, each
+// once the other side's move has arrived and the mover has "thought" for a while. The moves are the
+// *traffic* of the game:
+//   - "moves", as the app plays: both sides listen to the room's state, its numbered moves and its
+//     removal; a move is an update of its number under "moves" and of the game data's last move, and
+//     is timed to the other side's event of the moves. After the 36 moves of a match the two sides
+//     leave the room (unsubscribed, removed) and play on in a new one, as after a rematch; the first
+//     room is left after a random part of a match, so that the matches do not all end together;
+//   - "room", as earlier versions of the game wrote: both listen to the state, the pulled card and the
+//     removal; a move is an update of the whole room (its 40-card deck included), timed to the other
+//     side's event of the pulled card, and a match goes on for as many moves as the bench asks.
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { ProtocolClient } from "../server/database/protocol-client";
-import { RANK_NAMES, SUIT_NAMES } from "../src/component/card";
-import { type JsonValue, newPushKey, type ServerMessage } from "../src/shared/wire-protocol";
+import { Card, RANK_NAMES, Rank, SUIT_NAMES, Suit } from "../src/component/card";
+import { moveUpdate, seatOfMove } from "../src/model/move-record";
+import { newPushKey, type ServerMessage } from "../src/shared/wire-protocol";
+import type { Traffic } from "./bench-realtime";
 import { type ClientStamps, isSampledMove, moveRequestId } from "./bench-realtime-figures";
 
 export interface PlayPlan {
@@ -26,7 +35,13 @@ export interface PlayPlan {
 }
 
 export type WorkerCommand =
-  | { readonly type: "open"; readonly url: string; readonly worker: number; readonly matches: number }
+  | {
+      readonly type: "open";
+      readonly url: string;
+      readonly worker: number;
+      readonly matches: number;
+      readonly traffic: Traffic;
+    }
   | ({ readonly type: "play" } & PlayPlan)
   | { readonly type: "end" };
 
@@ -48,6 +63,9 @@ export type WorkerReply =
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 const DECK = SUIT_NAMES.flatMap((suit) => RANK_NAMES.map((rank) => ({ suit, rank })));
+const CARDS = Suit.values.flatMap((suit) => Rank.values.map((rank) => new Card(rank, suit)));
+/** A whole match: six deals of three cards to each side. */
+const MOVES_PER_MATCH = 36;
 
 const isEvent = (sub: string) => (message: ServerMessage) => message.type === "event" && message.sub === sub;
 
@@ -104,31 +122,50 @@ class Moves {
 }
 
 class SimulatedMatch {
-  private readonly roomId = newPushKey();
-  private readonly path = `rooms/${this.roomId}`;
   private readonly kingId = crypto.randomUUID();
   private readonly joinerId = crypto.randomUUID();
+  private path = "";
   private room: Record<string, unknown> = {};
+  /** The moves made in the current room, and the number after which it is left. */
   private moveNumber = 0;
+  private lastMove = MOVES_PER_MATCH;
+  /** The rooms played in so far, which name their subscriptions. */
+  private rooms = 0;
 
   private constructor(
     private readonly king: TimedClient,
     private readonly joiner: TimedClient,
+    private readonly traffic: Traffic,
   ) {}
 
-  static async open(url: string): Promise<SimulatedMatch> {
+  static async open(url: string, traffic: Traffic): Promise<SimulatedMatch> {
     const [king, joiner] = await Promise.all([TimedClient.open(url), TimedClient.open(url)]);
-    return new SimulatedMatch(king, joiner);
+    return new SimulatedMatch(king, joiner, traffic);
   }
 
   async prepare(): Promise<void> {
-    const [king, joiner] = [this.king.client, this.joiner.client];
-    const { path } = this;
     // Each side proves its anonymous id with a seat secret, as the app's clients do.
     await Promise.all([
-      king.claim(this.kingId, crypto.randomUUID()),
-      joiner.claim(this.joinerId, crypto.randomUUID()),
+      this.king.client.claim(this.kingId, crypto.randomUUID()),
+      this.joiner.client.claim(this.joinerId, crypto.randomUUID()),
     ]);
+    await this.openRoom();
+    // The first room is left after a part of a match, so that the matches do not all end together.
+    this.lastMove = 1 + Math.floor(Math.random() * MOVES_PER_MATCH);
+  }
+
+  /** The subscription that tells the other side of a move, in the current room. */
+  private get moveSub(): string {
+    return `${this.traffic === "moves" ? "moves" : "card"}${this.rooms}`;
+  }
+
+  /** A new room, created by the king and joined by the joiner, both listening as the game does. */
+  private async openRoom(): Promise<void> {
+    const [king, joiner] = [this.king.client, this.joiner.client];
+    this.rooms++;
+    this.moveNumber = 0;
+    const path = `rooms/${newPushKey()}`;
+    this.path = path;
     const created = {
       player1: this.kingId,
       player_name_1: this.kingId,
@@ -143,22 +180,55 @@ class SimulatedMatch {
     const cas = await joiner.request({ type: "transaction", path, expected: created, value: joined });
     if (cas.type !== "cas" || !cas.committed) throw new Error(`the join failed: ${JSON.stringify(cas)}`);
     this.room = joined;
+    const moves = this.traffic === "moves" ? `${path}/moves` : `${path}/game_data/pulled_card`;
     for (const client of [king, joiner]) {
-      const first = client.next(isEvent("card"));
-      await expectOk(
-        client.request({ type: "subscribe", sub: "state", path: `${path}/state`, event: "value" }),
-      );
-      await expectOk(client.request({ type: "subscribe", sub: "gone", path, event: "child_removed" }));
+      const first = client.next(isEvent(this.moveSub));
       await expectOk(
         client.request({
           type: "subscribe",
-          sub: "card",
-          path: `${path}/game_data/pulled_card`,
+          sub: `state${this.rooms}`,
+          path: `${path}/state`,
           event: "value",
         }),
       );
+      await expectOk(
+        client.request({ type: "subscribe", sub: `gone${this.rooms}`, path, event: "child_removed" }),
+      );
+      await expectOk(client.request({ type: "subscribe", sub: this.moveSub, path: moves, event: "value" }));
       await first;
     }
+  }
+
+  /** The match is over: both sides stop listening, the room goes, and they meet in a new one. */
+  private async nextRoom(): Promise<void> {
+    for (const client of [this.king.client, this.joiner.client]) {
+      for (const sub of [`state${this.rooms}`, `gone${this.rooms}`, this.moveSub]) {
+        await expectOk(client.request({ type: "unsubscribe", sub }));
+      }
+    }
+    await expectOk(this.king.client.request({ type: "remove", path: this.path }));
+    await this.openRoom();
+    this.lastMove = MOVES_PER_MATCH;
+  }
+
+  /** The frame of the next move, as the game writes it, by the side whose id is given. */
+  private moveFrame(id: number, moverId: string): string {
+    const number = ++this.moveNumber;
+    const card = CARDS[number % CARDS.length] as Card;
+    const capture = number % 3 === 0 ? [] : [CARDS[(number + 7) % CARDS.length] as Card];
+    if (this.traffic === "moves") {
+      const values = moveUpdate({ number, seat: seatOfMove(number), card, capture }, moverId);
+      return JSON.stringify({ type: "update", id, path: this.path, values });
+    }
+    const gameData = {
+      ...(this.room.game_data as object),
+      sender: seatOfMove(number) === "king" ? "king" : "opponent",
+      sender_user_id: moverId,
+      pulled_card: card.toJson(),
+      cardsToTake: capture.length === 0 ? [] : [...capture, card].map((c) => c.toJson()),
+    };
+    this.room = { ...this.room, game_data: gameData };
+    return JSON.stringify({ type: "update", id, path: this.path, values: this.room });
   }
 
   /**
@@ -171,29 +241,15 @@ class SimulatedMatch {
       // Between half and one and a half of the mean, so that the matches do not move in step.
       const { thinkMs } = plan;
       if (thinkMs > 0) await new Promise((resolve) => setTimeout(resolve, thinkMs * (0.5 + Math.random())));
+      if (this.traffic === "moves" && this.moveNumber === this.lastMove) await this.nextRoom();
       if (now() >= deadline) return false;
-      const move = this.moveNumber++;
-      const kingMoves = move % 2 === 0;
+      const kingMoves = seatOfMove(this.moveNumber + 1) === "king";
       const [mover, other] = kingMoves ? [this.king, this.joiner] : [this.joiner, this.king];
-      const card = DECK[move % DECK.length];
       const id = moves.nextId();
-      const arrived = other.nextEvent("card");
+      const arrived = other.nextEvent(this.moveSub);
       const written = mover.replyTo(id);
       const start = now();
-      const gameData = {
-        ...(this.room.game_data as object),
-        sender: kingMoves ? "king" : "opponent",
-        sender_user_id: kingMoves ? this.kingId : this.joinerId,
-        pulled_card: card,
-        cardsToTake: move % 3 === 0 ? [] : [DECK[(move + 7) % DECK.length], card],
-      };
-      this.room = { ...this.room, game_data: gameData };
-      const frame = JSON.stringify({
-        type: "update",
-        id,
-        path: this.path,
-        values: this.room as Record<string, JsonValue>,
-      });
+      const frame = this.moveFrame(id, kingMoves ? this.kingId : this.joinerId);
       const send = now();
       mover.client.sendRaw(frame);
       const event = await arrived;
@@ -213,12 +269,14 @@ class SimulatedMatch {
   }
 }
 
-async function openMatches(url: string, count: number): Promise<SimulatedMatch[]> {
+async function openMatches(url: string, count: number, traffic: Traffic): Promise<SimulatedMatch[]> {
   const matches: SimulatedMatch[] = [];
   // Connections in groups, as players arrive, so that the start does not measure a flood of handshakes.
   for (let i = 0; i < count; i += 25) {
     const group = Math.min(25, count - i);
-    matches.push(...(await Promise.all(Array.from({ length: group }, () => SimulatedMatch.open(url)))));
+    matches.push(
+      ...(await Promise.all(Array.from({ length: group }, () => SimulatedMatch.open(url, traffic)))),
+    );
   }
   await Promise.all(matches.map((match) => match.prepare()));
   return matches;
@@ -265,7 +323,7 @@ process.on("message", (command: WorkerCommand) => {
     switch (command.type) {
       case "open":
         worker = command.worker;
-        return openMatches(command.url, command.matches).then((opened) => {
+        return openMatches(command.url, command.matches, command.traffic).then((opened) => {
           matches = opened;
           answer({ type: "ready" });
         });

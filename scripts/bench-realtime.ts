@@ -29,8 +29,14 @@ import {
 import { type ServerReport, TRACE_FILE } from "./bench-realtime-server";
 import type { PlayPlan, WorkerCommand, WorkerReply, WorkerResult } from "./bench-realtime-worker";
 
+/** What a move writes and what tells the other side of it (bench-realtime-worker.ts). */
+export const TRAFFICS = ["moves", "room"] as const;
+export type Traffic = (typeof TRAFFICS)[number];
+const isTraffic = (value: unknown): value is Traffic => TRAFFICS.some((known) => known === value);
+
 export interface RealtimeBenchOptions extends PlayPlan {
   readonly matches: number;
+  readonly traffic: Traffic;
   readonly workers: number;
   readonly runs: number;
   /** Where to write a CPU profile of the server's measured window, for a look in a profiler. */
@@ -39,6 +45,7 @@ export interface RealtimeBenchOptions extends PlayPlan {
 
 export const DEFAULT_REALTIME_OPTIONS: RealtimeBenchOptions = {
   matches: 500,
+  traffic: "moves",
   moves: 40,
   capMs: 60_000,
   thinkMs: 500,
@@ -150,7 +157,10 @@ export async function benchRealtimeRun(options: RealtimeBenchOptions): Promise<R
     const counts = shares(options.matches, options.workers);
     await Promise.all(
       workers.map((worker, i) =>
-        worker.command({ type: "open", url: server.url, worker: i, matches: counts[i] ?? 0 }, "ready"),
+        worker.command(
+          { type: "open", url: server.url, worker: i, matches: counts[i] ?? 0, traffic: options.traffic },
+          "ready",
+        ),
       ),
     );
     const loadBefore = os.loadavg()[0] ?? NaN;
@@ -247,6 +257,7 @@ export function realtimeSection(options?: RealtimeBenchOptions): BenchSection {
       const chosen = options ?? realtimeOptions(process.argv.slice(2));
       console.log(
         `realtime: ${chosen.matches} concurrent matches in ${chosen.workers} worker processes, ${pace(chosen.thinkMs)}, ` +
+          `the game's ${chosen.traffic === "moves" ? "numbered moves" : "whole-room writes"}, ` +
           `${chosen.warmupMs / 1000} s warm-up, then ${chosen.moves} moves a match; ${chosen.runs} runs; ` +
           `${os.availableParallelism()} cores, load average ${loads()}`,
       );
@@ -288,8 +299,12 @@ function numberArgument(args: readonly string[], name: string, fallback: number,
 export function realtimeOptions(args: readonly string[]): RealtimeBenchOptions {
   const defaults = DEFAULT_REALTIME_OPTIONS;
   const profileAt = args.indexOf("--cpu-profile");
+  const trafficAt = args.indexOf("--traffic");
+  const traffic = trafficAt < 0 ? defaults.traffic : args[trafficAt + 1];
+  if (!isTraffic(traffic)) throw new Error(`--traffic must be one of ${TRAFFICS.join(", ")}`);
   return {
     matches: numberArgument(args, "matches", defaults.matches, 1),
+    traffic,
     moves: numberArgument(args, "moves", defaults.moves, 1),
     capMs: numberArgument(args, "cap-seconds", defaults.capMs / 1000, 1) * 1000,
     thinkMs: numberArgument(args, "think-ms", defaults.thinkMs),
