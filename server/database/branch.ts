@@ -167,17 +167,21 @@ function collect<V>(chunk: Chunk<V>, count: number, fromEnd: boolean, into: [str
   }
 }
 
-export class SortedMap<V> {
+/** `M` is what the map's users work out from it once and keep with it, in `memo`. */
+export class SortedMap<V, M extends object = never> {
   // The last key looked up in a map of more than one chunk, with its value: one write looks the same
   // room up in "rooms" a dozen times (to change, judge, store and tell it), each time comparing a
   // dozen keys spread over the heap. The map is immutable, so the pair stays true.
   private lastKey: string | null = null;
   private lastValue: V | undefined = undefined;
+  /** Stays true, the map being immutable. Kept on the map rather than in weak maps keyed by it: every
+   * new key of a weak map is work for each garbage collection of the young generation. */
+  memo: M | undefined = undefined;
 
   private constructor(private readonly root: Chunk<V>) {}
 
   /** A map of the entries, given in any order; the last of equal keys wins. Null when there are none. */
-  static of<V>(entries: readonly (readonly [string, V])[]): SortedMap<V> | null {
+  static of<V, M extends object = never>(entries: readonly (readonly [string, V])[]): SortedMap<V, M> | null {
     if (entries.length === 0) return null;
     const sorted = [...entries].sort((a, b) => compareKeys(a[0], b[0]));
     const keys: string[] = [];
@@ -191,7 +195,7 @@ export class SortedMap<V> {
     }
     let level: Chunk<V>[] = leafChunks(keys, values);
     while (level.length > 1) level = innerChunks(level);
-    return new SortedMap(level[0] as Chunk<V>);
+    return new SortedMap<V, M>(level[0] as Chunk<V>);
   }
 
   get size(): number {
@@ -219,11 +223,11 @@ export class SortedMap<V> {
   }
 
   /** The map with `key` set to `value`. */
-  set(key: string, value: V): SortedMap<V> {
+  set(key: string, value: V): SortedMap<V, M> {
     if (this.get(key) === value) return this;
     let chunks = setIn(this.root, key, value);
     while (chunks.length > 1) chunks = innerChunks(chunks);
-    const map = new SortedMap(chunks[0] as Chunk<V>);
+    const map = new SortedMap<V, M>(chunks[0] as Chunk<V>);
     // The key just set is the one the writer looks up next.
     map.lastKey = key;
     map.lastValue = value;
@@ -231,11 +235,11 @@ export class SortedMap<V> {
   }
 
   /** The map without `key`: this one when it had none, null when nothing is left. */
-  delete(key: string): SortedMap<V> | null {
+  delete(key: string): SortedMap<V, M> | null {
     let root = deleteIn(this.root, key);
     if (root === this.root) return this;
     while (root !== null && !root.leaf && root.children.length === 1) root = root.children[0] as Chunk<V>;
-    return root === null ? null : new SortedMap(root);
+    return root === null ? null : new SortedMap<V, M>(root);
   }
 
   /** Entries in key order. */

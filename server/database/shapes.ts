@@ -3,7 +3,7 @@
 // *integer* within bounds, a *flag* (true or false), *list* (stored as an object keyed "0".."n-1", as arrays are) of at most
 // so many items, and *record* of named members, some required. A record refuses members it does
 // not name: a new member is one more line in its table.
-import { type Branch, isBranch, type Tree } from "./tree";
+import { type Branch, isBranch, memoOf, type Tree } from "./tree";
 
 export type Shape =
   | { readonly kind: "text"; readonly minLength: number; readonly maxLength: number }
@@ -40,11 +40,6 @@ export const optional = (shape: Shape): Member => ({ shape, required: false });
 
 const LIST_INDEX = /^(0|[1-9][0-9]{0,5})$/;
 
-// The shape each branch was last found to have. Nodes are immutable, so a branch keeps its shape: a
-// write checks again only what it changed (a move, not the deck beside it). One shape a branch is
-// enough: each stored place has one.
-const conforming = new WeakMap<Branch, Shape>();
-
 /** Why the value at `where` does not have the shape, or null when it has. */
 export function shapeFault(shape: Shape, value: Tree, where: string): string | null {
   return memberFault(shape, value, where, null);
@@ -54,9 +49,11 @@ export function shapeFault(shape: Shape, value: Tree, where: string): string | n
  * naming where it is is joined only for a fault or a branch, since most members are fine leaves. */
 function memberFault(shape: Shape, value: Tree, parent: string, name: string | null): string | null {
   if (!isBranch(value)) return leafFault(shape, value, parent, name);
-  if (conforming.get(value) === shape) return null;
+  // Nodes are immutable, so a branch keeps its shape: a write checks again only what it changed (a
+  // move, not the deck beside it).
+  if (value.memo?.shape === shape) return null;
   const found = branchFault(shape, value, joined(parent, name));
-  if (found === null) conforming.set(value, shape);
+  if (found === null) memoOf(value).shape = shape;
   return found;
 }
 

@@ -7,9 +7,23 @@
 // equal ones are one object, so that forty thousand dealt cards are forty.
 import { isServerTimestamp, type JsonValue } from "../../src/shared/wire-protocol";
 import { SortedMap } from "./branch";
+import type { Shape } from "./shapes";
 
 export type Leaf = string | number | boolean;
-export type Branch = SortedMap<Node>;
+export type Branch = SortedMap<Node, BranchMemo>;
+/** What is worked out from a branch once, kept in its memo. */
+export interface BranchMemo {
+  interned?: true;
+  /** An interned branch's JSON text, kept as long as the branch lives. */
+  text?: string;
+  /** The shape the branch was last found to have: one is enough, each stored place having one. */
+  shape?: Shape;
+}
+
+export function memoOf(branch: Branch): BranchMemo {
+  branch.memo ??= {};
+  return branch.memo;
+}
 export type Node = Leaf | Branch;
 export type Tree = Node | undefined;
 
@@ -20,7 +34,7 @@ export function isBranch(tree: Tree): tree is Branch {
 const INTERNED_MEMBERS = 4;
 const INTERN_TABLE_SIZE = 10_000;
 let interned = new Map<string, Branch>();
-const internedBranches = new WeakSet<Branch>();
+const isInterned = (branch: Branch): boolean => branch.memo?.interned === true;
 
 /** The shared branch equal to one of at most INTERNED_MEMBERS leaves, or null for any other. */
 function internedBranch(entries: readonly [string, Node][]): Branch | null {
@@ -39,7 +53,7 @@ function internedBranch(entries: readonly [string, Node][]): Branch | null {
     if (interned.size >= INTERN_TABLE_SIZE) interned = new Map();
     branch = SortedMap.of(entries) as Branch;
     interned.set(signature, branch);
-    internedBranches.add(branch);
+    memoOf(branch).interned = true;
   }
   return branch;
 }
@@ -126,17 +140,16 @@ const KEPT_MEMBER_CHARS = 256;
 const TEXT_CACHE_CHARS = 16 << 20;
 const recentTexts = new Map<Branch, string>();
 let recentChars = 0;
-const internedTexts = new WeakMap<Branch, string>();
 
 function cachedText(branch: Branch): string | undefined {
-  const text = internedTexts.get(branch) ?? recentTexts.get(branch);
+  const text = branch.memo?.text ?? recentTexts.get(branch);
   if (text !== undefined && recentTexts.delete(branch)) recentTexts.set(branch, text);
   return text;
 }
 
 function keepText(branch: Branch, text: string): void {
-  if (internedBranches.has(branch)) {
-    internedTexts.set(branch, text);
+  if (isInterned(branch)) {
+    memoOf(branch).text = text;
     return;
   }
   if (text.length > TEXT_CACHE_CHARS / 4) return;
@@ -164,7 +177,7 @@ function branchText(branch: Branch): string {
       if (cached !== undefined) childText = cached;
       else {
         childText = branchText(child);
-        if (internedBranches.has(child) || childText.length >= KEPT_MEMBER_CHARS) keepText(child, childText);
+        if (isInterned(child) || childText.length >= KEPT_MEMBER_CHARS) keepText(child, childText);
       }
     }
     members.push(isArray ? childText : `${JSON.stringify(key)}:${childText}`);
