@@ -8,9 +8,10 @@
 // remove), the joiner takes the seat with a compare-and-set, and the two sides alternate moves, each
 // once the other side's move has arrived and the mover has "thought" for a while. The moves are the
 // *traffic* of the game:
-//   - "moves", as the app plays: both sides listen to the room's state, its numbered moves and its
-//     removal; a move is an update of its number under "moves" and of the game data's last move, and
-//     is timed to the other side's event of the moves. After the 36 moves of a match the two sides
+//   - "moves", as the app plays: both sides listen to the room's state, its numbered moves (one
+//     event for each move added) and its removal, and read the moves made so far once; a move is an
+//     update of its number under "moves" and of the game data's last move, and is timed to the other
+//     side's event of the move. After the 36 moves of a match the two sides
 //     leave the room (unsubscribed, removed) and play on in a new one, as after a rematch; the first
 //     room is left after a random part of a match, so that the matches do not all end together;
 //   - "room", as earlier versions of the game wrote: both listen to the state, the pulled card and the
@@ -181,8 +182,10 @@ class SimulatedMatch {
     if (cas.type !== "cas" || !cas.committed) throw new Error(`the join failed: ${JSON.stringify(cas)}`);
     this.room = joined;
     const moves = this.traffic === "moves" ? `${path}/moves` : `${path}/game_data/pulled_card`;
+    const event = this.traffic === "moves" ? "child_added" : "value";
     for (const client of [king, joiner]) {
-      const first = client.next(isEvent(this.moveSub));
+      // A value subscription's first event is the pulled card as it is; no move has been made yet.
+      const first = this.traffic === "room" ? client.next(isEvent(this.moveSub)) : null;
       await expectOk(
         client.request({
           type: "subscribe",
@@ -194,7 +197,8 @@ class SimulatedMatch {
       await expectOk(
         client.request({ type: "subscribe", sub: `gone${this.rooms}`, path, event: "child_removed" }),
       );
-      await expectOk(client.request({ type: "subscribe", sub: this.moveSub, path: moves, event: "value" }));
+      await expectOk(client.request({ type: "subscribe", sub: this.moveSub, path: moves, event }));
+      if (this.traffic === "moves") await expectOk(client.request({ type: "get", path: moves }));
       await first;
     }
   }

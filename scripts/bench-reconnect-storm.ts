@@ -17,7 +17,7 @@ import { pathToFileURL } from "node:url";
 import { spawnDatabaseProcess, stopDatabaseProcess } from "../server/database/database-process";
 import { ProtocolClient } from "../server/database/protocol-client";
 import { Card, RANK_NAMES, Rank, SUIT_NAMES, Suit } from "../src/component/card";
-import { type MoveRecord, moveUpdate, readMoves, seatOfMove } from "../src/model/move-record";
+import { MoveLog, type MoveRecord, moveUpdate, readMoves, seatOfMove } from "../src/model/move-record";
 import type { PlayerType } from "../src/model/player-type";
 import {
   type JsonValue,
@@ -90,6 +90,8 @@ class Side {
   /** The number of moves this side has in order. */
   seen = 0;
   broken: string | null = null;
+  /** The moves heard, across reconnects, as the app's session keeps them. */
+  private readonly log = new MoveLog();
   private readonly waiters = new Set<() => void>();
 
   constructor(
@@ -112,23 +114,27 @@ class Side {
     this.wake();
   }
 
-  /** Arms the room's removal on disconnect and follows its moves; the first event is the moves so far. */
+  /** Arms the room's removal on disconnect and follows its moves as the app does: one event for
+   * each move there is and each move made, and a read of the moves so far. */
   async follow(): Promise<void> {
     const client = this.client as ProtocolClient;
     const epoch = this.epoch;
+    const path = `${this.roomPath}/moves`;
     client.onFrame((message) => {
-      if (message.type !== "event" || message.sub !== ROOM_EVENT || message.event !== "value") return;
-      if (this.epoch !== epoch) return;
-      const read = readMoves(message.value);
-      if (read.unreadable) this.broken = "a move could not be read";
-      this.onMoves(this, read.moves);
+      if (message.type !== "event" || message.sub !== ROOM_EVENT || message.event !== "child_added") return;
+      if (this.epoch === epoch) this.heardMoves(() => this.log.add(message.key, message.value));
     });
-    const first = client.next((m) => m.type === "event" && m.sub === ROOM_EVENT);
     await expectOk(client.request({ type: "on-disconnect-remove", path: this.roomPath }));
-    await expectOk(
-      client.request({ type: "subscribe", sub: ROOM_EVENT, path: `${this.roomPath}/moves`, event: "value" }),
-    );
-    await first;
+    await expectOk(client.request({ type: "subscribe", sub: ROOM_EVENT, path, event: "child_added" }));
+    const read = await client.request({ type: "get", path });
+    if (read.type !== "ok") throw new Error(`reading the moves failed: ${JSON.stringify(read)}`);
+    if (this.epoch === epoch) this.heardMoves(() => this.log.addAll(read.value));
+  }
+
+  private heardMoves(add: () => void): void {
+    add();
+    if (this.log.unreadable) this.broken = "a move could not be read";
+    this.onMoves(this, this.log.moves);
   }
 
   /** Resolves once this side has a connection. */

@@ -115,6 +115,26 @@ describe("bad messages", () => {
   });
 });
 
+describe("events", () => {
+  test("child_added tells the children there are before the subscribe's ok, then only each new child", async () => {
+    const [writer, reader] = [await open(), await open()];
+    await writer.request({ type: "set", path: "contract-tests/m", value: { "1": "a", "2": "b" } });
+    const heard: string[] = [];
+    reader.onFrame((message) => {
+      if (message.type === "ok") heard.push("ok");
+      if (message.type === "event" && message.event === "child_added")
+        heard.push(`${message.key}=${message.value}`);
+    });
+    await reader.request({ type: "subscribe", sub: "moves", path: "contract-tests/m", event: "child_added" });
+    const third = reader.next((message) => message.type === "event" && message.event === "child_added");
+    // A member written as it stands is no new child.
+    await writer.request({ type: "update", path: "contract-tests/m", values: { "3": "c", "1": "a" } });
+    await third;
+    expect(heard).toEqual(["1=a", "2=b", "ok", "3=c"]);
+    await writer.request({ type: "remove", path: "contract-tests/m" });
+  });
+});
+
 describe("rooms", () => {
   const room = (player1: string, extra: object = {}) => ({ ...waitingRoom(player1), ...extra });
 

@@ -51,7 +51,7 @@ import { evaluateQuery, QueryRefused, type QueryView } from "./queries";
 import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
 import { hashSecret, seatProof, TOKEN_PROOF, withSeats } from "./seats";
 import {
-  firstValueFrame,
+  firstFrames,
   type OutgoingFrame,
   raiseEvents,
   type Subscription,
@@ -640,17 +640,19 @@ export class DatabaseServer {
         ...(message.query === undefined ? {} : { query: message.query }),
         send: (frame) => this.send(connection, frame, false),
       };
-      // The first value is worked out before anything is kept, so that a refused one leaves no trace.
-      let first: OutgoingFrame | null = null;
-      if (message.event === "value") {
+      // The first events are worked out before anything is kept, so that a refused one leaves no
+      // trace; they are bounded as a read of the node is.
+      if (message.event !== "child_removed") {
         if (message.query === undefined) checkReplySize(toJsonText(nodeAt(this.store.root, keys)), keys);
         else this.query(keys, message.query);
-        first = firstValueFrame(subscription, this.store.snapshot);
       }
+      const first = firstFrames(subscription, this.store.snapshot);
       connection.subscriptions.set(message.sub, subscription);
       this.index.add(subscription);
+      // The children come before the "ok", which tells the client that it has heard of them all.
+      if (message.event === "child_added") for (const frame of first) subscription.send(frame);
       this.ok(connection, message.id);
-      if (first !== null) subscription.send(first);
+      if (message.event === "value") for (const frame of first) subscription.send(frame);
     },
     unsubscribe: ({ connection, message }) => {
       const subscription = connection.subscriptions.get(message.sub);

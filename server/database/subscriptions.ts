@@ -5,6 +5,7 @@
 // out and serialised once, and each subscription's frame is its own short *head* (naming the
 // subscription) followed by the group's shared *body*, sent as two fragments of one message when
 // the body is large, so that a thousand subscribers of one value hold it in memory once.
+import { compareKeys } from "../../src/shared/key-order";
 import type { EventType, Query } from "../../src/shared/wire-protocol";
 import type { Snapshot } from "./indexes";
 import { evaluateQuery, type QueryView, sameView } from "./queries";
@@ -109,45 +110,93 @@ function queryValueBody(view: QueryView): string {
   return `"value","value":${value},"keys":${keys}${view.truncated ? ',"truncated":true' : ""}}`;
 }
 
-const childRemovedBody = (key: string, node: Node): string =>
-  `"child_removed","key":${JSON.stringify(key)},"value":${toJsonText(node)}}`;
+const childBody = (event: "child_added" | "child_removed", key: string, node: Node): string =>
+  `${JSON.stringify(event)},"key":${JSON.stringify(key)},"value":${toJsonText(node)}}`;
 
-/** The value event a subscription gets at once: the node's JSON, or for a query its matches. */
-export function firstValueFrame(subscription: Subscription, snapshot: Snapshot): OutgoingFrame {
+/** The children of the node at `keys`, or the query's matches, in order. */
+function childrenOf(
+  snapshot: Snapshot,
+  keys: readonly string[],
+  query: Query | undefined,
+): readonly [string, Node][] {
+  if (query !== undefined) return evaluateQuery(snapshot, keys, query, { refuseLargeScans: true }).children;
+  const node = nodeAt(snapshot.root, keys);
+  return isBranch(node) ? [...node] : [];
+}
+
+/** The events a subscription gets at once: the node's JSON, or for a query its matches; for
+ * child_added one event for each child; for child_removed none. */
+export function firstFrames(subscription: Subscription, snapshot: Snapshot): OutgoingFrame[] {
   const { query, keys } = subscription;
-  const body =
-    query === undefined
-      ? valueBody(nodeAt(snapshot.root, keys))
-      : queryValueBody(evaluateQuery(snapshot, keys, query, { refuseLargeScans: true }));
-  return frameOf(subscription, sharedBody(body));
+  switch (subscription.event) {
+    case "value": {
+      const body =
+        query === undefined
+          ? valueBody(nodeAt(snapshot.root, keys))
+          : queryValueBody(evaluateQuery(snapshot, keys, query, { refuseLargeScans: true }));
+      return [frameOf(subscription, sharedBody(body))];
+    }
+    case "child_added":
+      return childrenOf(snapshot, keys, query).map(([key, node]) =>
+        frameOf(subscription, sharedBody(childBody("child_added", key, node))),
+      );
+    case "child_removed":
+      return [];
+  }
 }
 
 const isPrefix = (prefix: readonly string[], keys: readonly string[]): boolean =>
   prefix.length <= keys.length && prefix.every((key, i) => keys[i] === key);
 
-/** The direct children of the node at `keys` that the write removed, with their last values. */
-function removedChildren(
+/** The direct children of the node at `keys` in `from` that `to` does not have: with `from` the
+ * tree before the write, those it removed; with `from` the tree after it, those it added. */
+function childrenOnlyIn(
   keys: readonly string[],
-  before: Tree,
-  after: Tree,
+  from: Tree,
+  to: Tree,
   paths: readonly (readonly string[])[],
-): [string, Node][] {
-  const old = nodeAt(before, keys);
-  const now = nodeAt(after, keys);
-  if (old === now || !isBranch(old)) return [];
-  // Only the children a path goes through can have gone, unless a path is at or above the node.
+): readonly [string, Node][] {
+  const source = nodeAt(from, keys);
+  const target = nodeAt(to, keys);
+  if (source === target || !isBranch(source)) return [];
+  // Only the children a path goes through can differ, unless a path is at or above the node.
   const named = new Set<string>();
   for (const path of paths) {
     if (path.length <= keys.length) {
-      if (isPrefix(path, keys)) return [...old].filter(([key]) => !isBranch(now) || !now.has(key));
+      if (isPrefix(path, keys)) return [...source].filter(([key]) => !isBranch(target) || !target.has(key));
     } else if (isPrefix(keys, path)) named.add(path[keys.length] as string);
   }
-  const removed: [string, Node][] = [];
+  const found: [string, Node][] = [];
   for (const key of named) {
-    const node = old.get(key);
-    if (node !== undefined && !(isBranch(now) && now.has(key))) removed.push([key, node]);
+    const node = source.get(key);
+    if (node !== undefined && !(isBranch(target) && target.has(key))) found.push([key, node]);
   }
-  return removed;
+  // A write names its members in its own order; events follow the children's.
+  return found.length > 1 ? found.sort(([a], [b]) => compareKeys(a, b)) : found;
+}
+
+/** The events of the children of the node (or the query's matches) in `from` that are not in `to`. */
+function childEvents(
+  event: "child_added" | "child_removed",
+  { keys, query }: Subscription,
+  from: Snapshot,
+  to: Snapshot,
+  paths: readonly (readonly string[])[],
+): string[] {
+  const children =
+    query === undefined
+      ? childrenOnlyIn(keys, from.root, to.root, paths)
+      : // A child enters or leaves a query's result by its match or by the limit.
+        excluding(evaluateQuery(from, keys, query).children, evaluateQuery(to, keys, query).children);
+  return children.map(([key, node]) => childBody(event, key, node));
+}
+
+function excluding(
+  children: readonly [string, Node][],
+  others: readonly [string, Node][],
+): readonly [string, Node][] {
+  const keys = new Set(others.map(([key]) => key));
+  return children.filter(([key]) => !keys.has(key));
 }
 
 /** The bodies of the events that the change from `before` to `after` raises for listeners like `sample`. */
@@ -167,18 +216,10 @@ function eventBodies(
       const view = evaluateQuery(after, keys, query);
       return sameView(evaluateQuery(before, keys, query), view) ? [] : [queryValueBody(view)];
     }
-    case "child_removed": {
-      if (query === undefined) {
-        return removedChildren(keys, before.root, after.root, paths).map(([key, node]) =>
-          childRemovedBody(key, node),
-        );
-      }
-      // A child leaves a query's result when it no longer matches or is pushed out by the limit.
-      const remaining = new Set(evaluateQuery(after, keys, query).children.map(([key]) => key));
-      return evaluateQuery(before, keys, query)
-        .children.filter(([key]) => !remaining.has(key))
-        .map(([key, node]) => childRemovedBody(key, node));
-    }
+    case "child_added":
+      return childEvents("child_added", sample, after, before, paths);
+    case "child_removed":
+      return childEvents("child_removed", sample, before, after, paths);
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { card } from "../component/card";
 import { logger } from "../logger";
-import { moveJson, moveUpdate, readMoves } from "./move-record";
+import { MoveLog, moveJson, moveUpdate, readMoves } from "./move-record";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -52,4 +52,32 @@ test.each([
   const read = readMoves(stored);
   expect([read.moves.length, read.unreadable]).toEqual([1, true]);
   expect(errors.mock.calls.at(-1)?.[0]).toMatch(/^move 2 cannot be read/);
+});
+
+test("a move log takes moves one at a time in any order and whole lists, each move once", () => {
+  const third = { number: 3, seat: "king", card: card("5b"), capture: [] } as const;
+  const log = new MoveLog();
+  const numbers = () => log.moves.map((move) => move.number);
+  log.add("2", moveJson(second));
+  expect(numbers()).toEqual([]);
+  log.add("1", moveJson(first));
+  log.add("1", moveJson(first));
+  expect(numbers()).toEqual([1, 2]);
+  log.addAll({ 1: moveJson(first) }); // an older read takes nothing back
+  expect(numbers()).toEqual([1, 2]);
+  log.addAll([null, moveJson(first), moveJson(second), moveJson(third)]);
+  log.add("3", moveJson(third));
+  expect([numbers(), log.unreadable]).toEqual([[1, 2, 3], false]);
+});
+
+test.each([
+  ["a move that cannot be read", (log: MoveLog) => log.add("2", { ...moveJson(second), seat: "king" })],
+  ["a hole in the whole list", (log: MoveLog) => log.addAll({ 1: moveJson(first), 3: moveJson(first) })],
+])("a move log stops at %s, and says so", (_, add) => {
+  vi.spyOn(logger, "error").mockImplementation(() => {});
+  const log = new MoveLog();
+  log.add("1", moveJson(first));
+  add(log);
+  log.add("3", moveJson(first));
+  expect([log.moves.length, log.unreadable]).toEqual([1, true]);
 });

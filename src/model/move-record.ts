@@ -74,6 +74,54 @@ export function readMoves(value: unknown): ReadMoves {
   return { moves, unreadable: false };
 }
 
+/** The moves of a room as they come: one at a time as children of "moves", or all of them as a read
+ * of it gives them. A move heard twice counts once; one heard before a move it follows waits for it. */
+export class MoveLog {
+  private list: readonly MoveRecord[] = [];
+  private readonly early = new Map<number, unknown>();
+  private broken = false;
+
+  /** The moves from the first one up to the last readable one without a gap. */
+  get moves(): readonly MoveRecord[] {
+    return this.list;
+  }
+
+  /** A move after `moves` could not be read: the match cannot go on past it. */
+  get unreadable(): boolean {
+    return this.broken;
+  }
+
+  /** One child of "moves": its key is the move's number. */
+  add(key: string, value: unknown): void {
+    const number = Number(key);
+    if (!Number.isSafeInteger(number) || number <= this.list.length) return;
+    this.early.set(number, value);
+    this.advance();
+  }
+
+  /** The whole of "moves"; within it a missing move is a hole, not one still to come. */
+  addAll(value: unknown): void {
+    const whole = readMoves(value);
+    if (whole.moves.length > this.list.length) this.list = whole.moves;
+    this.broken ||= whole.unreadable;
+    this.advance();
+  }
+
+  private advance(): void {
+    for (const number of this.early.keys()) if (number <= this.list.length) this.early.delete(number);
+    let next = this.list.length + 1;
+    const added: MoveRecord[] = [];
+    while (!this.broken && this.early.has(next)) {
+      const move = readMove(next, this.early.get(next));
+      this.early.delete(next);
+      if (move === null) this.broken = true;
+      else added.push(move);
+      next++;
+    }
+    if (added.length > 0) this.list = [...this.list, ...added];
+  }
+}
+
 function readMove(number: number, value: unknown): MoveRecord | null {
   try {
     if (typeof value !== "object" || value === null) throw new Error("it is not a record");

@@ -34,6 +34,11 @@ export function valueStream(query: DatabaseQuery): EventStream {
   return { listen: (onEvent, onError) => query.onValue(onEvent, onError) };
 }
 
+/** One event for each direct child of the node there is, then one for each child added. */
+export function childAddedStream(ref: DatabaseReference): EventStream {
+  return { listen: (onEvent, onError) => ref.onChildAdded(onEvent, onError) };
+}
+
 /** One event for each direct child removed from the node. */
 export function childRemovedStream(ref: DatabaseReference): EventStream {
   return { listen: (onEvent, onError) => ref.onChildRemoved(onEvent, onError) };

@@ -16,6 +16,7 @@ import { GameData, type GameDataJson } from "./game-data";
 import { INVITE_LIFETIME_MS } from "./invite-code";
 import { MOVES_PATH } from "./move-record";
 import {
+  childAddedStream,
   childRemovedStream,
   type EventStream,
   PRIVATE_ROOMS_PATH,
@@ -348,13 +349,14 @@ export class Room {
     return childRemovedStream(roomRef(database, roomId, collection));
   }
 
-  /** The value events of the room's moves: each carries all of them (move-record.ts). */
+  /** One event for each of the room's moves, keyed by its number (move-record.ts): at once for
+   * those made, then one as each is made. */
   static onMoves(
     database: RealtimeDatabase,
     roomId: string,
     collection: RoomCollection = ROOMS_PATH,
   ): EventStream {
-    return valueStream(roomRef(database, roomId, collection).child(MOVES_PATH));
+    return childAddedStream(roomRef(database, roomId, collection).child(MOVES_PATH));
   }
 }
 

@@ -65,6 +65,7 @@ describe("parseClientMessage", () => {
       { type: "get", id: 5, path: "rooms", query: { orderByChild: "state", equalTo: "w", limitToFirst: 3 } },
       { type: "get", id: 5, path: "rooms", query: { orderByChild: "state", equalTo: "w", limitToLast: 1 } },
       { type: "subscribe", id: 6, sub: "s1", path: "a", event: "child_removed" },
+      { type: "subscribe", id: 6, sub: "s2", path: "a", event: "child_added" },
       { type: "unsubscribe", id: 7, sub: "s1" },
       { type: "transaction", id: 8, path: "a", expected: null, value: { b: 1 } },
       { type: "on-disconnect-remove", id: 9, path: "a" },
@@ -96,7 +97,7 @@ describe("parseClientMessage", () => {
     ],
     [
       "bad event",
-      { type: "subscribe", id: 9, sub: "s", path: "a", event: "child_added" },
+      { type: "subscribe", id: 9, sub: "s", path: "a", event: "child_changed" },
       "invalid_message",
       9,
     ],

@@ -6,6 +6,9 @@
 // that acts as it, as before, as long as no claimed seat holds that id.
 // Every version may write the *server timestamp* placeholder, {".sv": "timestamp"} (what Firebase's
 // ServerValue.TIMESTAMP is), anywhere in a value: the server writes its own clock there.
+// A subscription's first events: a value subscription's comes after its "ok"; a child_added
+// subscription's (one for each child there is) come before it, so that the "ok" tells a client
+// coming back that it has heard of every child there is now.
 // Vocabulary: a *frame* is one text message; a *request* is a client message carrying a numeric
 // `id` that the reply echoes; a *path* is keys joined by "/" (empty pieces are ignored, "" is the
 // root); a *key* follows the hosted database's rules; *depth* is the number of keys from the root
@@ -73,7 +76,9 @@ export interface Query {
   limitToLast?: number;
 }
 
-export const EVENT_TYPES = ["value", "child_removed"] as const;
+/** A value event carries the node as it now is; a child event carries one direct child that came
+ * (child_added: at once for each child there is, then for each new one) or went (child_removed). */
+export const EVENT_TYPES = ["value", "child_added", "child_removed"] as const;
 export type EventType = (typeof EVENT_TYPES)[number];
 
 export type HelloMessage = { type: "hello"; id: number; version: ProtocolVersion; token?: string };
@@ -152,10 +157,10 @@ export type ValueEventMessage = {
   keys?: string[];
   truncated?: true;
 };
-export type ChildRemovedEventMessage = {
+export type ChildEventMessage = {
   type: "event";
   sub: string;
-  event: "child_removed";
+  event: "child_added" | "child_removed";
   key: string;
   value: JsonValue;
 };
@@ -170,7 +175,7 @@ export type ServerMessage =
   | CasMessage
   | ErrorMessage
   | ValueEventMessage
-  | ChildRemovedEventMessage
+  | ChildEventMessage
   | PushMessage;
 
 export const PUSH_LIMITS = {

@@ -64,6 +64,10 @@ function valueLog(query: DatabaseQuery): EventLog {
   return new EventLog((callback) => query.onValue(callback));
 }
 
+function childAddedLog(ref: DatabaseReference): EventLog {
+  return new EventLog((callback) => ref.onChildAdded(callback));
+}
+
 function keysOf(snapshot: DataSnapshot): (string | null)[] {
   const keys: (string | null)[] = [];
   snapshot.forEach((child) => {
@@ -309,6 +313,27 @@ export function describeRealtimeDatabaseContract(
       expect(removed.find((snapshot) => snapshot.key === "game_data")?.val()).toEqual({ deck: "x" });
     });
 
+    test("child-added: each child there is in key order, then each new one; a changed child or a grandchild is not new", async () => {
+      const { a, b } = await scratch();
+      await a.child("moves").set({ "10": { card: "x" }, "2": { card: "y" }, "1": { card: "z" } });
+      const added = childAddedLog(b.child("moves"));
+      const barrier = valueLog(b.child("barrier"));
+      await added.count(3);
+      await a.child("moves").update({ "12": { card: "v" }, "11": { card: "w" }, "1/card": "changed" });
+      await a.child("moves/2/extra").set(true);
+      await a.child("moves/10").remove(); // gone and back: a new child again
+      await a.child("moves/10").set({ card: "again" });
+      await settle(a, barrier);
+      expect(added.snapshots.map((snapshot) => [snapshot.key, snapshot.val()])).toEqual([
+        ["1", { card: "z" }],
+        ["2", { card: "y" }],
+        ["10", { card: "x" }],
+        ["11", { card: "w" }],
+        ["12", { card: "v" }],
+        ["10", { card: "again" }],
+      ]);
+    });
+
     test("transactions commit only on the current value: 3 clients × 20 increments make 60", async () => {
       const { all: refs } = await scratch(3);
       // A client that loses the race too often gives up with transaction_retries (Firebase tries 25
@@ -416,6 +441,21 @@ export function describeRealtimeDatabaseContract(
       await clientA.whenConnected(5000);
       await a.child("after").set(true);
       expect((await b.child("after").get()).val()).toBe(true);
+    });
+
+    test("after a dropped connection comes back, child-added tells the children added while away, once", async () => {
+      const { a, b, clientA } = await scratch();
+      await b.child("moves/1").set("first");
+      const added = childAddedLog(a.child("moves"));
+      await added.count(1);
+      const letBack = await options.drop(clientA);
+      await b.child("moves").update({ "2": "second", "3": "third" });
+      letBack();
+      await clientA.whenConnected(5000);
+      await added.count(3);
+      await b.child("moves/4").set("fourth");
+      await added.count(4);
+      expect(added.snapshots.map((snapshot) => snapshot.key)).toEqual(["1", "2", "3", "4"]);
     });
 
     test.skipIf(skipped.has("re-arming after a reconnect") || skipped.has("on-disconnect"))(

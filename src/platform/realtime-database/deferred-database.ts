@@ -115,6 +115,14 @@ class DeferredReference extends DeferredQuery implements DatabaseReference {
     await (await this.resolved()).remove();
   }
 
+  onChildAdded(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return deferredSubscription(
+      this.loading,
+      (database) => database.ref(this.path).onChildAdded(callback, onError),
+      onError,
+    );
+  }
+
   onChildRemoved(
     callback: (snapshot: DataSnapshot) => void,
     onError?: (error: unknown) => void,

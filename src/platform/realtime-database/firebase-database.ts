@@ -20,6 +20,7 @@ import {
   getDatabase,
   limitToFirst,
   limitToLast,
+  onChildAdded,
   onChildRemoved,
   onDisconnect,
   onValue,
@@ -173,6 +174,14 @@ class FirebaseReferenceView extends FirebaseQueryView implements DatabaseReferen
 
   remove(): Promise<void> {
     return attempt(() => remove(this.node));
+  }
+
+  onChildAdded(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return onChildAdded(
+      this.node,
+      (snapshot) => callback(new FirebaseSnapshotView(snapshot)),
+      (error) => (onError ?? reportFailure)(translated(error)),
+    );
   }
 
   onChildRemoved(

@@ -2,7 +2,8 @@
 // online code. A `MemoryDatabaseServer` holds the tree and fans events out to every `MemoryDatabase`
 // connected to it. A connection can be dropped and brought back (`disconnect()` / `reconnect()`) to
 // play a network failure: its operations wait until it is back, and its value subscriptions then get
-// a fresh event, as the WebSocket client's do. Its onDisconnect removals run at once, or, on a server
+// a fresh event and its child_added ones an event for each child added meanwhile, as the WebSocket
+// client's do. Its onDisconnect removals run at once, or, on a server
 // given a grace period, as the embedded server runs them: a connection that has claimed seats is
 // away for the grace (its players' presence says so) and its removals run only when the grace ends
 // before it is back. Server timestamps are written as the clock's time.
@@ -47,6 +48,8 @@ function viewOf(tree: StoredValue | null, path: readonly string[], query?: Equal
   const value = valueAt(tree, path);
   return query ? queryResult(value, query) : { value };
 }
+
+const viewKeys = (view: TreeView): readonly string[] => view.order ?? childKeys(view.value);
 
 function sameView(a: TreeView, b: TreeView): boolean {
   return deepEqual(a.value, b.value) && (a.order ?? []).join("/") === (b.order ?? []).join("/");
@@ -115,11 +118,31 @@ export class MemoryDatabaseServer {
     this.listeners.delete(listener);
   }
 
-  /** Gives a value listener the current value, changed or not (a first event or a resubscription). */
+  /** Gives a value listener the current value, changed or not, and a child_added listener the
+   * children it has not heard of (a first event or a resubscription). */
   refresh(listener: Listener): void {
-    if (listener.listen.event !== "value") return;
-    listener.last = this.read(listener.listen.path, listener.listen.query);
-    send(listener, { kind: "value", view: listener.last });
+    switch (listener.listen.event) {
+      case "value":
+        listener.last = this.read(listener.listen.path, listener.listen.query);
+        send(listener, { kind: "value", view: listener.last });
+        return;
+      case "child_added":
+        this.tellAdded(listener);
+        return;
+      case "child_removed":
+        return;
+    }
+  }
+
+  /** The children in the listener's view that were not in the view it last heard. */
+  private tellAdded(listener: Listener): void {
+    const view = this.read(listener.listen.path, listener.listen.query);
+    const heard = new Set(viewKeys(listener.last));
+    listener.last = view;
+    for (const key of viewKeys(view)) {
+      const value = valueAt(view.value, [key]);
+      if (!heard.has(key) && value !== null) send(listener, { kind: "child_added", key, value });
+    }
   }
 
   private publish(player: string, away: AwayJson | null): void {
@@ -128,18 +151,26 @@ export class MemoryDatabaseServer {
 
   private notify(listener: Listener, before: StoredValue | null): void {
     const { path, event, query } = listener.listen;
-    if (event === "value") {
-      const view = this.read(path, query);
-      if (sameView(view, listener.last)) return;
-      listener.last = view;
-      send(listener, { kind: "value", view });
-      return;
-    }
-    const old = valueAt(before, path);
-    for (const key of childKeys(old)) {
-      const value = valueAt(old, [key]);
-      if (value !== null && valueAt(this.tree, [...path, key]) === null) {
-        send(listener, { kind: "child_removed", key, value });
+    switch (event) {
+      case "value": {
+        const view = this.read(path, query);
+        if (sameView(view, listener.last)) return;
+        listener.last = view;
+        send(listener, { kind: "value", view });
+        return;
+      }
+      case "child_added":
+        this.tellAdded(listener);
+        return;
+      case "child_removed": {
+        const old = valueAt(before, path);
+        for (const key of childKeys(old)) {
+          const value = valueAt(old, [key]);
+          if (value !== null && valueAt(this.tree, [...path, key]) === null) {
+            send(listener, { kind: "child_removed", key, value });
+          }
+        }
+        return;
       }
     }
   }
@@ -223,7 +254,7 @@ export class MemoryDatabase implements RealtimeDatabase, TreeConnection {
     this.tellConnection(false);
   }
 
-  /** The connection is back: its seats are claimed again, waiting operations run, value subscriptions get the current value. */
+  /** The connection is back: its seats are claimed again, waiting operations run, subscriptions hear what they missed. */
   reconnect(): void {
     if (this.state !== "disconnected") return;
     this.state = "connected";

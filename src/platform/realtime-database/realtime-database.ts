@@ -75,6 +75,9 @@ export interface DatabaseReference extends DatabaseQuery {
   /** Each member (a relative path, may contain "/") replaced in one atomic step; null removes. */
   update(values: Record<string, unknown>): Promise<void>;
   remove(): Promise<void>;
+  /** One event per direct child there is, in key order, then one per child added; the same child
+   * is not told twice, also across reconnects, unless it was removed in between. */
+  onChildAdded(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
   /** One event per direct child removed, carrying the child's last value. */
   onChildRemoved(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
   orderByChild(child: string): { equalTo(value: EqualToValue): FilteredQuery };

@@ -31,7 +31,7 @@ export interface TreeView {
 
 export type TreeEvent =
   | { readonly kind: "value"; readonly view: TreeView }
-  | { readonly kind: "child_removed"; readonly key: string; readonly value: StoredValue };
+  | { readonly kind: "child_added" | "child_removed"; readonly key: string; readonly value: StoredValue };
 
 export interface TreeListen {
   readonly path: readonly string[];
@@ -171,6 +171,10 @@ export class TreeReference extends TreeQuery implements DatabaseReference {
 
   async remove(): Promise<void> {
     await this.connection.write(this.keys, null);
+  }
+
+  onChildAdded(callback: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.listen("child_added", callback, onError);
   }
 
   onChildRemoved(

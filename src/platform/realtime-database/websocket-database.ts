@@ -1,6 +1,7 @@
 // The client of the embedded server's realtime database: one WebSocket speaking the wire protocol.
 // Vocabulary: a *request* waits for the reply that echoes its id; a *subscription* outlives the
-// socket (it is made again after each reconnect, which brings a fresh value event); a *registration*
+// socket (it is made again after each reconnect, which brings a fresh value event, and a child_added
+// event for each child added while away); a *registration*
 // is an onDisconnect removal, armed again after each reconnect; a *claim* of a seat is made again
 // first of all after each reconnect, which is how a dropped player takes its seat back.
 // While disconnected, requests wait in a queue and are sent in order once connected again. Requests
@@ -73,6 +74,9 @@ interface Subscription {
   readonly listen: TreeListen;
   readonly deliver: (event: TreeEvent) => void;
   readonly onError: (error: unknown) => void;
+  /** For child_added: the children heard of, and those told again since the last subscribe was sent. */
+  heard: Set<string>;
+  toldAgain: Set<string> | null;
 }
 
 // The longest wait stays well inside the grace period that keeps a dropped player's seat.
@@ -219,7 +223,7 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
       queueMicrotask(() => onError(DatabaseError.closed()));
       return () => {};
     }
-    this.subscriptions.set(sub, { listen, deliver, onError });
+    this.subscriptions.set(sub, { listen, deliver, onError, heard: new Set(), toldAgain: null });
     if (this.state === "connected") this.subscribe(sub);
     return () => {
       if (!this.subscriptions.delete(sub)) return;
@@ -311,6 +315,7 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
     const { path, event, query } = subscription.listen;
     const id = this.nextId++;
     this.subscribing.set(id, sub);
+    if (event === "child_added") subscription.toldAgain = new Set();
     this.send({ type: "subscribe", id, sub, path: joinPath(path), event, ...wireQuery(query) });
   }
 
@@ -359,6 +364,8 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
       case "cas": {
         const request = this.inFlight.get(message.id);
         this.inFlight.delete(message.id);
+        const sub = this.subscribing.get(message.id);
+        if (sub !== undefined) this.subscribed(sub);
         this.subscribing.delete(message.id);
         request?.resolve(message);
         return;
@@ -380,19 +387,42 @@ export class WebSocketDatabase implements RealtimeDatabase, TreeConnection {
       case "event": {
         const subscription = this.subscriptions.get(message.sub);
         if (!subscription) return; // ended here, or a late event of a subscription being ended
-        if (message.event === "value") {
-          const value = toStored(message.value);
-          subscription.deliver({
-            kind: "value",
-            view: message.keys ? { value, order: message.keys } : { value },
-          });
-        } else {
-          const value = toStored(message.value);
-          if (value !== null) subscription.deliver({ kind: "child_removed", key: message.key, value });
+        const value = toStored(message.value);
+        switch (message.event) {
+          case "value":
+            subscription.deliver({
+              kind: "value",
+              view: message.keys ? { value, order: message.keys } : { value },
+            });
+            return;
+          case "child_added":
+            if (value !== null && this.isNewChild(subscription, message.key))
+              subscription.deliver({ kind: "child_added", key: message.key, value });
+            return;
+          case "child_removed":
+            if (value !== null) subscription.deliver({ kind: "child_removed", key: message.key, value });
+            return;
         }
-        return;
       }
     }
+  }
+
+  /** Whether a child told is news: a subscription made again after a reconnect is told every child
+   * there is, and only those it had not heard of are delivered. */
+  private isNewChild(subscription: Subscription, key: string): boolean {
+    const { heard, toldAgain } = subscription;
+    toldAgain?.add(key);
+    if (toldAgain !== null && heard.has(key)) return false;
+    heard.add(key);
+    return true;
+  }
+
+  /** The server has told a child_added subscription every child there is: those it did not tell are gone. */
+  private subscribed(sub: string): void {
+    const subscription = this.subscriptions.get(sub);
+    if (!subscription || subscription.toldAgain === null) return;
+    subscription.heard = subscription.toldAgain;
+    subscription.toldAgain = null;
   }
 
   private failed(reply: ErrorMessage): void {

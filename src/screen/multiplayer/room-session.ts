@@ -23,11 +23,12 @@ import type { CurrentGame } from "../../current-game";
 import type { AbstractPlayGame } from "../../game/abstract-play-game";
 import { logger } from "../../logger";
 import type { GameData } from "../../model/game-data";
-import { MOVES_PATH, type MoveRecord, moveUpdate, readMoves } from "../../model/move-record";
+import { MOVES_PATH, MoveLog, type MoveRecord, moveUpdate, readMoves } from "../../model/move-record";
 import { PlayerType } from "../../model/player-type";
 import { type EventStream, Room, RoomState } from "../../model/room";
 import type {
   DatabaseReference,
+  DataSnapshot,
   RealtimeDatabase,
   Unsubscribe,
 } from "../../platform/realtime-database/realtime-database";
@@ -98,8 +99,7 @@ export class RoomSession {
   private _gameData: GameData | null;
   private _canTap = false;
   private _roomStateStream: EventStream | null = null;
-  private _moves: readonly MoveRecord[] = [];
-  private _movesUnreadable = false;
+  private readonly moveLog = new MoveLog();
   private _movesRead = false;
   private _gone = false;
   private _otherAway: AwayJson | null = null;
@@ -152,17 +152,17 @@ export class RoomSession {
 
   /** The room's moves in order, as far as they can be read. */
   get moves(): readonly MoveRecord[] {
-    return this._moves;
+    return this.moveLog.moves;
   }
 
-  /** Whether the room's moves have been read once. */
+  /** Whether the room's moves have been read once: every move made before the room was followed is in `moves`. */
   get movesRead(): boolean {
     return this._movesRead;
   }
 
   /** A move after `moves` cannot be read: the match cannot go on. */
   get movesUnreadable(): boolean {
-    return this._movesUnreadable;
+    return this.moveLog.unreadable;
   }
 
   /** The room has been removed: the other side left, or was away longer than the grace. */
@@ -380,6 +380,22 @@ export class RoomSession {
     this.options.changed();
   }
 
+  private async readAllMoves(retryMs: number): Promise<void> {
+    try {
+      this.moveLog.addAll((await this.ref().child(MOVES_PATH).get()).val());
+    } catch (error) {
+      if (this.ended) return;
+      logger.error(`the room's moves could not be read: ${error}; reading them again`);
+      this.later(retryMs, () =>
+        unawaited(this.readAllMoves(Math.min(retryMs * 2, RETRY_LONGEST_MS)), "reading the moves failed"),
+      );
+      return;
+    }
+    if (this.ended) return;
+    this._movesRead = true;
+    this.options.changed();
+  }
+
   /** Whether the room holds the move under its number already. */
   private async isStored(move: MoveRecord): Promise<boolean> {
     try {
@@ -411,16 +427,15 @@ export class RoomSession {
       (snapshot) => this._roomStateStreamListener(snapshot.val()),
       (error) => logger.error(`listening to the room's state failed: ${error}`),
     );
-    this.listen(Room.onMoves(database, roomId, room.collection), (value) => {
-      const read = readMoves(value);
-      this._moves = read.moves;
-      this._movesUnreadable = read.unreadable;
-      this._movesRead = true;
+    // Each move is heard once, as it is made; the read tells when those made before are all in.
+    this.listen(Room.onMoves(database, roomId, room.collection), (move) => {
+      if (move.key !== null) this.moveLog.add(move.key, move.val());
     });
+    unawaited(this.readAllMoves(RETRY_FIRST_MS), "reading the moves failed");
     this.listen(
       { listen: (onEvent, onError) => this.ref().child(REMATCH_PATH).onValue(onEvent, onError) },
-      (value) => {
-        const offers = (value ?? {}) as Record<string, unknown>;
+      (snapshot) => {
+        const offers = (snapshot.val() ?? {}) as Record<string, unknown>;
         const other = PlayerType.description(this.seat === "king" ? "opponent" : "king");
         const code = typeof offers.code === "string" ? offers.code : null;
         this._rematch = { mine: this._rematch.mine, theirs: offers[other] === true, code };
@@ -442,8 +457,8 @@ export class RoomSession {
     if (other === null || other === this.watchedPlayer) return;
     this.watchedPlayer = other;
     const presence = this.options.database.ref(PRESENCE_ROOT).child(other);
-    this.listen({ listen: (onEvent, onError) => presence.onValue(onEvent, onError) }, (value) => {
-      this._otherAway = readAway(value);
+    this.listen({ listen: (onEvent, onError) => presence.onValue(onEvent, onError) }, (snapshot) => {
+      this._otherAway = readAway(snapshot.val());
       this.judgeAway();
     });
   }
@@ -507,11 +522,11 @@ export class RoomSession {
     if (this.seat === "king" && !this.matchStarted) this.options.waitingRoomGone();
   }
 
-  /** Listens to a stream of the room's values, telling `changed` after each. */
-  private listen(stream: EventStream, onValue: (value: unknown) => void): void {
+  /** Listens to a stream of the room's snapshots, telling `changed` after each. */
+  private listen(stream: EventStream, onEvent: (snapshot: DataSnapshot) => void): void {
     this.roomStream(stream).listen(
       (snapshot) => {
-        onValue(snapshot.val());
+        onEvent(snapshot);
         this.options.changed();
       },
       (error) => logger.error(`listening to the room failed: ${error}`),
