@@ -152,6 +152,17 @@ function* entriesOf<V>(chunk: Chunk<V>): Generator<[string, V]> {
   for (const child of chunk.children) yield* entriesOf(child);
 }
 
+function gather<V>(chunk: Chunk<V>, keys: string[], values: V[]): void {
+  if (chunk.leaf) {
+    for (let i = 0; i < chunk.keys.length; i++) {
+      keys.push(chunk.keys[i] as string);
+      values.push(chunk.values[i] as V);
+    }
+    return;
+  }
+  for (const child of chunk.children) gather(child, keys, values);
+}
+
 function collect<V>(chunk: Chunk<V>, count: number, fromEnd: boolean, into: [string, V][]): void {
   if (chunk.leaf) {
     const n = chunk.keys.length;
@@ -257,6 +268,17 @@ export class SortedMap<V, M extends object = never> {
 
   *values(): Generator<V> {
     for (const [, value] of entriesOf(this.root)) yield value;
+  }
+
+  /** The keys and the values in order, as two lists: the walk that a text or a comparison of
+   * every member wants, without an entry made for each. */
+  arrays(): { readonly keys: readonly string[]; readonly values: readonly V[] } {
+    const { root } = this;
+    if (root.leaf) return root;
+    const keys: string[] = [];
+    const values: V[] = [];
+    gather(root, keys, values);
+    return { keys, values };
   }
 
   /** The values in order when the keys are exactly "0".."n-1", as a list's are; else null. */

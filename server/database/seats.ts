@@ -7,7 +7,7 @@
 // every connection. All the seats of a player ask for the same proof. A room's seats go with it.
 import { createHash } from "node:crypto";
 import { ROOM_REGIONS } from "./rules";
-import { type Branch, isBranch, nodeAt, setAt, type Tree } from "./tree";
+import { isBranch, memoOf, nodeAt, setAt, type Tree } from "./tree";
 
 export const SEATS = "seats";
 export const TOKEN_PROOF = "token";
@@ -17,26 +17,18 @@ export function hashSecret(secret: string): string {
   return createHash("sha256").update(secret, "utf8").digest("hex");
 }
 
-// The proofs found in each version of "seats", by player: every write to a room asks for the proof
-// of its players, and "seats" changes only when a seat is taken or freed. Only proofs found are
-// kept, so that ids nobody holds do not fill it.
-const foundProofs = new WeakMap<Branch, Map<string, string>>();
-
 /** The proof the player's seats ask for; undefined while the player has none. */
 export function seatProof(root: Tree, player: string): string | undefined {
   const seats = nodeAt(root, [SEATS]);
-  if (!isBranch(seats)) return undefined;
-  let found = foundProofs.get(seats);
-  const known = found?.get(player);
-  if (known !== undefined) return known;
-  let node: Tree = seats.get(player);
+  const own = isBranch(seats) ? seats.get(player) : undefined;
+  if (!isBranch(own)) return undefined;
+  // Kept with the player's own seats, which change only when that player takes or leaves one: every
+  // write to a room asks for the proof of its players.
+  if (own.memo?.seatProof !== undefined) return own.memo.seatProof;
+  let node: Tree = own;
   while (isBranch(node)) node = node.first(1)[0]?.[1];
   if (typeof node !== "string") return undefined;
-  if (found === undefined) {
-    found = new Map();
-    foundProofs.set(seats, found);
-  }
-  found.set(player, node);
+  memoOf(own).seatProof = node;
   return node;
 }
 

@@ -92,11 +92,13 @@ function branchFault(shape: Shape, value: Branch, where: string): string | null 
     case "flag":
       return leafFault(shape, value, where, null);
     case "list": {
-      for (const [key, item] of value) {
+      const { keys, values } = value.arrays();
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i] as string;
         if (!LIST_INDEX.test(key) || Number(key) >= shape.maxItems) {
           return `${where} holds at most ${shape.maxItems} items, numbered from 0`;
         }
-        const fault = memberFault(shape.item, item, where, key);
+        const fault = memberFault(shape.item, values[i], where, key);
         if (fault !== null) return fault;
       }
       return null;
@@ -105,10 +107,12 @@ function branchFault(shape: Shape, value: Branch, where: string): string | null 
       for (const name of shape.required) {
         if (!value.has(name)) return `${where}/${name} is missing`;
       }
-      for (const [name, child] of value) {
+      const { keys, values } = value.arrays();
+      for (let i = 0; i < keys.length; i++) {
+        const name = keys[i] as string;
         const member = Object.hasOwn(shape.members, name) ? shape.members[name] : undefined;
         if (member === undefined) return `${where}/${name} is not a member of it`;
-        const fault = memberFault(member.shape, child, where, name);
+        const fault = memberFault(member.shape, values[i], where, name);
         if (fault !== null) return fault;
       }
       return null;

@@ -70,3 +70,14 @@ test("with the server's time, each server timestamp becomes it; without one, a p
   // A transaction's expected value is compared as written.
   expect(json(fromJson({ at: SERVER_TIMESTAMP }, undefined))).toEqual({ at: { ".sv": "timestamp" } });
 });
+
+test("texts kept beyond the budget are let go and made again, each the text of its own branch", () => {
+  // Forty records of half a million characters each: more than the texts kept may hold.
+  const values = Array.from({ length: 40 }, (_, i) => ({ body: String(i % 10).repeat(500_000), id: i }));
+  const trees = values.map((value) => fromJson(value, undefined));
+  // Each is asked for as a member of a record, as a room's large members are when it is stored.
+  for (const tree of trees) toJsonText(setAt(undefined, ["room", "big"], tree), false);
+  trees.forEach((tree, i) => {
+    expect(toJsonText(tree)).toBe(JSON.stringify(values[i]));
+  });
+});

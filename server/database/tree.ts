@@ -11,17 +11,23 @@ import type { Shape } from "./shapes";
 
 export type Leaf = string | number | boolean;
 export type Branch = SortedMap<Node, BranchMemo>;
-/** What is worked out from a branch once, kept in its memo. */
-export interface BranchMemo {
-  interned?: true;
-  /** An interned branch's JSON text, kept as long as the branch lives. */
-  text?: string;
+/** What is worked out from a branch once, kept in its memo. A class, so that every memo has the
+ * same members in the same order and reading one is as fast as reading a field. */
+export class BranchMemo {
+  interned = false;
+  /** Its JSON text: an interned branch's as long as it lives, another's while the budget allows. */
+  text: string | undefined = undefined;
+  textUsed = false;
+  /** Its text has been made once (and not kept). */
+  textMade = false;
   /** The shape the branch was last found to have: one is enough, each stored place having one. */
-  shape?: Shape;
+  shape: Shape | undefined = undefined;
+  /** For a player's seats, the proof they ask for (seats.ts). */
+  seatProof: string | undefined = undefined;
 }
 
 export function memoOf(branch: Branch): BranchMemo {
-  branch.memo ??= {};
+  branch.memo ??= new BranchMemo();
   return branch.memo;
 }
 export type Node = Leaf | Branch;
@@ -34,16 +40,16 @@ export function isBranch(tree: Tree): tree is Branch {
 const INTERNED_MEMBERS = 4;
 const INTERN_TABLE_SIZE = 10_000;
 let interned = new Map<string, Branch>();
-const isInterned = (branch: Branch): boolean => branch.memo?.interned === true;
+const isInterned = (branch: Branch): boolean => branch.memo?.interned ?? false;
 
 /** The shared branch equal to one of at most INTERNED_MEMBERS leaves, or null for any other. */
 function internedBranch(entries: readonly [string, Node][]): Branch | null {
   if (entries.length > INTERNED_MEMBERS) return null;
+  for (const [, node] of entries) if (isBranch(node)) return null;
   // Any fixed order makes the signature one per value; lengths keep it unambiguous.
   const sorted = entries.length === 1 ? entries : [...entries].sort((a, b) => (a[0] < b[0] ? -1 : 1));
   let signature = "";
   for (const [key, node] of sorted) {
-    if (isBranch(node)) return null;
     const value = String(node);
     signature += `${key.length}:${key}${(typeof node)[0]}${value.length}:${value}`;
   }
@@ -134,42 +140,61 @@ export function deepEqual(a: Tree, b: Tree): boolean {
 // The JSON texts made last, up to a budget: the same node is often sent to several subscribers or
 // read again soon after it was written, but a text kept for every stored record would double the
 // memory the tree takes. Interned branches (cards) keep their text as long as they live. Large
-// members are kept too, so that a record written again with one member changed (a move beside
-// the whole deck) is mostly joined from texts already made.
+// members are kept too from the second time their text is made, so that a record written again with
+// one member changed (a move beside the whole deck) is mostly joined from texts already made.
+// A text is kept in its branch's memo, and the branches that keep one wait in a queue: over the
+// budget, the first in the queue lose theirs, except those used since they were queued, which go to
+// its end (a "second chance"). A text used costs a mark, not the reordering of a map.
 const KEPT_MEMBER_CHARS = 256;
 const TEXT_CACHE_CHARS = 16 << 20;
-const recentTexts = new Map<Branch, string>();
-let recentChars = 0;
+let keeping: Branch[] = [];
+let keepingStart = 0;
+let keptChars = 0;
 
 function cachedText(branch: Branch): string | undefined {
-  const text = branch.memo?.text ?? recentTexts.get(branch);
-  if (text !== undefined && recentTexts.delete(branch)) recentTexts.set(branch, text);
-  return text;
+  const memo = branch.memo;
+  if (memo?.text === undefined) return undefined;
+  memo.textUsed = true;
+  return memo.text;
 }
 
 function keepText(branch: Branch, text: string): void {
-  if (isInterned(branch)) {
-    memoOf(branch).text = text;
+  const memo = memoOf(branch);
+  memo.text = text;
+  if (memo.interned) return;
+  if (text.length > TEXT_CACHE_CHARS / 4) {
+    memo.text = undefined;
     return;
   }
-  if (text.length > TEXT_CACHE_CHARS / 4) return;
-  recentTexts.set(branch, text);
-  recentChars += text.length;
-  if (recentChars <= TEXT_CACHE_CHARS) return;
-  // Evicted in bulk, down to seven eighths: a Map walked from its start passes over the holes that
-  // earlier deletions left, so evicting one text per call would walk them on every call.
-  for (const [old, oldText] of recentTexts) {
-    if (recentChars <= TEXT_CACHE_CHARS - TEXT_CACHE_CHARS / 8) break;
-    recentTexts.delete(old);
-    recentChars -= oldText.length;
+  memo.textUsed = false;
+  keeping.push(branch);
+  keptChars += text.length;
+  if (keptChars <= TEXT_CACHE_CHARS) return;
+  // Down to seven eighths, so that the queue is not walked again at the next text.
+  while (keptChars > TEXT_CACHE_CHARS - TEXT_CACHE_CHARS / 8 && keepingStart < keeping.length) {
+    const first = keeping[keepingStart++] as Branch;
+    const kept = first.memo as BranchMemo;
+    if (kept.textUsed) {
+      kept.textUsed = false;
+      keeping.push(first);
+    } else {
+      keptChars -= (kept.text as string).length;
+      kept.text = undefined;
+    }
+  }
+  if (keepingStart > keeping.length / 2) {
+    keeping = keeping.slice(keepingStart);
+    keepingStart = 0;
   }
 }
 
 /** The text of a branch whose own text is not cached, from the cached texts of its members where there are. */
 function branchText(branch: Branch): string {
-  const isArray = branch.listValues() !== null;
+  const { keys, values } = branch.arrays();
+  const isArray = isListKeys(keys);
   const members: string[] = [];
-  for (const [key, child] of branch) {
+  for (let i = 0; i < keys.length; i++) {
+    const child = values[i] as Node;
     let childText: string;
     if (!isBranch(child)) childText = JSON.stringify(child);
     else {
@@ -177,12 +202,40 @@ function branchText(branch: Branch): string {
       if (cached !== undefined) childText = cached;
       else {
         childText = branchText(child);
-        if (isInterned(child) || childText.length >= KEPT_MEMBER_CHARS) keepText(child, childText);
+        if (isInterned(child)) keepText(child, childText);
+        else if (childText.length >= KEPT_MEMBER_CHARS) {
+          // Kept from the second time it is made: a member that a write has just changed (the game
+          // data beside a move) is often changed again before its text is asked for again.
+          const memo = memoOf(child);
+          if (memo.textMade) keepText(child, childText);
+          else memo.textMade = true;
+        }
       }
     }
-    members.push(isArray ? childText : `${JSON.stringify(key)}:${childText}`);
+    members.push(isArray ? childText : quotedKey(keys[i] as string) + childText);
   }
   return isArray ? `[${members.join(",")}]` : `{${members.join(",")}}`;
+}
+
+// A record's members are named from a small vocabulary ("state", "card", a move's number), so their
+// quoted names are made once; the table starts again should it fill with other names.
+let quotedKeys = new Map<string, string>();
+
+/** The key as JSON, with the colon that follows it in an object. */
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    if (quotedKeys.size >= 10_000) quotedKeys = new Map();
+    quoted = `${JSON.stringify(key)}:`;
+    quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
+/** Whether the keys are "0".."n-1", which a list is stored as. */
+function isListKeys(keys: readonly string[]): boolean {
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== String(i)) return false;
+  return true;
 }
 
 /** The JSON text of a tree ("null" when empty); a branch keyed "0".."n-1" reads back as an array.
