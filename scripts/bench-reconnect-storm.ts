@@ -131,10 +131,13 @@ class Side {
     if (this.epoch === epoch) this.heardMoves(() => this.log.addAll(read.value));
   }
 
+  /** Tells the match of the moves heard, when there are more: a subscription made again after a
+   * drop is told every move again, which can come after this side's own move was answered. */
   private heardMoves(add: () => void): void {
+    const known = this.log.moves.length;
     add();
     if (this.log.unreadable) this.broken = "a move could not be read";
-    this.onMoves(this, this.log.moves);
+    if (this.log.moves.length > known) this.onMoves(this, this.log.moves);
   }
 
   /** Resolves once this side has a connection. */

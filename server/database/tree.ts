@@ -3,14 +3,18 @@
 // or `undefined` (nothing stored). Null, empty objects and empty arrays are never stored. Writes
 // copy the path to the change and share every unchanged node, so that "same reference" means "same
 // value" wherever it holds: events and persistence compare references instead of values, and an
-// earlier root stays readable as it was. Small branches of leaves only (a card) are *interned*:
-// equal ones are one object, so that forty thousand dealt cards are forty.
+// earlier root stays readable as it was; a branch's *memo* keeps what is worked out from it once.
+// Small branches of leaves only (a card) are *interned*: equal ones are one object, so that forty
+// thousand dealt cards are forty.
 import { isServerTimestamp, type JsonValue } from "../../src/shared/wire-protocol";
 import { SortedMap } from "./branch";
 import type { Shape } from "./shapes";
 
 export type Leaf = string | number | boolean;
 export type Branch = SortedMap<Node, BranchMemo>;
+export type Node = Leaf | Branch;
+export type Tree = Node | undefined;
+
 /** What is worked out from a branch once, kept in its memo. A class, so that every memo has the
  * same members in the same order and reading one is as fast as reading a field. */
 export class BranchMemo {
@@ -30,8 +34,6 @@ export function memoOf(branch: Branch): BranchMemo {
   branch.memo ??= new BranchMemo();
   return branch.memo;
 }
-export type Node = Leaf | Branch;
-export type Tree = Node | undefined;
 
 export function isBranch(tree: Tree): tree is Branch {
   return tree instanceof SortedMap;
@@ -160,12 +162,12 @@ function cachedText(branch: Branch): string | undefined {
 
 function keepText(branch: Branch, text: string): void {
   const memo = memoOf(branch);
-  memo.text = text;
-  if (memo.interned) return;
-  if (text.length > TEXT_CACHE_CHARS / 4) {
-    memo.text = undefined;
+  if (memo.interned) {
+    memo.text = text;
     return;
   }
+  if (text.length > TEXT_CACHE_CHARS / 4) return;
+  memo.text = text;
   memo.textUsed = false;
   keeping.push(branch);
   keptChars += text.length;
