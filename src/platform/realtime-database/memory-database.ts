@@ -3,10 +3,10 @@
 // connected to it. A connection can be dropped and brought back (`disconnect()` / `reconnect()`) to
 // play a network failure: its operations wait until it is back, and its value subscriptions then get
 // a fresh event and its child_added ones an event for each child added meanwhile, as the WebSocket
-// client's do. Its onDisconnect removals run at once, or, on a server
-// given a grace period, as the embedded server runs them: a connection that has claimed seats is
-// away for the grace (its players' presence says so) and its removals run only when the grace ends
-// before it is back. Server timestamps are written as the clock's time.
+// client's do. Its onDisconnect removals run at once, or, on a server given a grace period, as the
+// embedded server runs them: a connection that has claimed seats is away for the grace (its players'
+// presence says so) and its removals run only when the grace ends before it is back. Server
+// timestamps are written as the clock's time.
 
 import { type AwayJson, PRESENCE_ROOT, Presence } from "../../shared/seat-presence";
 import { newPushKey } from "../../shared/wire-protocol";

@@ -1,9 +1,9 @@
 // The client of the embedded server's realtime database: one WebSocket speaking the wire protocol.
 // Vocabulary: a *request* waits for the reply that echoes its id; a *subscription* outlives the
 // socket (it is made again after each reconnect, which brings a fresh value event, and a child_added
-// event for each child added while away); a *registration*
-// is an onDisconnect removal, armed again after each reconnect; a *claim* of a seat is made again
-// first of all after each reconnect, which is how a dropped player takes its seat back.
+// event for each child added while away); a *registration* is an onDisconnect removal, armed again
+// after each reconnect; a *claim* of a seat is made again first of all after each reconnect, which is
+// how a dropped player takes its seat back.
 // While disconnected, requests wait in a queue and are sent in order once connected again. Requests
 // in flight when the socket drops are sent again (set, update, remove and reads are idempotent),
 // except a compare-and-set, which fails with "disconnected": whether it was applied is unknown.
