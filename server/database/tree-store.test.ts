@@ -86,27 +86,74 @@ test("rows that cannot be read are moved to the quarantine table and reported; t
     { path: "rooms/r3", value: '{"a.b":1}', reason: "the value holds an invalid key" },
     { path: "rooms/r4", value: "{}", reason: "the value holds an empty object" },
   ]);
-  expect(records).toEqual([{ path: "kept" }, { path: "rooms/r1" }]);
+  expect(records).toEqual([{ path: "kept" }, { path: "rooms/r1/n" }, { path: "rooms/r1/state" }]);
   // Set aside once: the next start finds nothing more to report.
   notes.length = 0;
   await open().close();
   expect(notes).toEqual([]);
 });
 
-test("a write rewrites the records it changes, and a leaf above record depth is a row of its own", async () => {
-  await storeWith({ rooms: { r1: { state: "w", deck: [1, 2] }, r2: { state: "k" } }, kept: true });
+test("a write rewrites the records it changes: a room's members and moves are records of their own", async () => {
+  await storeWith({
+    rooms: { r1: { state: "w", deck: [1, 2], moves: { 1: { card: "7d" } } }, r2: { state: "k" } },
+    leaderboard: { p1: { name: "Ada", score: 3 } },
+    kept: true,
+  });
   const store = open();
-  const moved = setAt(store.root, ["rooms", "r1", "state"], "k");
-  store.replaceRoot(moved, [["rooms", "r1", "state"]]);
-  store.replaceRoot(setAt(moved, ["kept", "now"], "a branch"), [["kept", "now"]]);
+  let root = store.root;
+  const write = (keys: string[], value: Parameters<typeof fromJson>[0] | undefined) => {
+    root = setAt(root, keys, value === undefined ? undefined : fromJson(value, undefined));
+    store.replaceRoot(root, [keys]);
+  };
+  write(["rooms", "r1", "moves", "2"], { card: "3c" });
+  write(["rooms", "r2"], undefined);
+  write(["rooms", "r1", "state"], "k");
+  write(["leaderboard", "p1", "score"], 4);
+  write(["kept", "now"], "a branch");
   await store.close();
   const check = new Database(file, { readonly: true });
   expect(check.prepare("SELECT path, value FROM records ORDER BY path").all()).toEqual([
     { path: "kept/now", value: '"a branch"' },
-    { path: "rooms/r1", value: '{"deck":[1,2],"state":"k"}' },
-    { path: "rooms/r2", value: '{"state":"k"}' },
+    { path: "leaderboard/p1", value: '{"name":"Ada","score":4}' },
+    { path: "rooms/r1/deck", value: "[1,2]" },
+    { path: "rooms/r1/moves/1", value: '{"card":"7d"}' },
+    { path: "rooms/r1/moves/2", value: '{"card":"3c"}' },
+    { path: "rooms/r1/state", value: '"k"' },
   ]);
   check.close();
+});
+
+test("a row holding a whole room is split into one row per member, once", async () => {
+  const room = { state: "k", game_data: { deck: [1, 2] }, moves: { 1: { card: "7d" }, 2: { card: "3c" } } };
+  const db = new Database(file);
+  db.exec("CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL)");
+  const insert = db.prepare("INSERT INTO records (path, value) VALUES (?, ?)");
+  insert.run("rooms/r1", JSON.stringify(room));
+  insert.run("rooms/r2", '"a leaf"');
+  insert.run("leaderboard/p1", '{"score":3}');
+  db.close();
+  const store = open();
+  expect(JSON.parse(toJsonText(store.root))).toEqual({
+    rooms: { r1: room, r2: "a leaf" },
+    leaderboard: { p1: { score: 3 } },
+  });
+  await store.close();
+  expect(notes).toEqual([`The database file ${file}: 1 stored value(s) were split into one row per member`]);
+  const check = new Database(file, { readonly: true });
+  expect(check.prepare("SELECT path FROM records ORDER BY path").pluck().all()).toEqual([
+    "leaderboard/p1",
+    "rooms/r1/game_data",
+    "rooms/r1/moves/1",
+    "rooms/r1/moves/2",
+    "rooms/r1/state",
+    "rooms/r2",
+  ]);
+  check.close();
+  notes.length = 0;
+  const again = open();
+  expect(JSON.parse(toJsonText(again.root))).toMatchObject({ rooms: { r1: room } });
+  await again.close();
+  expect(notes).toEqual([]);
 });
 
 test("a file of one row per leaf is converted to one row per record, once", async () => {

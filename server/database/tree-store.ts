@@ -1,23 +1,25 @@
-// The tree kept in SQLite, one *record* per row: the node two keys down (a room "rooms/<id>", a
-// leaderboard entry), or a leaf above that depth, as its JSON text under its path; the current
-// snapshot (the root and its indexes) is kept in memory for reads and events. A write rewrites the
-// records it changes and no other. The record changes of the writes since the last commit form the
-// *batch*, which `commit` hands at once to the record writer (record-writer.ts): it commits each as
-// one transaction on its own thread, in the order given, while the event loop goes on, so that
-// batches are *pipelined* rather than each waiting for the one before to come back. Nothing about a
-// write may be told to a client before the promise of a `commit` made after it has resolved; those
-// promises settle in the order of their batches. When a commit fails, its batch and every write
-// made after it are undone in memory too, and the writer refuses the later batches already sent,
-// which were built on it: each batch carries the store's *generation*, which a failure ends.
+// The tree kept in SQLite, one *record* per row (record-layout.ts says which nodes those are: a
+// leaderboard entry, each member of a room, each of a room's moves), and each leaf above the records,
+// as its JSON text under its path; the current snapshot (the root and its indexes) is kept in memory
+// for reads and events. A write rewrites the records it changes and no other. The record changes of
+// the writes since the last commit form the *batch*, which `commit` hands at once to the record
+// writer (record-writer.ts): it commits each as one transaction on its own thread, in the order
+// given, while the event loop goes on, so that batches are *pipelined* rather than each waiting for
+// the one before to come back. Nothing about a write may be told to a client before the promise of a
+// `commit` made after it has resolved; those promises settle in the order of their batches. When a
+// commit fails, its batch and every write made after it are undone in memory too, and the writer
+// refuses the later batches already sent, which were built on it: each batch carries the store's
+// *generation*, which a failure ends.
 // At start the file is checked: a missing one is said, a damaged, unreadable or read-only one stops
 // the start with a message naming it, and a row that cannot be read is moved to the table
-// "quarantine" and reported instead of being dropped. A file of the earlier form, one row per leaf
-// (table "leaves"), is converted once.
+// "quarantine" and reported instead of being dropped. Files of earlier forms are converted once: one
+// row per leaf (table "leaves"), and rows holding whole a node now stored by its members (a room).
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { isValidKey, type JsonValue, MAX_DEPTH, parsePath } from "../../src/shared/wire-protocol";
 import { Indexes, type IndexSpec, type Snapshot } from "./indexes";
+import { isRecordPath, MAX_ROW_DEPTH, RECORD_DEPTH, recordKeysOf } from "./record-layout";
 import { type RecordChange, RecordWriter, recordApplier } from "./record-writer";
 import {
   fromJson,
@@ -32,8 +34,6 @@ import {
 
 export const DATABASE_FILE = "realtime.sqlite";
 export const QUARANTINE_TABLE = "quarantine";
-/** The depth of a record: rows hold the nodes at this many keys, and leaves above it. */
-export const RECORD_DEPTH = 2;
 
 export interface TreeStoreOptions {
   readonly indexes?: readonly IndexSpec[];
@@ -53,7 +53,8 @@ interface Quarantined extends StoredRow {
   readonly reason: string;
 }
 
-type ReadRow = { keys: string[]; node: Node } | { reason: string };
+/** A row read: its keys and node, and whether it holds whole a node now stored by its members. */
+type ReadRow = { keys: string[]; node: Node; whole?: true } | { reason: string };
 
 function isLeaf(value: unknown): value is Leaf {
   return (
@@ -85,8 +86,9 @@ function readKeys(row: StoredRow, maxDepth: number): string[] | null {
 
 /** The keys and the node of a record row, or why it cannot be one. */
 function readRecord(row: StoredRow): ReadRow {
-  const keys = readKeys(row, RECORD_DEPTH);
-  if (keys === null) return { reason: "not a valid path" };
+  const keys = readKeys(row, MAX_ROW_DEPTH);
+  // A row inside a record is none of the layout's.
+  if (keys === null || recordKeysOf(keys).length !== keys.length) return { reason: "not a valid path" };
   let value: unknown;
   try {
     value = JSON.parse(row.value);
@@ -96,7 +98,9 @@ function readRecord(row: StoredRow): ReadRow {
   if (keys.length < RECORD_DEPTH && !isLeaf(value))
     return { reason: "above record depth only a leaf is stored" };
   const fault = storedValueFault(value, MAX_DEPTH - keys.length);
-  return fault === null ? { keys, node: fromJson(value as JsonValue, undefined) as Node } : { reason: fault };
+  if (fault !== null) return { reason: fault };
+  const node = fromJson(value as JsonValue, undefined) as Node;
+  return isLeaf(value) || isRecordPath(keys) ? { keys, node } : { keys, node, whole: true };
 }
 
 /** The keys and the leaf of a row of the earlier form, or why it cannot be one. */
@@ -115,22 +119,29 @@ function readLeafRow(row: StoredRow): ReadRow {
 }
 
 /** The tree of the stored rows, read one at a time, and the rows that cannot be part of it. */
+/** The tree of the stored rows, read one at a time, the rows that cannot be part of it, and the rows
+ * of it that hold whole a node now stored by its members. */
 function readTree(
   rows: Iterable<StoredRow>,
   read: (row: StoredRow) => ReadRow,
-): { root: Tree; quarantined: Quarantined[] } {
+): { root: Tree; quarantined: Quarantined[]; whole: [string[], Node][] } {
   const quarantined: Quarantined[] = [];
+  const whole = new Map<StoredRow, [string[], Node]>();
   function* parts(): Generator<[string[], Node, StoredRow]> {
     for (const row of rows) {
       const part = read(row);
       if ("reason" in part) quarantined.push({ ...row, reason: part.reason });
-      else yield [part.keys, part.node, row];
+      else {
+        if (part.whole) whole.set(row, [part.keys, part.node]);
+        yield [part.keys, part.node, row];
+      }
     }
   }
-  const root = treeFromParts(parts(), (row) =>
-    quarantined.push({ ...row, reason: "it lies at or below another stored value" }),
-  );
-  return { root, quarantined };
+  const root = treeFromParts(parts(), (row) => {
+    whole.delete(row);
+    quarantined.push({ ...row, reason: "it lies at or below another stored value" });
+  });
+  return { root, quarantined, whole: [...whole.values()] };
 }
 
 /** Refuses a file the server could read but not write, before anything is served from it. */
@@ -204,6 +215,7 @@ export class TreeStore {
     }
     let root: Tree;
     let quarantined: Quarantined[];
+    let whole: [string[], Node][] = [];
     let converted: number | null = null;
     try {
       this.db = new Database(file);
@@ -219,7 +231,7 @@ export class TreeStore {
       const hasLeaves = this.db
         .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'leaves'")
         .get();
-      if (hasLeaves === undefined) ({ root, quarantined } = readTree(select("records"), readRecord));
+      if (hasLeaves === undefined) ({ root, quarantined, whole } = readTree(select("records"), readRecord));
       else {
         ({ root, quarantined } = readTree(select("leaves"), readLeafRow));
         converted = this.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM leaves").get()?.n ?? 0;
@@ -232,6 +244,7 @@ export class TreeStore {
     }
     if (quarantined.length > 0) this.quarantine(quarantined, converted === null ? "records" : "leaves", log);
     if (converted !== null) this.convert(root, converted, log);
+    if (whole.length > 0) this.storeByMembers(whole, log);
     // From here on the writer's thread has the file; this connection only read and prepared it.
     this.db.close();
     this.writer = new RecordWriter(file);
@@ -256,7 +269,7 @@ export class TreeStore {
     if (next === before) return;
     const written = new Set<string>();
     for (const keys of paths) {
-      const top = keys.length > RECORD_DEPTH ? keys.slice(0, RECORD_DEPTH) : keys;
+      const top = recordKeysOf(keys);
       const at = rowPath(top);
       if (written.has(at)) continue;
       written.add(at);
@@ -342,6 +355,17 @@ export class TreeStore {
     );
   }
 
+  /** Stores again by its members each node that a row holds whole, and drops that row. */
+  private storeByMembers(rows: readonly [string[], Node][], log: (message: string) => void): void {
+    const changes: RecordChange[] = [];
+    for (const [keys, node] of rows) {
+      changes.push(["delete", rowPath(keys)]);
+      writeNode(changes, keys, undefined, node);
+    }
+    recordApplier(this.db)(changes);
+    log(`The database file ${this.file}: ${rows.length} stored value(s) were split into one row per member`);
+  }
+
   /** Writes the tree read from rows of the earlier form as records, and drops those rows. */
   private convert(root: Tree, rows: number, log: (message: string) => void): void {
     const changes: RecordChange[] = [];
@@ -365,10 +389,10 @@ function writePath(changes: RecordChange[], top: readonly string[], before: Tree
   writeNode(changes, top, nodeAt(before, top), nodeAt(after, top));
 }
 
-/** The changes for the rows of the node at `keys` (at most RECORD_DEPTH of them) that differ. */
+/** The changes for the rows at and below `keys`, down to the records, that differ. */
 function writeNode(changes: RecordChange[], keys: readonly string[], before: Tree, after: Tree): void {
   if (before === after) return;
-  if (keys.length >= RECORD_DEPTH || (!isBranch(before) && !isBranch(after))) {
+  if (isRecordPath(keys) || (!isBranch(before) && !isBranch(after))) {
     // A record's own text is not kept: it is written once, and read again far less often than its members.
     changes.push(
       after === undefined ? ["delete", rowPath(keys)] : ["put", rowPath(keys), toJsonText(after, false)],
