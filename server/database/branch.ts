@@ -98,7 +98,22 @@ function setIn<V>(chunk: Chunk<V>, key: string, value: V): Chunk<V>[] {
     return leafChunks(inserted(chunk.keys, at, key), inserted(chunk.values, at, value));
   }
   const at = childIndex(chunk.keys, key);
-  const replaced = setIn(chunk.children[at] as Chunk<V>, key, value);
+  const child = chunk.children[at] as Chunk<V>;
+  const replaced = setIn(child, key, value);
+  const [only] = replaced;
+  if (replaced.length === 1 && only !== undefined) {
+    // The child did not split, the usual case: only its place changes, and its first key when the
+    // key went in before all of its own.
+    const first = only.keys[0] as string;
+    return [
+      {
+        leaf: false,
+        keys: first === chunk.keys[at] ? chunk.keys : withItem(chunk.keys, at, first),
+        children: withItem(chunk.children, at, only),
+        size: chunk.size + sizeOf(only) - sizeOf(child),
+      },
+    ];
+  }
   const children = [...chunk.children.slice(0, at), ...replaced, ...chunk.children.slice(at + 1)];
   return innerChunks(children);
 }

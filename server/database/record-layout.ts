@@ -11,24 +11,25 @@ export const RECORD_DEPTH = 2;
 /** The nodes stored by their members, and so their ancestors too; "*" stands for any key. */
 const STORED_BY_MEMBERS: readonly (readonly string[])[] = [["rooms", "*", "moves"]];
 
-/** True when the node at `keys` lies on the way to one stored by its members, or is one. */
-function storedByMembers(keys: readonly string[]): boolean {
-  return STORED_BY_MEMBERS.some(
-    (pattern) =>
-      keys.length <= pattern.length && keys.every((key, i) => pattern[i] === "*" || pattern[i] === key),
-  );
+/** True when the node at the first `depth` of `keys` lies on the way to one stored by its members,
+ * or is one. */
+function storedByMembers(keys: readonly string[], depth: number): boolean {
+  return STORED_BY_MEMBERS.some((pattern) => {
+    if (depth > pattern.length) return false;
+    for (let i = 0; i < depth; i++) if (pattern[i] !== "*" && pattern[i] !== keys[i]) return false;
+    return true;
+  });
 }
 
-/** True when the node at `keys` is stored whole, as one row. */
-export function isRecordPath(keys: readonly string[]): boolean {
-  return keys.length >= RECORD_DEPTH && !storedByMembers(keys);
+/** True when the node at the first `depth` of `keys` (all of them by default) is stored whole. */
+export function isRecordPath(keys: readonly string[], depth = keys.length): boolean {
+  return depth >= RECORD_DEPTH && !storedByMembers(keys, depth);
 }
 
 /** The keys of the record that holds the node at `keys`, or `keys` when no record holds it. */
 export function recordKeysOf(keys: readonly string[]): readonly string[] {
   for (let depth = RECORD_DEPTH; depth < keys.length; depth++) {
-    const top = keys.slice(0, depth);
-    if (isRecordPath(top)) return top;
+    if (isRecordPath(keys, depth)) return keys.slice(0, depth);
   }
   return keys;
 }

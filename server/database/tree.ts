@@ -48,8 +48,16 @@ const isInterned = (branch: Branch): boolean => branch.memo?.interned ?? false;
 function internedBranch(entries: readonly [string, Node][]): Branch | null {
   if (entries.length > INTERNED_MEMBERS) return null;
   for (const [, node] of entries) if (isBranch(node)) return null;
-  // Any fixed order makes the signature one per value; lengths keep it unambiguous.
-  const sorted = entries.length === 1 ? entries : [...entries].sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  // Any fixed order makes the signature one per value; lengths keep it unambiguous. Sorted by
+  // insertion, the quickest way for four and the one that makes no garbage besides the copy.
+  const sorted = entries.slice();
+  for (let i = 1; i < sorted.length; i++) {
+    const entry = sorted[i] as [string, Node];
+    let j = i - 1;
+    for (; j >= 0 && (sorted[j] as [string, Node])[0] > entry[0]; j--)
+      sorted[j + 1] = sorted[j] as [string, Node];
+    sorted[j + 1] = entry;
+  }
   let signature = "";
   for (const [key, node] of sorted) {
     const value = String(node);
