@@ -1,10 +1,12 @@
 // The store's way to the database file: a *record change* is one row written or removed, and the
-// writer hands a batch of them to its own thread (record-writer-thread.ts), which commits each
-// batch as one transaction and answers in order; `write` calls back once the batch is durable, or
-// with the error that kept it from being so. Batches may be sent while earlier ones commit. Each
-// names the *generation* of the writes it holds: once a batch fails, the thread refuses the later
-// batches of its generation unapplied, since they were built on it. When the thread itself stops,
-// every batch it held and every later one fails: it cannot be known which of them reached the disk.
+// writer hands a batch of them to its own thread (record-writer-thread.ts), which commits them and
+// answers in order; `write` calls back once the batch is durable, or with the error that kept it
+// from being so. Batches may be sent while earlier ones commit. The batches that wait together are
+// committed as a *group*, one transaction and one sync of the disk, each batch in a savepoint of its
+// own so that a failing one is undone alone. Each batch names the *generation* of the writes it
+// holds: once a batch fails, the thread refuses the later batches of its generation unapplied, since
+// they were built on it. When the thread itself stops, every batch it held and every later one
+// fails: it cannot be known which of them reached the disk.
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -19,14 +21,19 @@ export type RecordChange =
   | readonly ["deleteBelow", path: string]
   | readonly ["deleteAll"];
 
-export type WriterRequest =
-  | { readonly type: "commit"; readonly changes: readonly RecordChange[]; readonly generation: number }
-  | { readonly type: "close" };
+export interface CommitRequest {
+  readonly type: "commit";
+  readonly changes: readonly RecordChange[];
+  readonly generation: number;
+}
+export type WriterRequest = CommitRequest | { readonly type: "close" };
+/** The thread's answer to a group: per batch, in order, null when it is durable or why it is not. */
 export interface WriterReply {
-  readonly error: string | null;
+  readonly errors: readonly (string | null)[];
 }
 
-/** Applies a batch of changes to `db` in one transaction: all of it, or none when a statement fails. */
+/** Applies a batch of changes to `db` in one transaction (a savepoint within one already begun): all
+ * of it, or none when a statement fails. */
 export function recordApplier(db: Database.Database): (changes: readonly RecordChange[]) => void {
   const put = db.prepare<[string, string]>(
     "INSERT INTO records (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value",
@@ -56,6 +63,52 @@ export function recordApplier(db: Database.Database): (changes: readonly RecordC
   // IMMEDIATE: the write lock is taken at BEGIN, not halfway through the batch.
   return (changes) => apply.immediate(changes);
 }
+
+/**
+ * Commits groups of batches on `db`, each group in one transaction, and answers for each batch. A
+ * batch that fails is undone alone, and later ones of its generation are refused; when the group's
+ * commit itself fails, none of it is on disk and every batch it held fails.
+ */
+export function groupCommitter(
+  db: Database.Database,
+): (group: readonly CommitRequest[]) => (string | null)[] {
+  const apply = recordApplier(db);
+  /** The generation whose batch failed: its later batches were built on that one and are refused. */
+  let failedGeneration: number | null = null;
+  const commitGroup = db.transaction((group: readonly CommitRequest[], errors: (string | null)[]) => {
+    for (const batch of group) {
+      if (batch.generation === failedGeneration) {
+        errors.push("an earlier batch that this one follows was not committed");
+        continue;
+      }
+      try {
+        apply(batch.changes);
+        errors.push(null);
+      } catch (error) {
+        failedGeneration = batch.generation;
+        errors.push(errorText(error));
+      }
+    }
+  });
+  return (group) => {
+    const errors: (string | null)[] = [];
+    try {
+      commitGroup.immediate(group, errors);
+    } catch (error) {
+      // Nothing of the group is on disk: the batches it applied fail too, and their generation ends.
+      const failed = errorText(error);
+      group.forEach((batch, i) => {
+        // A batch refused or failed on its own keeps its own reason.
+        if (typeof errors[i] === "string") return;
+        errors[i] = failed;
+        failedGeneration = batch.generation;
+      });
+    }
+    return errors;
+  };
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class WriterStopped extends Error {}
 
@@ -93,7 +146,7 @@ export class RecordWriter {
   constructor(file: string) {
     this.thread = startThread(THREAD, { file });
     this.thread.on("message", (reply: WriterReply) => {
-      this.waiting.shift()?.(reply.error === null ? null : new Error(reply.error));
+      for (const error of reply.errors) this.waiting.shift()?.(error === null ? null : new Error(error));
     });
     this.thread.on("error", (error) =>
       this.stop(new WriterStopped(`the database writer failed: ${error.message}`)),
