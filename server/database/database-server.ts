@@ -43,7 +43,6 @@ import {
   PUSH_SINCE_VERSION,
   type PushContent,
   parseClientMessage,
-  parsePath,
   type Query,
 } from "../../src/shared/wire-protocol";
 import { addressKey, type ConnectionLimits, DEFAULT_LIMITS, TokenBucket } from "./limits";
@@ -527,7 +526,7 @@ export class DatabaseServer {
       this.send(connection, JSON.stringify(errorMessage(parsed.error)));
       return;
     }
-    const { message } = parsed;
+    const { message, keys } = parsed;
     this.trace?.("received", message.id, receivedAt);
     try {
       if (message.type !== "hello" && !connection.saidHello) {
@@ -539,7 +538,7 @@ export class DatabaseServer {
           `over ${this.limits.writesPerSecond} writes a second: nothing was written, send it again later`,
         );
       }
-      this.handle(connection, message);
+      dispatch(this.handlers, message.type, { connection, message, keys });
       this.trace?.("handled", message.id, process.hrtime.bigint());
     } catch (error) {
       const fault =
@@ -549,11 +548,6 @@ export class DatabaseServer {
       if (!(error instanceof RequestError)) this.log(`database request "${message.type}" failed`, error);
       this.send(connection, JSON.stringify(errorMessage(fault)));
     }
-  }
-
-  private handle(connection: Connection, message: ClientMessage): void {
-    const keys = "path" in message ? (parsePath(message.path) as string[]) : [];
-    dispatch(this.handlers, message.type, { connection, message, keys });
   }
 
   // Each handler checks its request whole before it changes anything, so that a refused request
