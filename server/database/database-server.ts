@@ -763,10 +763,12 @@ export class DatabaseServer {
 
   /** A seat's proof decides who may act as its player; an id no seat holds is the claimer's, or bound as before. */
   private anonymousMayActAs(connection: Connection, id: string): boolean {
+    // A connection of this version acts only as the ids it claimed: the other player of a room it
+    // writes to needs no look-up of seats.
+    if (connection.version >= CLAIM_SINCE_VERSION && !connection.claims.has(id)) return false;
     const proof = seatProof(this.store.root, id);
     if (proof !== undefined) return connection.claims.get(id) === proof;
     if (connection.claims.has(id)) return true;
-    if (connection.version >= CLAIM_SINCE_VERSION) return false;
     const holder = this.identities.get(id);
     return holder === undefined || holder === connection;
   }

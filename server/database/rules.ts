@@ -88,7 +88,7 @@ const deny = (reason: string): RegionDecision => ({ allowed: false, code: "permi
 const invalid = (reason: string): RegionDecision => ({ allowed: false, code: "invalid_value", reason });
 
 function member(tree: Tree, name: string): unknown {
-  return isBranch(tree) ? nodeAt(tree, [name]) : undefined;
+  return isBranch(tree) ? tree.get(name) : undefined;
 }
 
 function waitingRoomsOf(database: Snapshot, player: string): number {
@@ -121,7 +121,12 @@ function roomAccess({ before, after, caller, database, created }: RegionChange):
     created.set(creator, (created.get(creator) ?? 0) + 1);
     return { allowed: true, actsAs: creator };
   }
-  const seated = [player1, player2].find((id): id is string => typeof id === "string" && caller.canActAs(id));
+  const seated =
+    typeof player1 === "string" && caller.canActAs(player1)
+      ? player1
+      : typeof player2 === "string" && caller.canActAs(player2)
+        ? player2
+        : undefined;
   if (after === undefined) {
     return seated === undefined
       ? deny("only the room's players may remove it")
@@ -145,7 +150,7 @@ function roomAccess({ before, after, caller, database, created }: RegionChange):
 const roomRule: RegionRule = (change) => {
   const access = roomAccess(change);
   if (!access.allowed || change.after === undefined) return access;
-  const fault = shapeFault(ROOM_SHAPE, change.after, "the room");
+  const fault = shapeFault(ROOM_SHAPE, change.after, "the room", change.before);
   return fault === null ? access : invalid(fault);
 };
 
@@ -233,26 +238,28 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
       const actsAs = new Set<string>();
       const created = new Map<string, number>();
       let denial: WriteDecision | null = null;
-      for (const keys of paths) {
-        const known = forChangedRegions(keys, before.root, after, (region, depth, rule) => {
-          const name = region.join("/");
-          if (denial !== null || judged.has(name)) return;
-          judged.add(name);
-          const regionBefore = nodeAt(before.root, region);
-          const regionAfter = nodeAt(after, region);
-          if (regionBefore === regionAfter) return;
-          const decision = rule({
-            key: region[depth - 1] as string,
-            before: regionBefore,
-            after: regionAfter,
-            caller,
-            database: before,
-            created,
-          });
-          if (!decision.allowed)
-            denial = { allowed: false, code: decision.code, reason: `${name}: ${decision.reason}` };
-          else if (decision.actsAs !== undefined) actsAs.add(decision.actsAs);
+      // Made once a write, not once a path: a move names a handful of members of one room.
+      const judge = (region: string[], depth: number, rule: RegionRule): void => {
+        const name = region.join("/");
+        if (denial !== null || judged.has(name)) return;
+        judged.add(name);
+        const regionBefore = nodeAt(before.root, region);
+        const regionAfter = nodeAt(after, region);
+        if (regionBefore === regionAfter) return;
+        const decision = rule({
+          key: region[depth - 1] as string,
+          before: regionBefore,
+          after: regionAfter,
+          caller,
+          database: before,
+          created,
         });
+        if (!decision.allowed)
+          denial = { allowed: false, code: decision.code, reason: `${name}: ${decision.reason}` };
+        else if (decision.actsAs !== undefined) actsAs.add(decision.actsAs);
+      };
+      for (const keys of paths) {
+        const known = forChangedRegions(keys, before.root, after, judge);
         if (!known) {
           return {
             allowed: false,
