@@ -57,3 +57,34 @@ test("subscriptions that listen alike share one serialised body; each frame name
     value: large,
   });
 });
+
+test("the index keeps its groups as subscriptions come and go: each hears its own event once", () => {
+  const before = snapshot(fromJson({ rooms: { a: { state: "waiting" } } }, undefined));
+  const after = snapshot(setAt(before.root, ["rooms", "a", "state"], "closed"));
+  const paths = [["rooms", "a", "state"]];
+  const query: Query = { orderByChild: "state", equalTo: "closed", limitToFirst: 5 };
+  const [first, firstFrames] = subscriber("first", ["rooms", "a", "state"]);
+  const [second, secondFrames] = subscriber("second", ["rooms", "a", "state"]);
+  const [queried, queriedFrames] = subscriber("queried", ["rooms"], query);
+  const [other, otherFrames] = subscriber("other", ["rooms"], { ...query, equalTo: "waiting" });
+  const index = new SubscriptionIndex();
+  for (const subscription of [first, second, queried, other]) index.add(subscription);
+  index.remove(first);
+  index.remove(other);
+  index.remove(other);
+
+  raiseEvents(index.affectedBy(paths), before, after, paths);
+
+  expect([firstFrames, otherFrames]).toEqual([[], []]);
+  expect(secondFrames.map((frame) => JSON.parse(text(frame)))).toEqual([
+    { type: "event", sub: "second", event: "value", value: "closed" },
+  ]);
+  expect(queriedFrames.map((frame) => JSON.parse(text(frame)).value)).toEqual([{ a: { state: "closed" } }]);
+
+  // A group emptied goes, and so does the trie's branch down to it.
+  index.remove(second);
+  index.remove(queried);
+  expect(index.affectedBy(paths).size).toBe(0);
+  index.add(first);
+  expect([...index.affectedBy(paths)].map((group) => [...group])).toEqual([[first]]);
+});
