@@ -37,6 +37,13 @@ function seatedPlayers(room: Tree): string[] {
   return SEAT_MEMBERS.map((name) => room.get(name)).filter((id): id is string => typeof id === "string");
 }
 
+/** Whether the room has the same players before and after: a move, which takes and frees no seat. */
+function samePlayers(before: Tree, after: Tree): boolean {
+  if (!isBranch(before) || !isBranch(after)) return before === after;
+  for (const name of SEAT_MEMBERS) if (before.get(name) !== after.get(name)) return false;
+  return true;
+}
+
 function childrenThatDiffer(before: Tree, after: Tree): string[] {
   const keys = new Set([
     ...(isBranch(before) ? before.keys() : []),
@@ -74,8 +81,11 @@ export function withSeats(
   let tree = after;
   const changed: string[][] = [];
   for (const [region, id] of changedRooms(paths, before, after)) {
-    const earlier = seatedPlayers(nodeAt(before, [region, id]));
-    const now = seatedPlayers(nodeAt(after, [region, id]));
+    const roomBefore = nodeAt(before, [region, id]);
+    const roomAfter = nodeAt(after, [region, id]);
+    if (samePlayers(roomBefore, roomAfter)) continue;
+    const earlier = seatedPlayers(roomBefore);
+    const now = seatedPlayers(roomAfter);
     for (const player of earlier.filter((p) => !now.includes(p))) {
       changed.push([SEATS, player, region, id]);
       tree = setAt(tree, [SEATS, player, region, id], undefined);
