@@ -90,21 +90,44 @@ export class SubscriptionIndex {
   /** The groups at, above or below any of `paths`. */
   affectedBy(paths: readonly (readonly string[])[]): Set<Group> {
     const found = new Set<Group>();
+    if (paths.length === 0) return found;
+    addGroups(this.root, found);
+    // The trie nodes the last path went through, from the root: the next one, most often a member
+    // of the same room, goes on from where the two part.
+    const trail: TrieNode[] = [this.root];
+    let last: readonly string[] = [];
+    // Whether the last path's own node was reached, and everything below it collected.
+    let lastWhole = false;
     for (const keys of paths) {
-      let node: TrieNode | undefined = this.root;
-      for (const key of keys) {
-        for (const group of node.groups.values()) found.add(group);
-        node = node.children.get(key);
-        if (node === undefined) break;
+      let shared = 0;
+      while (shared < keys.length && shared < last.length && keys[shared] === last[shared]) shared++;
+      // Beyond the node where the last path's walk stopped, or within the node it collected: no more.
+      if (shared >= trail.length || (lastWhole && shared === last.length)) continue;
+      trail.length = shared + 1;
+      let node = trail[shared] as TrieNode;
+      let depth = shared;
+      for (; depth < keys.length; depth++) {
+        const child = node.children.get(keys[depth] as string);
+        if (child === undefined) break;
+        node = child;
+        trail.push(node);
+        if (depth + 1 < keys.length) addGroups(node, found);
       }
-      if (node !== undefined) collectAll(node, found);
+      lastWhole = depth === keys.length;
+      if (lastWhole) collectAll(node, found);
+      last = keys;
     }
     return found;
   }
 }
 
+function addGroups(node: TrieNode, found: Set<Group>): void {
+  // Most nodes on the way hold no subscription of their own: no walk of an empty map.
+  if (node.groups.size > 0) for (const group of node.groups.values()) found.add(group);
+}
+
 function collectAll(node: TrieNode, found: Set<Group>): void {
-  for (const group of node.groups.values()) found.add(group);
+  addGroups(node, found);
   for (const child of node.children.values()) collectAll(child, found);
 }
 
@@ -167,16 +190,15 @@ function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
   return true;
 }
 
-/** The direct children of the node at `keys` in `from` that `to` does not have: with `from` the
- * tree before the write, those it removed; with `from` the tree after it, those it added. */
+/** The direct children of `source`, the node at `keys` in one tree, that `target`, the node there
+ * in another, does not have: with `source` from the tree before the write, those it removed; with
+ * `source` from the tree after it, those it added. */
 function childrenOnlyIn(
   keys: readonly string[],
-  from: Tree,
-  to: Tree,
+  source: Tree,
+  target: Tree,
   paths: readonly (readonly string[])[],
 ): readonly [string, Node][] {
-  const source = nodeAt(from, keys);
-  const target = nodeAt(to, keys);
   if (source === target || !isBranch(source)) return [];
   // Only the children a path goes through can differ, unless a path is at or above the node.
   const named = new Set<string>();
@@ -194,17 +216,18 @@ function childrenOnlyIn(
   return found.length > 1 ? found.sort(([a], [b]) => compareKeys(a, b)) : found;
 }
 
-/** The events of the children of the node (or the query's matches) in `from` that are not in `to`. */
+/** The events of the children of the node (or the query's matches) in `from` that are not in `to`;
+ * `source` and `target` are the node in each. */
 function childEvents(
   event: "child_added" | "child_removed",
   { keys, query }: Subscription,
-  from: Snapshot,
-  to: Snapshot,
+  [from, source]: [Snapshot, Tree],
+  [to, target]: [Snapshot, Tree],
   paths: readonly (readonly string[])[],
 ): string[] {
   const children =
     query === undefined
-      ? childrenOnlyIn(keys, from.root, to.root, paths)
+      ? childrenOnlyIn(keys, source, target, paths)
       : // A child enters or leaves a query's result by its match or by the limit.
         excluding(evaluateQuery(from, keys, query).children, evaluateQuery(to, keys, query).children);
   return children.map(([key, node]) => childBody(event, key, node));
@@ -236,9 +259,9 @@ function eventBodies(
       return sameView(evaluateQuery(before, keys, query), view) ? [] : [queryValueBody(view)];
     }
     case "child_added":
-      return childEvents("child_added", sample, after, before, paths);
+      return childEvents("child_added", sample, [after, now], [before, old], paths);
     case "child_removed":
-      return childEvents("child_removed", sample, before, after, paths);
+      return childEvents("child_removed", sample, [before, old], [after, now], paths);
   }
 }
 
