@@ -747,7 +747,7 @@ export class DatabaseServer {
   private write(connection: Connection, paths: readonly (readonly string[])[], next: Tree): void {
     const decision = this.check(connection, paths, next);
     const seats = withSeats(paths, this.store.root, next, (player) => connection.proofOf(player));
-    this.apply([...paths, ...seats.paths], seats.tree);
+    this.apply(seats.paths.length === 0 ? paths : [...paths, ...seats.paths], seats.tree);
     if (connection.verifiedIdentity === null && connection.version < CLAIM_SINCE_VERSION) {
       for (const id of decision.actsAs) this.bind(connection, id);
     }

@@ -55,7 +55,12 @@ function childrenThatDiffer(before: Tree, after: Tree): string[] {
 /** The rooms, as [region, id], that a write at `paths` changed. */
 function changedRooms(paths: readonly (readonly string[])[], before: Tree, after: Tree): [string, string][] {
   const found = new Map<string, [string, string]>();
-  for (const keys of paths) {
+  for (let i = 0; i < paths.length; i++) {
+    const keys = paths[i] as readonly string[];
+    // The members of an update name its room one after another: it is found once.
+    const previous = paths[i - 1];
+    if (previous !== undefined && keys.length >= 2 && keys[0] === previous[0] && keys[1] === previous[1])
+      continue;
     const regions = keys.length === 0 ? ROOM_REGIONS : ROOM_REGIONS.filter((region) => region === keys[0]);
     for (const region of regions) {
       const id = keys[1];
