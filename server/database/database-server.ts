@@ -48,7 +48,7 @@ import {
 import { addressKey, type ConnectionLimits, DEFAULT_LIMITS, TokenBucket } from "./limits";
 import { evaluateQuery, QueryRefused, type QueryView } from "./queries";
 import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
-import { hashSecret, seatProof, TOKEN_PROOF, withSeats } from "./seats";
+import { hashSecret, SeatProofs, seatProof, TOKEN_PROOF, withSeats } from "./seats";
 import {
   firstFrames,
   type OutgoingFrame,
@@ -296,6 +296,7 @@ export class DatabaseServer {
   private readonly identities = new Map<string, Connection>();
   private readonly index = new SubscriptionIndex();
   private readonly presence: Presence<Connection>;
+  private readonly seatProofs = new SeatProofs();
   /** The frames waiting for a commit, each with whether it answers a request (or is an event or a push). */
   private outbox: Outgoing[] = [];
   private flushScheduled = false;
@@ -757,6 +758,7 @@ export class DatabaseServer {
   private apply(paths: readonly (readonly string[])[], next: Tree): void {
     const before = this.store.snapshot;
     this.store.replaceRoot(next, paths);
+    this.seatProofs.written(before.root, this.store.root, paths);
     raiseEvents(this.index.affectedBy(paths), before, this.store.snapshot, paths);
     this.scheduleFlush();
   }
@@ -766,7 +768,7 @@ export class DatabaseServer {
     // A connection of this version acts only as the ids it claimed: the other player of a room it
     // writes to needs no look-up of seats.
     if (connection.version >= CLAIM_SINCE_VERSION && !connection.claims.has(id)) return false;
-    const proof = seatProof(this.store.root, id);
+    const proof = this.seatProofs.of(this.store.root, id);
     if (proof !== undefined) return connection.claims.get(id) === proof;
     if (connection.claims.has(id)) return true;
     const holder = this.identities.get(id);

@@ -32,6 +32,50 @@ export function seatProof(root: Tree, player: string): string | undefined {
   return node;
 }
 
+// Players whose proofs are kept at most: beyond, the table starts again rather than grow.
+const MAX_KEPT_PROOFS = 50_000;
+
+/**
+ * The proofs of players' seats as looked up in the tree the last write left, which every write to a
+ * room asks for its players: a write that changes a player's seats drops that player's, and any
+ * other tree (a failed commit undoes the writes made since the last one) drops them all.
+ */
+export class SeatProofs {
+  /** By player; null for a player without seats. */
+  private readonly proofs = new Map<string, string | null>();
+  private root: Tree = undefined;
+
+  /** The proof the player's seats ask for in `root`, the tree as it stands. */
+  of(root: Tree, player: string): string | undefined {
+    if (root !== this.root) this.startAgain(root);
+    const kept = this.proofs.get(player);
+    if (kept !== undefined) return kept ?? undefined;
+    const proof = seatProof(root, player);
+    if (this.proofs.size >= MAX_KEPT_PROOFS) this.proofs.clear();
+    this.proofs.set(player, proof ?? null);
+    return proof;
+  }
+
+  /** The tree went from `before` to `after` by a write at `paths`. */
+  written(before: Tree, after: Tree, paths: readonly (readonly string[])[]): void {
+    // Kept for another tree: the next look-up starts again anyway.
+    if (before !== this.root) return;
+    for (const [top, player] of paths) {
+      if (top === undefined || (top === SEATS && player === undefined)) {
+        this.startAgain(after);
+        return;
+      }
+      if (top === SEATS) this.proofs.delete(player as string);
+    }
+    this.root = after;
+  }
+
+  private startAgain(root: Tree): void {
+    this.proofs.clear();
+    this.root = root;
+  }
+}
+
 function seatedPlayers(room: Tree): string[] {
   if (!isBranch(room)) return [];
   return SEAT_MEMBERS.map((name) => room.get(name)).filter((id): id is string => typeof id === "string");
