@@ -95,6 +95,8 @@ export class SubscriptionIndex {
     // The trie nodes the last path went through, from the root: the next one, most often a member
     // of the same room, goes on from where the two part.
     const trail: TrieNode[] = [this.root];
+    // How deep the last path's walk went (trail[0..reached] are its nodes).
+    let reached = 0;
     let last: readonly string[] = [];
     // Whether the last path's own node was reached, and everything below it collected.
     let lastWhole = false;
@@ -102,17 +104,17 @@ export class SubscriptionIndex {
       let shared = 0;
       while (shared < keys.length && shared < last.length && keys[shared] === last[shared]) shared++;
       // Beyond the node where the last path's walk stopped, or within the node it collected: no more.
-      if (shared >= trail.length || (lastWhole && shared === last.length)) continue;
-      trail.length = shared + 1;
+      if (shared > reached || (lastWhole && shared === last.length)) continue;
       let node = trail[shared] as TrieNode;
       let depth = shared;
       for (; depth < keys.length; depth++) {
         const child = node.children.get(keys[depth] as string);
         if (child === undefined) break;
         node = child;
-        trail.push(node);
+        trail[depth + 1] = node;
         if (depth + 1 < keys.length) addGroups(node, found);
       }
+      reached = depth;
       lastWhole = depth === keys.length;
       if (lastWhole) collectAll(node, found);
       last = keys;
