@@ -322,7 +322,8 @@ function checkFields(fields: Fields, type: ClientMessageType): void {
   for (const name of required) {
     if (!(name in fields)) throw new Fault("invalid_message", `"${type}" needs "${name}"`);
   }
-  for (const name of Object.keys(fields)) {
+  // A parsed object has only its own members: `for in` walks them without an array of names.
+  for (const name in fields) {
     if (name !== "type" && name !== "id" && !required.includes(name) && !optional.includes(name)) {
       throw new Fault("invalid_message", `"${type}" has no field "${name}"`);
     }
