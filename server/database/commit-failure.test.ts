@@ -4,17 +4,19 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import Database from "better-sqlite3";
 import { afterAll, expect, test } from "vitest";
 import type { ServerMessage } from "../../src/shared/wire-protocol";
 import { ProtocolClient } from "./protocol-client";
+import { waitingRoom } from "./rules-cases";
 import { startTestDatabaseServer } from "./test-server";
 import { DATABASE_FILE } from "./tree-store";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-database-commit-"));
 const db = new Database(path.join(dataDir, DATABASE_FILE));
 db.exec(`CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.path = 'contract-tests/doomed'
+  CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.path IN ('contract-tests/doomed', 'rooms/doomed')
   BEGIN SELECT RAISE(ABORT, 'the disk refused it'); END;`);
 db.close();
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -72,4 +74,29 @@ test("a failed commit acknowledges nothing, raises no event, cuts its writers an
   expect(stored).toMatchObject({ type: "ok", value: { fine: 3 } });
   await reader.close();
   await again.close();
+});
+
+test("a seat taken in a failed batch asks for no proof afterwards: the id is free for another secret", async () => {
+  const server = await start();
+  const first = await ProtocolClient.open(server.url);
+  await first.claim("pat", "first-secret-of-pat-0123456789");
+  const cut = new Promise((resolve) => first.socket.once("close", resolve));
+  // The room takes pat's seat, and the update after it asks for that seat's proof, before the batch
+  // fails: the two frames leave in one write, so that the server reads and handles them together.
+  const tcp = (first.socket as unknown as { _socket: Duplex })._socket;
+  tcp.cork();
+  void first.request({ type: "set", path: "rooms/doomed", value: waitingRoom("pat") });
+  void first.request({ type: "update", path: "rooms/doomed", values: { player_name_1: "Pat" } });
+  tcp.uncork();
+  await cut;
+
+  const second = await ProtocolClient.open(server.url);
+  expect(
+    await second.request({ type: "claim", player: "pat", secret: "second-secret-of-pat-0123456789" }),
+  ).toMatchObject({ type: "ok" });
+  expect(await second.request({ type: "set", path: "rooms/kept", value: waitingRoom("pat") })).toMatchObject({
+    type: "ok",
+  });
+  await second.close();
+  await server.close();
 });

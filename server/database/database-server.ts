@@ -43,13 +43,12 @@ import {
   PUSH_SINCE_VERSION,
   type PushContent,
   parseClientMessage,
-  parsePath,
   type Query,
 } from "../../src/shared/wire-protocol";
 import { addressKey, type ConnectionLimits, DEFAULT_LIMITS, TokenBucket } from "./limits";
 import { evaluateQuery, QueryRefused, type QueryView } from "./queries";
 import { type AccessRules, type Caller, createAccessRules, type WriteDecision } from "./rules";
-import { hashSecret, seatProof, TOKEN_PROOF, withSeats } from "./seats";
+import { hashSecret, SeatProofs, seatProof, TOKEN_PROOF, withSeats } from "./seats";
 import {
   firstFrames,
   type OutgoingFrame,
@@ -297,6 +296,7 @@ export class DatabaseServer {
   private readonly identities = new Map<string, Connection>();
   private readonly index = new SubscriptionIndex();
   private readonly presence: Presence<Connection>;
+  private readonly seatProofs = new SeatProofs();
   /** The frames waiting for a commit, each with whether it answers a request (or is an event or a push). */
   private outbox: Outgoing[] = [];
   private flushScheduled = false;
@@ -527,7 +527,7 @@ export class DatabaseServer {
       this.send(connection, JSON.stringify(errorMessage(parsed.error)));
       return;
     }
-    const { message } = parsed;
+    const { message, keys } = parsed;
     this.trace?.("received", message.id, receivedAt);
     try {
       if (message.type !== "hello" && !connection.saidHello) {
@@ -539,7 +539,7 @@ export class DatabaseServer {
           `over ${this.limits.writesPerSecond} writes a second: nothing was written, send it again later`,
         );
       }
-      this.handle(connection, message);
+      dispatch(this.handlers, message.type, { connection, message, keys });
       this.trace?.("handled", message.id, process.hrtime.bigint());
     } catch (error) {
       const fault =
@@ -549,11 +549,6 @@ export class DatabaseServer {
       if (!(error instanceof RequestError)) this.log(`database request "${message.type}" failed`, error);
       this.send(connection, JSON.stringify(errorMessage(fault)));
     }
-  }
-
-  private handle(connection: Connection, message: ClientMessage): void {
-    const keys = "path" in message ? (parsePath(message.path) as string[]) : [];
-    dispatch(this.handlers, message.type, { connection, message, keys });
   }
 
   // Each handler checks its request whole before it changes anything, so that a refused request
@@ -753,7 +748,7 @@ export class DatabaseServer {
   private write(connection: Connection, paths: readonly (readonly string[])[], next: Tree): void {
     const decision = this.check(connection, paths, next);
     const seats = withSeats(paths, this.store.root, next, (player) => connection.proofOf(player));
-    this.apply([...paths, ...seats.paths], seats.tree);
+    this.apply(seats.paths.length === 0 ? paths : [...paths, ...seats.paths], seats.tree);
     if (connection.verifiedIdentity === null && connection.version < CLAIM_SINCE_VERSION) {
       for (const id of decision.actsAs) this.bind(connection, id);
     }
@@ -763,16 +758,19 @@ export class DatabaseServer {
   private apply(paths: readonly (readonly string[])[], next: Tree): void {
     const before = this.store.snapshot;
     this.store.replaceRoot(next, paths);
+    this.seatProofs.written(before.root, this.store.root, paths);
     raiseEvents(this.index.affectedBy(paths), before, this.store.snapshot, paths);
     this.scheduleFlush();
   }
 
   /** A seat's proof decides who may act as its player; an id no seat holds is the claimer's, or bound as before. */
   private anonymousMayActAs(connection: Connection, id: string): boolean {
-    const proof = seatProof(this.store.root, id);
+    // A connection of this version acts only as the ids it claimed: the other player of a room it
+    // writes to needs no look-up of seats.
+    if (connection.version >= CLAIM_SINCE_VERSION && !connection.claims.has(id)) return false;
+    const proof = this.seatProofs.of(this.store.root, id);
     if (proof !== undefined) return connection.claims.get(id) === proof;
     if (connection.claims.has(id)) return true;
-    if (connection.version >= CLAIM_SINCE_VERSION) return false;
     const holder = this.identities.get(id);
     return holder === undefined || holder === connection;
   }

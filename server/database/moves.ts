@@ -1,14 +1,14 @@
 // The moves of a match in its room, "moves/<number>" from 1. A room takes a write only when the moves
 // it adds follow the last one without a gap and those already written stay as they are: a move sent
 // twice (a retry after a lost answer) is stored once, and two moves never share a number.
-import { type Branch, isBranch, nodeAt, type Tree } from "./tree";
+import { type Branch, isBranch, type Tree } from "./tree";
 
 export const MOVES = "moves";
 
 /** Why the change of a room's moves is refused, or null when it is not. */
 export function moveFault(before: Tree, after: Tree): string | null {
-  const old = nodeAt(before, [MOVES]);
-  const now = nodeAt(after, [MOVES]);
+  const old = isBranch(before) ? before.get(MOVES) : undefined;
+  const now = isBranch(after) ? after.get(MOVES) : undefined;
   if (old === now) return null;
   if (!isBranch(now)) return "the moves of a match are numbered records, never removed";
   // Equal values share their nodes (tree.ts), so an unchanged move is the very same node.

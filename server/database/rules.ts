@@ -88,7 +88,7 @@ const deny = (reason: string): RegionDecision => ({ allowed: false, code: "permi
 const invalid = (reason: string): RegionDecision => ({ allowed: false, code: "invalid_value", reason });
 
 function member(tree: Tree, name: string): unknown {
-  return isBranch(tree) ? nodeAt(tree, [name]) : undefined;
+  return isBranch(tree) ? tree.get(name) : undefined;
 }
 
 function waitingRoomsOf(database: Snapshot, player: string): number {
@@ -121,7 +121,12 @@ function roomAccess({ before, after, caller, database, created }: RegionChange):
     created.set(creator, (created.get(creator) ?? 0) + 1);
     return { allowed: true, actsAs: creator };
   }
-  const seated = [player1, player2].find((id): id is string => typeof id === "string" && caller.canActAs(id));
+  const seated =
+    typeof player1 === "string" && caller.canActAs(player1)
+      ? player1
+      : typeof player2 === "string" && caller.canActAs(player2)
+        ? player2
+        : undefined;
   if (after === undefined) {
     return seated === undefined
       ? deny("only the room's players may remove it")
@@ -145,7 +150,7 @@ function roomAccess({ before, after, caller, database, created }: RegionChange):
 const roomRule: RegionRule = (change) => {
   const access = roomAccess(change);
   if (!access.allowed || change.after === undefined) return access;
-  const fault = shapeFault(ROOM_SHAPE, change.after, "the room");
+  const fault = shapeFault(ROOM_SHAPE, change.after, "the room", change.before);
   return fault === null ? access : invalid(fault);
 };
 
@@ -188,19 +193,14 @@ function isMatchmakingQuery(query: Query | undefined): boolean {
 export function createAccessRules(options: AccessRuleOptions = {}): AccessRules {
   const regions = regionRules(options);
 
-  // Calls `visit` for every region under `keys` whose value differs; false when the write changes
+  // Adds to `found` every region under `keys` whose value may differ; false when the write changes
   // something that belongs to no region.
-  function forChangedRegions(
-    keys: readonly string[],
-    before: Tree,
-    after: Tree,
-    visit: (region: string[], depth: number, rule: RegionRule) => void,
-  ): boolean {
+  function forChangedRegions(keys: readonly string[], before: Tree, after: Tree, found: string[][]): boolean {
     const top = keys[0];
     const region = top === undefined ? undefined : regions.get(top);
     if (region !== undefined && keys.length >= region.depth) {
-      // Judged as the whole region, which the rule skips when it is unchanged.
-      visit(keys.slice(0, region.depth), region.depth, region.rule);
+      // Judged as the whole region, which is skipped when it is unchanged.
+      found.push(keys.slice(0, region.depth));
       return true;
     }
     const b = nodeAt(before, keys);
@@ -211,7 +211,7 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
     if (a !== undefined && !isBranch(a)) return false;
     const children = new Set([...(isBranch(b) ? b.keys() : []), ...(isBranch(a) ? a.keys() : [])]);
     for (const key of children) {
-      if (!forChangedRegions([...keys, key], before, after, visit)) return false;
+      if (!forChangedRegions([...keys, key], before, after, found)) return false;
     }
     return true;
   }
@@ -232,35 +232,38 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
       const judged = new Set<string>();
       const actsAs = new Set<string>();
       const created = new Map<string, number>();
-      let denial: WriteDecision | null = null;
+      const changed: string[][] = [];
       for (const keys of paths) {
-        const known = forChangedRegions(keys, before.root, after, (region, depth, rule) => {
-          const name = region.join("/");
-          if (denial !== null || judged.has(name)) return;
-          judged.add(name);
-          const regionBefore = nodeAt(before.root, region);
-          const regionAfter = nodeAt(after, region);
-          if (regionBefore === regionAfter) return;
-          const decision = rule({
-            key: region[depth - 1] as string,
-            before: regionBefore,
-            after: regionAfter,
-            caller,
-            database: before,
-            created,
-          });
-          if (!decision.allowed)
-            denial = { allowed: false, code: decision.code, reason: `${name}: ${decision.reason}` };
-          else if (decision.actsAs !== undefined) actsAs.add(decision.actsAs);
-        });
-        if (!known) {
+        changed.length = 0;
+        if (!forChangedRegions(keys, before.root, after, changed)) {
           return {
             allowed: false,
             code: "permission_denied",
             reason: `nothing may be written at "${keys.join("/")}"`,
           };
         }
-        if (denial !== null) return denial;
+        // A move names a handful of members of one room, which is judged once.
+        for (const region of changed) {
+          const name = region.join("/");
+          if (judged.has(name)) continue;
+          judged.add(name);
+          const regionBefore = nodeAt(before.root, region);
+          const regionAfter = nodeAt(after, region);
+          if (regionBefore === regionAfter) continue;
+          const { rule } = regions.get(region[0] as string) as { rule: RegionRule };
+          const decision = rule({
+            key: region[region.length - 1] as string,
+            before: regionBefore,
+            after: regionAfter,
+            caller,
+            database: before,
+            created,
+          });
+          if (!decision.allowed) {
+            return { allowed: false, code: decision.code, reason: `${name}: ${decision.reason}` };
+          }
+          if (decision.actsAs !== undefined) actsAs.add(decision.actsAs);
+        }
       }
       return { allowed: true, actsAs: [...actsAs] };
     },

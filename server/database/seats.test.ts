@@ -7,7 +7,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { type JsonValue, SERVER_TIMESTAMP, type ServerMessage } from "../../src/shared/wire-protocol";
 import { ProtocolClient } from "./protocol-client";
 import { waitingRoom } from "./rules-cases";
-import { seatProof } from "./seats";
+import { SeatProofs, seatProof } from "./seats";
 import { startTestDatabaseServer, type TestDatabaseServer } from "./test-server";
 import { fromJson, setAt } from "./tree";
 
@@ -141,6 +141,48 @@ describe("seat secrets", () => {
     expect(await match.request({ type: "claim", player: "bob", secret: secretOf("bob") })).toMatchObject({
       code: "invalid_message",
     });
+  });
+});
+
+describe("kept seat proofs", () => {
+  test("a seat freed and taken again with another secret asks for the new one", async () => {
+    const server = await serve();
+    const first = await seated(server, "pat", secretOf("pat"));
+    expect(await first.request({ type: "set", path: "rooms/p1", value: roomOf("pat", 1) })).toMatchObject(ok);
+    expect(
+      await first.request({ type: "update", path: "rooms/p1", values: { player_name_1: "Pat" } }),
+    ).toMatchObject(ok);
+    expect(await first.request({ type: "remove", path: "rooms/p1" })).toMatchObject(ok);
+    // Pat has no seat now: another secret may claim the id, and its seats ask for that one.
+    const second = await seated(server, "pat", "another-secret-of-pat-0123456789");
+    expect(await second.request({ type: "set", path: "rooms/p2", value: roomOf("pat", 1) })).toMatchObject(
+      ok,
+    );
+    expect(
+      await first.request({ type: "update", path: "rooms/p2", values: { player_name_1: "Pat" } }),
+    ).toMatchObject(denied);
+    expect(
+      await second.request({ type: "update", path: "rooms/p2", values: { player_name_1: "Pat" } }),
+    ).toMatchObject(ok);
+  });
+
+  test("a proof is looked up again for a tree its writes did not make, and after a write of the player's seats", () => {
+    const proofs = new SeatProofs();
+    const empty = fromJson({ rooms: { r1: 1 } }, undefined);
+    const seatedTree = setAt(empty, ["seats", "pat", "rooms", "r1"], "proof-1");
+    proofs.written(undefined, empty, [["rooms", "r1"]]);
+    expect(proofs.of(empty, "pat")).toBeUndefined();
+    proofs.written(empty, seatedTree, [["seats", "pat", "rooms", "r1"]]);
+    expect(proofs.of(seatedTree, "pat")).toBe("proof-1");
+    // A write of another player's seats keeps pat's; one at the top of the seats drops them all.
+    const other = setAt(seatedTree, ["seats", "sam", "rooms", "r2"], "proof-2");
+    proofs.written(seatedTree, other, [["seats", "sam", "rooms", "r2"]]);
+    expect([proofs.of(other, "pat"), proofs.of(other, "sam")]).toEqual(["proof-1", "proof-2"]);
+    const moved = setAt(other, ["seats"], fromJson({ pat: { rooms: { r3: "proof-3" } } }, undefined));
+    proofs.written(other, moved, [["seats"]]);
+    expect([proofs.of(moved, "pat"), proofs.of(moved, "sam")]).toEqual(["proof-3", undefined]);
+    // The tree goes back to one before (a failed commit): what was kept for the later one is not used.
+    expect([proofs.of(empty, "pat"), proofs.of(seatedTree, "sam")]).toEqual([undefined, undefined]);
   });
 });
 

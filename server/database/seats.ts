@@ -32,9 +32,60 @@ export function seatProof(root: Tree, player: string): string | undefined {
   return node;
 }
 
+// Players whose proofs are kept at most: beyond, the table starts again rather than grow.
+const MAX_KEPT_PROOFS = 50_000;
+
+/**
+ * The proofs of players' seats as looked up in the tree the last write left, which every write to a
+ * room asks for its players: a write that changes a player's seats drops that player's, and any
+ * other tree (a failed commit undoes the writes made since the last one) drops them all.
+ */
+export class SeatProofs {
+  /** By player; null for a player without seats. */
+  private readonly proofs = new Map<string, string | null>();
+  private root: Tree = undefined;
+
+  /** The proof the player's seats ask for in `root`, the tree as it stands. */
+  of(root: Tree, player: string): string | undefined {
+    if (root !== this.root) this.startAgain(root);
+    const kept = this.proofs.get(player);
+    if (kept !== undefined) return kept ?? undefined;
+    const proof = seatProof(root, player);
+    if (this.proofs.size >= MAX_KEPT_PROOFS) this.proofs.clear();
+    this.proofs.set(player, proof ?? null);
+    return proof;
+  }
+
+  /** The tree went from `before` to `after` by a write at `paths`. */
+  written(before: Tree, after: Tree, paths: readonly (readonly string[])[]): void {
+    // Kept for another tree: the next look-up starts again anyway.
+    if (before !== this.root) return;
+    for (const [top, player] of paths) {
+      if (top === undefined || (top === SEATS && player === undefined)) {
+        this.startAgain(after);
+        return;
+      }
+      if (top === SEATS) this.proofs.delete(player as string);
+    }
+    this.root = after;
+  }
+
+  private startAgain(root: Tree): void {
+    this.proofs.clear();
+    this.root = root;
+  }
+}
+
 function seatedPlayers(room: Tree): string[] {
   if (!isBranch(room)) return [];
   return SEAT_MEMBERS.map((name) => room.get(name)).filter((id): id is string => typeof id === "string");
+}
+
+/** Whether the room has the same players before and after: a move, which takes and frees no seat. */
+function samePlayers(before: Tree, after: Tree): boolean {
+  if (!isBranch(before) || !isBranch(after)) return before === after;
+  for (const name of SEAT_MEMBERS) if (before.get(name) !== after.get(name)) return false;
+  return true;
 }
 
 function childrenThatDiffer(before: Tree, after: Tree): string[] {
@@ -48,7 +99,12 @@ function childrenThatDiffer(before: Tree, after: Tree): string[] {
 /** The rooms, as [region, id], that a write at `paths` changed. */
 function changedRooms(paths: readonly (readonly string[])[], before: Tree, after: Tree): [string, string][] {
   const found = new Map<string, [string, string]>();
-  for (const keys of paths) {
+  for (let i = 0; i < paths.length; i++) {
+    const keys = paths[i] as readonly string[];
+    // The members of an update name its room one after another: it is found once.
+    const previous = paths[i - 1];
+    if (previous !== undefined && keys.length >= 2 && keys[0] === previous[0] && keys[1] === previous[1])
+      continue;
     const regions = keys.length === 0 ? ROOM_REGIONS : ROOM_REGIONS.filter((region) => region === keys[0]);
     for (const region of regions) {
       const id = keys[1];
@@ -74,8 +130,11 @@ export function withSeats(
   let tree = after;
   const changed: string[][] = [];
   for (const [region, id] of changedRooms(paths, before, after)) {
-    const earlier = seatedPlayers(nodeAt(before, [region, id]));
-    const now = seatedPlayers(nodeAt(after, [region, id]));
+    const roomBefore = nodeAt(before, [region, id]);
+    const roomAfter = nodeAt(after, [region, id]);
+    if (samePlayers(roomBefore, roomAfter)) continue;
+    const earlier = seatedPlayers(roomBefore);
+    const now = seatedPlayers(roomAfter);
     for (const player of earlier.filter((p) => !now.includes(p))) {
       changed.push([SEATS, player, region, id]);
       tree = setAt(tree, [SEATS, player, region, id], undefined);

@@ -3,6 +3,7 @@
 // *integer* within bounds, a *flag* (true or false), *list* (stored as an object keyed "0".."n-1", as arrays are) of at most
 // so many items, and *record* of named members, some required. A record refuses members it does
 // not name: a new member is one more line in its table.
+import { compareKeys } from "../../src/shared/key-order";
 import { type Branch, isBranch, memoOf, type Tree } from "./tree";
 
 export type Shape =
@@ -38,21 +39,40 @@ export const record = (members: Readonly<Record<string, Member>>): Shape => ({
 export const required = (shape: Shape): Member => ({ shape, required: true });
 export const optional = (shape: Shape): Member => ({ shape, required: false });
 
-const LIST_INDEX = /^(0|[1-9][0-9]{0,5})$/;
+/** The number of a list's item key ("0", "7", not "07"), or -1 for a key that is none. */
+function listIndex(key: string): number {
+  // Read by hand: every item of every list written is asked, and a regular expression costs more.
+  if (key.length === 0 || key.length > 6 || (key.length > 1 && key.charCodeAt(0) === 48)) return -1;
+  let value = 0;
+  for (let i = 0; i < key.length; i++) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
-/** Why the value at `where` does not have the shape, or null when it has. */
-export function shapeFault(shape: Shape, value: Tree, where: string): string | null {
-  return memberFault(shape, value, where, null);
+/** Why the value at `where` does not have the shape, or null when it has. `previous` is the value
+ * it replaces, if any: where that was found to have the shape, only what differs is checked. */
+export function shapeFault(shape: Shape, value: Tree, where: string, previous?: Tree): string | null {
+  return memberFault(shape, value, where, null, previous);
 }
 
 /** The fault of the member `name` of the value at `parent` (the value itself for null); the text
  * naming where it is is joined only for a fault or a branch, since most members are fine leaves. */
-function memberFault(shape: Shape, value: Tree, parent: string, name: string | null): string | null {
+function memberFault(
+  shape: Shape,
+  value: Tree,
+  parent: string,
+  name: string | null,
+  previous: Tree,
+): string | null {
   if (!isBranch(value)) return leafFault(shape, value, parent, name);
   // Nodes are immutable, so a branch keeps its shape: a write checks again only what it changed (a
   // move, not the deck beside it).
   if (value.memo?.shape === shape) return null;
-  const found = branchFault(shape, value, joined(parent, name));
+  const unchanged = isBranch(previous) && previous.memo?.shape === shape ? previous : undefined;
+  const found = branchFault(shape, value, joined(parent, name), unchanged);
   if (found === null) memoOf(value).shape = shape;
   return found;
 }
@@ -84,38 +104,53 @@ function leafFault(shape: Shape, value: Tree, parent: string, name: string | nul
   }
 }
 
-function branchFault(shape: Shape, value: Branch, where: string): string | null {
+/** The fault of a branch; the members it shares with `checked` (a branch found to have the shape),
+ * the same node under the same key, are not looked at again. */
+function branchFault(shape: Shape, value: Branch, where: string, checked: Branch | undefined): string | null {
   switch (shape.kind) {
     case "text":
     case "choice":
     case "integer":
     case "flag":
       return leafFault(shape, value, where, null);
-    case "list": {
-      const { keys, values } = value.arrays();
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i] as string;
-        if (!LIST_INDEX.test(key) || Number(key) >= shape.maxItems) {
-          return `${where} holds at most ${shape.maxItems} items, numbered from 0`;
-        }
-        const fault = memberFault(shape.item, values[i], where, key);
-        if (fault !== null) return fault;
-      }
-      return null;
-    }
+    case "list":
     case "record": {
+      const { keys, values } = value.arrays();
+      // Both are in key order: the checked branch is walked beside this one.
+      const old = checked?.arrays();
+      let at = 0;
+      let requiredSeen = 0;
+      let fault: string | null = null;
+      for (let i = 0; i < keys.length && fault === null; i++) {
+        const key = keys[i] as string;
+        const node = values[i];
+        let before: Tree;
+        if (old !== undefined) {
+          while (at < old.keys.length && compareKeys(old.keys[at] as string, key) < 0) at++;
+          if (old.keys[at] === key) before = old.values[at];
+        }
+        if (shape.kind === "list") {
+          if (before === node) continue;
+          const index = listIndex(key);
+          if (index < 0 || index >= shape.maxItems) {
+            return `${where} holds at most ${shape.maxItems} items, numbered from 0`;
+          }
+          fault = memberFault(shape.item, node, where, key, before);
+          continue;
+        }
+        const member = Object.hasOwn(shape.members, key) ? shape.members[key] : undefined;
+        if (member === undefined) fault = `${where}/${key} is not a member of it`;
+        else {
+          if (member.required) requiredSeen++;
+          if (before !== node) fault = memberFault(member.shape, node, where, key, before);
+        }
+      }
+      if (shape.kind === "list" || (fault === null && requiredSeen === shape.required.length)) return fault;
+      // A missing member is named before any other fault.
       for (const name of shape.required) {
         if (!value.has(name)) return `${where}/${name} is missing`;
       }
-      const { keys, values } = value.arrays();
-      for (let i = 0; i < keys.length; i++) {
-        const name = keys[i] as string;
-        const member = Object.hasOwn(shape.members, name) ? shape.members[name] : undefined;
-        if (member === undefined) return `${where}/${name} is not a member of it`;
-        const fault = memberFault(member.shape, values[i], where, name);
-        if (fault !== null) return fault;
-      }
-      return null;
+      return fault;
     }
   }
 }

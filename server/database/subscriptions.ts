@@ -30,13 +30,23 @@ export interface Subscription {
   readonly send: (frame: OutgoingFrame) => void;
 }
 
+/** Subscriptions at one path that listen alike: the same event and query. Never empty. */
+export type Group = ReadonlySet<Subscription>;
+
 interface TrieNode {
-  readonly subscriptions: Set<Subscription>;
+  /** The groups of the subscriptions at this path, by their event and query. */
+  readonly groups: Map<string, Set<Subscription>>;
   readonly children: Map<string, TrieNode>;
 }
 
-const newTrieNode = (): TrieNode => ({ subscriptions: new Set(), children: new Map() });
+const newTrieNode = (): TrieNode => ({ groups: new Map(), children: new Map() });
 
+// The path is the trie node's; a query in its JSON form names it whole.
+const groupKey = ({ event, query }: Subscription): string =>
+  query === undefined ? event : `${event}\u0000${JSON.stringify(query)}`;
+
+/** The subscriptions by path, each path's kept in groups, so that a write finds the groups it
+ * reaches without sorting the subscriptions into them again. */
 export class SubscriptionIndex {
   private readonly root = newTrieNode();
 
@@ -50,7 +60,10 @@ export class SubscriptionIndex {
       }
       node = child;
     }
-    node.subscriptions.add(subscription);
+    const key = groupKey(subscription);
+    const group = node.groups.get(key);
+    if (group === undefined) node.groups.set(key, new Set([subscription]));
+    else group.add(subscription);
   }
 
   remove(subscription: Subscription): void {
@@ -61,34 +74,62 @@ export class SubscriptionIndex {
       node = node.children.get(key);
       if (node === undefined) return;
     }
-    node.subscriptions.delete(subscription);
+    const key = groupKey(subscription);
+    const group = node.groups.get(key);
+    if (group === undefined || !group.delete(subscription) || group.size > 0) return;
+    node.groups.delete(key);
     // Prune the emptied branch of the trie, so that it does not grow with every room ever played.
     for (let i = trail.length - 1; i >= 0; i--) {
       const [parent, key] = trail[i] as [TrieNode, string];
       const child = parent.children.get(key) as TrieNode;
-      if (child.subscriptions.size > 0 || child.children.size > 0) break;
+      if (child.groups.size > 0 || child.children.size > 0) break;
       parent.children.delete(key);
     }
   }
 
-  /** The subscriptions at, above or below any of `paths`. */
-  affectedBy(paths: readonly (readonly string[])[]): Set<Subscription> {
-    const found = new Set<Subscription>();
+  /** The groups at, above or below any of `paths`. */
+  affectedBy(paths: readonly (readonly string[])[]): Set<Group> {
+    const found = new Set<Group>();
+    if (paths.length === 0) return found;
+    addGroups(this.root, found);
+    // The trie nodes the last path went through, from the root: the next one, most often a member
+    // of the same room, goes on from where the two part.
+    const trail: TrieNode[] = [this.root];
+    // How deep the last path's walk went (trail[0..reached] are its nodes).
+    let reached = 0;
+    let last: readonly string[] = [];
+    // Whether the last path's own node was reached, and everything below it collected.
+    let lastWhole = false;
     for (const keys of paths) {
-      let node: TrieNode | undefined = this.root;
-      for (const key of keys) {
-        for (const subscription of node.subscriptions) found.add(subscription);
-        node = node.children.get(key);
-        if (node === undefined) break;
+      let shared = 0;
+      while (shared < keys.length && shared < last.length && keys[shared] === last[shared]) shared++;
+      // Beyond the node where the last path's walk stopped, or within the node it collected: no more.
+      if (shared > reached || (lastWhole && shared === last.length)) continue;
+      let node = trail[shared] as TrieNode;
+      let depth = shared;
+      for (; depth < keys.length; depth++) {
+        const child = node.children.get(keys[depth] as string);
+        if (child === undefined) break;
+        node = child;
+        trail[depth + 1] = node;
+        if (depth + 1 < keys.length) addGroups(node, found);
       }
-      if (node !== undefined) collectAll(node, found);
+      reached = depth;
+      lastWhole = depth === keys.length;
+      if (lastWhole) collectAll(node, found);
+      last = keys;
     }
     return found;
   }
 }
 
-function collectAll(node: TrieNode, found: Set<Subscription>): void {
-  for (const subscription of node.subscriptions) found.add(subscription);
+function addGroups(node: TrieNode, found: Set<Group>): void {
+  // Most nodes on the way hold no subscription of their own: no walk of an empty map.
+  if (node.groups.size > 0) for (const group of node.groups.values()) found.add(group);
+}
+
+function collectAll(node: TrieNode, found: Set<Group>): void {
+  addGroups(node, found);
   for (const child of node.children.values()) collectAll(child, found);
 }
 
@@ -145,19 +186,21 @@ export function firstFrames(subscription: Subscription, snapshot: Snapshot): Out
   }
 }
 
-const isPrefix = (prefix: readonly string[], keys: readonly string[]): boolean =>
-  prefix.length <= keys.length && prefix.every((key, i) => keys[i] === key);
+function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
+  if (prefix.length > keys.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== keys[i]) return false;
+  return true;
+}
 
-/** The direct children of the node at `keys` in `from` that `to` does not have: with `from` the
- * tree before the write, those it removed; with `from` the tree after it, those it added. */
+/** The direct children of `source`, the node at `keys` in one tree, that `target`, the node there
+ * in another, does not have: with `source` from the tree before the write, those it removed; with
+ * `source` from the tree after it, those it added. */
 function childrenOnlyIn(
   keys: readonly string[],
-  from: Tree,
-  to: Tree,
+  source: Tree,
+  target: Tree,
   paths: readonly (readonly string[])[],
 ): readonly [string, Node][] {
-  const source = nodeAt(from, keys);
-  const target = nodeAt(to, keys);
   if (source === target || !isBranch(source)) return [];
   // Only the children a path goes through can differ, unless a path is at or above the node.
   const named = new Set<string>();
@@ -175,17 +218,18 @@ function childrenOnlyIn(
   return found.length > 1 ? found.sort(([a], [b]) => compareKeys(a, b)) : found;
 }
 
-/** The events of the children of the node (or the query's matches) in `from` that are not in `to`. */
+/** The events of the children of the node (or the query's matches) in `from` that are not in `to`;
+ * `source` and `target` are the node in each. */
 function childEvents(
   event: "child_added" | "child_removed",
   { keys, query }: Subscription,
-  from: Snapshot,
-  to: Snapshot,
+  [from, source]: [Snapshot, Tree],
+  [to, target]: [Snapshot, Tree],
   paths: readonly (readonly string[])[],
 ): string[] {
   const children =
     query === undefined
-      ? childrenOnlyIn(keys, from.root, to.root, paths)
+      ? childrenOnlyIn(keys, source, target, paths)
       : // A child enters or leaves a query's result by its match or by the limit.
         excluding(evaluateQuery(from, keys, query).children, evaluateQuery(to, keys, query).children);
   return children.map(([key, node]) => childBody(event, key, node));
@@ -217,42 +261,24 @@ function eventBodies(
       return sameView(evaluateQuery(before, keys, query), view) ? [] : [queryValueBody(view)];
     }
     case "child_added":
-      return childEvents("child_added", sample, after, before, paths);
+      return childEvents("child_added", sample, [after, now], [before, old], paths);
     case "child_removed":
-      return childEvents("child_removed", sample, before, after, paths);
+      return childEvents("child_removed", sample, [before, old], [after, now], paths);
   }
 }
 
-// Made once a subscription: a write asks for the group of every subscription it reaches.
-const groupKeys = new WeakMap<Subscription, string>();
-
-function groupKey(subscription: Subscription): string {
-  let key = groupKeys.get(subscription);
-  if (key === undefined) {
-    key = `${subscription.event}\u0000${subscription.keys.join("/")}\u0000${JSON.stringify(subscription.query ?? null)}`;
-    groupKeys.set(subscription, key);
-  }
-  return key;
-}
-
-/** Sends every affected subscription the events of the write, each group's worked out once. */
+/** Sends every subscription of the groups the events of the write, each group's worked out once. */
 export function raiseEvents(
-  subscriptions: Iterable<Subscription>,
+  groups: Iterable<Group>,
   before: Snapshot,
   after: Snapshot,
   paths: readonly (readonly string[])[],
 ): void {
-  const groups = new Map<string, Subscription[]>();
-  for (const subscription of subscriptions) {
-    const key = groupKey(subscription);
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [subscription]);
-    else group.push(subscription);
-  }
-  for (const group of groups.values()) {
-    const bodies = eventBodies(group[0] as Subscription, before, after, paths).map(sharedBody);
-    for (const body of bodies) {
-      for (const subscription of group) subscription.send(frameOf(subscription, body));
+  for (const group of groups) {
+    const sample = group.values().next().value as Subscription;
+    for (const body of eventBodies(sample, before, after, paths)) {
+      const shared = sharedBody(body);
+      for (const subscription of group) subscription.send(frameOf(subscription, shared));
     }
   }
 }

@@ -49,7 +49,11 @@ describe("keys and paths", () => {
   test("paths ignore empty pieces and refuse a bad key", () => {
     expect(parsePath("/rooms//abc/")).toEqual(["rooms", "abc"]);
     expect(parsePath("")).toEqual([]);
+    expect(parsePath("//")).toEqual([]);
     expect(parsePath("rooms/a.b")).toBeNull();
+    expect(parsePath("rooms/a\u0000")).toBeNull();
+    expect(parsePath(`rooms/${"x".repeat(768)}/a`)).toEqual(["rooms", "x".repeat(768), "a"]);
+    expect(parsePath(`rooms/${"é".repeat(385)}`)).toBeNull();
   });
 });
 
@@ -78,6 +82,29 @@ describe("parseClientMessage", () => {
     expect(set.ok && set.message).toMatchObject({ type: "set", path: "a/b" });
   });
 
+  test.each<[unknown, string[], Record<string, unknown> | undefined]>([
+    [
+      { type: "update", id: 1, path: "/rooms//r1", values: { "/moves//3": 1, "game_data/sender": "king" } },
+      ["rooms", "r1"],
+      { "moves/3": 1, "game_data/sender": "king" },
+    ],
+    [
+      { type: "update", id: 1, path: "rooms/r1", values: { state: "closed" } },
+      ["rooms", "r1"],
+      { state: "closed" },
+    ],
+    [{ type: "remove", id: 1, path: "" }, [], undefined],
+    [{ type: "unsubscribe", id: 1, sub: "s" }, [], undefined],
+  ])("gives the keys of %j and its members as paths", (frame, keys, values) => {
+    const parsed = parseClientMessage(JSON.stringify(frame));
+    expect(parsed.ok && parsed.keys).toEqual(keys);
+    if (values !== undefined) expect(parsed.ok && parsed.message).toMatchObject({ values });
+    if (values !== undefined)
+      expect(parsed.ok && Object.keys((parsed.message as { values: object }).values)).toEqual(
+        Object.keys(values),
+      );
+  });
+
   test.each<[string, unknown, ErrorCode, number | undefined]>([
     ["malformed JSON", "{type:", "malformed_json", undefined],
     ["not an object", "[1]", "invalid_message", undefined],
@@ -92,6 +119,19 @@ describe("parseClientMessage", () => {
     [
       "overlapping update",
       { type: "update", id: 8, path: "a", values: { b: 1, "b/c": 2 } },
+      "invalid_message",
+      8,
+    ],
+    [
+      // "b!" sorts between "b" and "b/c" as plain text.
+      "overlapping update with a member between",
+      { type: "update", id: 8, path: "a", values: { b: 1, "b!": 2, "b/c": 3 } },
+      "invalid_message",
+      8,
+    ],
+    [
+      "update member written twice",
+      { type: "update", id: 8, path: "a", values: { "b/c": 1, "/b//c": 2 } },
       "invalid_message",
       8,
     ],

@@ -223,7 +223,10 @@ export interface ProtocolFault {
   id?: number;
 }
 
-export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; error: ProtocolFault };
+/** `keys` are those of the message's path (none for a message without one), so that the server
+ * need not split it again. */
+export type ParseResult =
+  { ok: true; message: ClientMessage; keys: string[] } | { ok: false; error: ProtocolFault };
 
 export function errorMessage(fault: ProtocolFault): ErrorMessage {
   return fault.id === undefined
@@ -241,21 +244,37 @@ function utf8Length(text: string): number {
   return text.length * 3 <= MAX_KEY_BYTES ? text.length : utf8.encode(text).length;
 }
 
+/** Whether a character may stand in a key: not . $ # [ ] / nor an ASCII control character. */
+function isKeyChar(c: number): boolean {
+  return c > 31 && c !== 127 && c !== 46 && c !== 36 && c !== 35 && c !== 91 && c !== 93 && c !== 47;
+}
+
 /** A key is non-empty, at most 768 UTF-8 bytes, without . $ # [ ] / or ASCII control characters. */
 export function isValidKey(key: string): boolean {
   if (key.length === 0 || utf8Length(key) > MAX_KEY_BYTES) return false;
-  for (let i = 0; i < key.length; i++) {
-    const c = key.charCodeAt(i);
-    if (c <= 31 || c === 127) return false;
-    if (c === 46 || c === 36 || c === 35 || c === 91 || c === 93 || c === 47) return false;
-  }
+  for (let i = 0; i < key.length; i++) if (!isKeyChar(key.charCodeAt(i))) return false;
   return true;
 }
 
 /** The keys of a path, or null when one of them breaks the key rules. */
 export function parsePath(path: string): string[] | null {
-  const keys = path.split("/").filter((key) => key !== "");
-  return keys.every(isValidKey) ? keys : null;
+  // One walk that splits and checks: every request's path and every update member comes here.
+  const keys: string[] = [];
+  let start = 0;
+  for (let i = 0; i <= path.length; i++) {
+    const c = i === path.length ? 47 : path.charCodeAt(i);
+    if (c !== 47) {
+      if (!isKeyChar(c)) return null;
+      continue;
+    }
+    if (i > start) {
+      const key = path.slice(start, i);
+      if (utf8Length(key) > MAX_KEY_BYTES) return null;
+      keys.push(key);
+    }
+    start = i + 1;
+  }
+  return keys;
 }
 
 export function joinPath(keys: readonly string[]): string {
@@ -303,7 +322,8 @@ function checkFields(fields: Fields, type: ClientMessageType): void {
   for (const name of required) {
     if (!(name in fields)) throw new Fault("invalid_message", `"${type}" needs "${name}"`);
   }
-  for (const name of Object.keys(fields)) {
+  // A parsed object has only its own members: `for in` walks them without an array of names.
+  for (const name in fields) {
     if (name !== "type" && name !== "id" && !required.includes(name) && !optional.includes(name)) {
       throw new Fault("invalid_message", `"${type}" has no field "${name}"`);
     }
@@ -390,29 +410,63 @@ function checkSub(sub: unknown): string {
   return sub;
 }
 
-function checkUpdateValues(values: unknown, base: string[]): Record<string, JsonValue> {
+/** The path as its keys join it: the path itself unless it has empty pieces, which most have not. */
+function normalised(path: string, keys: readonly string[]): string {
+  let length = keys.length - 1;
+  for (const key of keys) length += key.length;
+  return length === path.length ? path : joinPath(keys);
+}
+
+function checkUpdateValues(values: unknown, base: readonly string[]): Record<string, JsonValue> {
   if (!isPlainObject(values)) throw new Fault("invalid_message", "values must be an object");
-  const members = Object.entries(values).map(([relPath, value]) => {
-    const keys = pathKeys(relPath, "update member");
+  const paths: string[] = [];
+  let renamed = false;
+  for (const member in values) {
+    const keys = pathKeys(member, "update member");
     if (keys.length === 0) throw new Fault("invalid_path", "update member must name a child");
     if (base.length + keys.length > MAX_DEPTH) {
       throw new Fault("too_deep", `update member is deeper than ${MAX_DEPTH} levels`);
     }
-    return { path: joinPath(keys), value: checkValue(value, base.length + keys.length) };
-  });
-  // Overlapping members ("a" and "a/b") would make the outcome depend on their order.
-  const paths = members.map((member) => member.path).sort();
-  for (let i = 1; i < paths.length; i++) {
-    const previous = paths[i - 1] as string;
-    const current = paths[i] as string;
-    if (current === previous || current.startsWith(`${previous}/`)) {
-      throw new Fault("invalid_message", `update members "${previous}" and "${current}" overlap`);
+    checkValue(values[member], base.length + keys.length);
+    const path = normalised(member, keys);
+    if (path !== member) renamed = true;
+    paths.push(path);
+  }
+  // Overlapping members ("a" and "a/b", or one path written twice) would make the outcome depend on
+  // their order.
+  const named = new Set<string>();
+  for (const path of paths) {
+    if (named.has(path)) throw new Fault("invalid_message", `update members "${path}" and "${path}" overlap`);
+    named.add(path);
+  }
+  for (const path of paths) {
+    for (let end = path.indexOf("/"); end !== -1; end = path.indexOf("/", end + 1)) {
+      const above = path.slice(0, end);
+      if (named.has(above)) {
+        throw new Fault("invalid_message", `update members "${above}" and "${path}" overlap`);
+      }
     }
   }
-  return Object.fromEntries(members.map((member) => [member.path, member.value]));
+  // A parsed object has only its own members, each checked: it is the result, unless a path was
+  // written with empty pieces.
+  if (!renamed) return values as Record<string, JsonValue>;
+  const members = Object.values(values) as JsonValue[];
+  return Object.fromEntries(paths.map((path, i) => [path, members[i] as JsonValue]));
 }
 
-function checkMessage(fields: Fields, id: number, type: ClientMessageType): ClientMessage {
+/** The keys of the path of the message being checked. */
+interface PathKeys {
+  keys: string[];
+}
+
+/** The message's path in its usual form; its keys go to `found`. */
+function messagePath(path: unknown, found: PathKeys): string {
+  const keys = pathKeys(path);
+  found.keys = keys;
+  return normalised(path as string, keys);
+}
+
+function checkMessage(fields: Fields, id: number, type: ClientMessageType, found: PathKeys): ClientMessage {
   checkFields(fields, type);
   switch (type) {
     case "hello": {
@@ -431,24 +485,24 @@ function checkMessage(fields: Fields, id: number, type: ClientMessageType): Clie
       return { type, id, version };
     }
     case "set": {
-      const keys = pathKeys(fields.path);
-      return { type, id, path: joinPath(keys), value: checkValue(fields.value, keys.length) };
+      const path = messagePath(fields.path, found);
+      return { type, id, path, value: checkValue(fields.value, found.keys.length) };
     }
     case "update": {
-      const keys = pathKeys(fields.path);
-      return { type, id, path: joinPath(keys), values: checkUpdateValues(fields.values, keys) };
+      const path = messagePath(fields.path, found);
+      return { type, id, path, values: checkUpdateValues(fields.values, found.keys) };
     }
     case "remove":
     case "on-disconnect-remove":
     case "on-disconnect-cancel":
-      return { type, id, path: joinPath(pathKeys(fields.path)) };
+      return { type, id, path: messagePath(fields.path, found) };
     case "get": {
-      const path = joinPath(pathKeys(fields.path));
+      const path = messagePath(fields.path, found);
       return "query" in fields ? { type, id, path, query: checkQuery(fields.query) } : { type, id, path };
     }
     case "subscribe": {
       const sub = checkSub(fields.sub);
-      const path = joinPath(pathKeys(fields.path));
+      const path = messagePath(fields.path, found);
       const event = fields.event;
       if (typeof event !== "string" || !(EVENT_TYPES as readonly string[]).includes(event)) {
         throw new Fault("invalid_message", `event must be one of ${EVENT_TYPES.join(", ")}`);
@@ -476,13 +530,14 @@ function checkMessage(fields: Fields, id: number, type: ClientMessageType): Clie
       return { type, id, player, secret };
     }
     case "transaction": {
-      const keys = pathKeys(fields.path);
+      const path = messagePath(fields.path, found);
+      const depth = found.keys.length;
       return {
         type,
         id,
-        path: joinPath(keys),
-        expected: checkValue(fields.expected, keys.length),
-        value: checkValue(fields.value, keys.length),
+        path,
+        expected: checkValue(fields.expected, depth),
+        value: checkValue(fields.value, depth),
       };
     }
   }
@@ -512,7 +567,9 @@ export function parseClientMessage(text: string): ParseResult {
   }
   if (id === undefined) return failure(id, "invalid_message", "id must be a non-negative integer");
   try {
-    return { ok: true, message: checkMessage(data, id, data.type) };
+    const found: PathKeys = { keys: [] };
+    const message = checkMessage(data, id, data.type, found);
+    return { ok: true, message, keys: found.keys };
   } catch (error) {
     if (error instanceof Fault) return failure(id, error.code, error.message);
     if (error instanceof RangeError) return failure(id, "too_deep", "value is nested too deeply");
