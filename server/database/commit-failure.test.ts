@@ -16,7 +16,7 @@ import { DATABASE_FILE } from "./tree-store";
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-database-commit-"));
 const db = new Database(path.join(dataDir, DATABASE_FILE));
 db.exec(`CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.path IN ('contract-tests/doomed', 'rooms/doomed')
+  CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.path = 'contract-tests/doomed' OR NEW.path LIKE 'rooms/doomed/%'
   BEGIN SELECT RAISE(ABORT, 'the disk refused it'); END;`);
 db.close();
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
