@@ -147,8 +147,9 @@ class Connection implements Caller {
   verifiedIdentity: string | null = null;
   alive = true;
   helloTimer: NodeJS.Timeout | null = null;
-  /** Requests handled in this turn, and those waiting for a later one. */
+  /** Requests handled in the server's turn `turn`, and those waiting for a later one. */
   handledThisTurn = 0;
+  turn = -1;
   readonly inbox: [RawData, boolean][] = [];
   readonly boundIds = new Set<string>();
   /** The anonymous players claimed, with the proof of each (the hash of its seat secret). */
@@ -302,9 +303,10 @@ export class DatabaseServer {
   private flushScheduled = false;
   private batches = 0;
   private lastFailure: unknown = null;
-  /** Connections that were handled in this turn, or have requests waiting. */
-  private readonly inTurn = new Set<Connection>();
-  /** Requests handled in this turn, of all connections. */
+  /** Connections that have requests waiting, in the order they are served. */
+  private readonly waiting = new Set<Connection>();
+  /** The current turn, and the requests handled in it, of all connections. */
+  private turn = 0;
   private handledThisTurn = 0;
   private turnScheduled = false;
   private closed = false;
@@ -452,8 +454,8 @@ export class DatabaseServer {
 
   /** Handles the message now, or in a later turn when the connection has had its share of this one. */
   private arrived(connection: Connection, data: RawData, isBinary: boolean): void {
-    this.inTurn.add(connection);
     this.scheduleTurn();
+    this.countInTurn(connection);
     if (
       connection.inbox.length === 0 &&
       connection.handledThisTurn < MESSAGES_PER_TURN &&
@@ -465,6 +467,7 @@ export class DatabaseServer {
       return;
     }
     connection.inbox.push([data, isBinary]);
+    this.waiting.add(connection);
     if (connection.inbox.length >= MAX_INBOX && !connection.socket.isPaused) connection.socket.pause();
   }
 
@@ -474,32 +477,44 @@ export class DatabaseServer {
     setImmediate(() => this.nextTurn());
   }
 
-  /** A new turn: every share starts again, and waiting requests take theirs first. */
+  /** A connection's count of requests starts again in each turn. */
+  private countInTurn(connection: Connection): void {
+    if (connection.turn === this.turn) return;
+    connection.turn = this.turn;
+    connection.handledThisTurn = 0;
+  }
+
+  /**
+   * A new turn: every share starts again, and waiting requests take theirs first, each connection
+   * once in the order they came while the budget lasts. It costs what it handles, not what waits.
+   */
   private nextTurn(): void {
     this.turnScheduled = false;
+    this.turn++;
     this.handledThisTurn = 0;
-    const line = [...this.inTurn];
-    for (const connection of line) connection.handledThisTurn = 0;
-    for (const connection of line) {
-      if (connection.inbox.length === 0) {
-        this.inTurn.delete(connection);
-        continue;
-      }
-      this.scheduleTurn();
-      const share = Math.min(MESSAGES_PER_TURN, TURN_BUDGET - this.handledThisTurn);
+    let left = this.waiting.size;
+    for (const connection of this.waiting) {
+      if (left-- === 0 || this.handledThisTurn >= TURN_BUDGET) break;
+      this.countInTurn(connection);
+      const share = Math.min(
+        MESSAGES_PER_TURN - connection.handledThisTurn,
+        TURN_BUDGET - this.handledThisTurn,
+      );
       if (share <= 0) continue;
       for (const [data, isBinary] of connection.inbox.splice(0, share)) {
         connection.handledThisTurn++;
         this.handledThisTurn++;
         this.receive(connection, data, isBinary);
       }
-      this.inTurn.delete(connection);
-      this.inTurn.add(connection);
+      // Served: to the back of the line, or out of it.
+      this.waiting.delete(connection);
+      if (connection.inbox.length > 0) this.waiting.add(connection);
       const { socket } = connection;
       if (socket.isPaused && connection.inbox.length <= MAX_INBOX / 4 && socket.readyState === socket.OPEN) {
         socket.resume();
       }
     }
+    if (this.waiting.size > 0) this.scheduleTurn();
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
@@ -796,7 +811,7 @@ export class DatabaseServer {
   private dropped(connection: Connection, clean: boolean): void {
     if (!this.connections.delete(connection)) return;
     connection.inbox.length = 0;
-    this.inTurn.delete(connection);
+    this.waiting.delete(connection);
     if (connection.helloTimer !== null) clearTimeout(connection.helloTimer);
     for (const subscription of connection.subscriptions.values()) this.index.remove(subscription);
     connection.subscriptions.clear();
