@@ -3,13 +3,13 @@
 // as its JSON text under its path; the current snapshot (the root and its indexes) is kept in memory
 // for reads and events. A write rewrites the records it changes and no other. The record changes of
 // the writes since the last commit form the *batch*, which `commit` hands at once to the record
-// writer (record-writer.ts): it commits each as one transaction on its own thread, in the order
-// given, while the event loop goes on, so that batches are *pipelined* rather than each waiting for
-// the one before to come back. Nothing about a write may be told to a client before the promise of a
-// `commit` made after it has resolved; those promises settle in the order of their batches. When a
-// commit fails, its batch and every write made after it are undone in memory too, and the writer
-// refuses the later batches already sent, which were built on it: each batch carries the store's
-// *generation*, which a failure ends.
+// writer (record-writer.ts): it commits them on its own thread, in the order given, while the event
+// loop goes on, so that batches are *pipelined* rather than each waiting for the one before to come
+// back. Nothing about a write may be told to a client before the promise of a `commit` made after
+// it has resolved; those promises settle in the order of their batches. When a commit fails, its
+// batch and every write made after it are undone in memory too, and the writer refuses the later
+// batches already sent, which were built on it: each batch carries the store's *generation*, which
+// a failure ends.
 // At start the file is checked: a missing one is said, a damaged, unreadable or read-only one stops
 // the start with a message naming it, and a row that cannot be read is moved to the table
 // "quarantine" and reported instead of being dropped. Files of earlier forms are converted once: one
@@ -118,7 +118,6 @@ function readLeafRow(row: StoredRow): ReadRow {
     : { reason: "the value is not a string, finite number or boolean" };
 }
 
-/** The tree of the stored rows, read one at a time, and the rows that cannot be part of it. */
 /** The tree of the stored rows, read one at a time, the rows that cannot be part of it, and the rows
  * of it that hold whole a node now stored by its members. */
 function readTree(
