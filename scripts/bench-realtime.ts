@@ -4,7 +4,8 @@
 // (bench-realtime-worker.ts), two WebSocket clients per match, each by default moving every 500 ms
 // or so: the game's shortest move pause, with no time to think, so faster than people play. A *run*
 // opens the matches, plays a warm-up that is not counted, then the measured moves; the figures are
-// the medians of several runs, printed with the machine's load. Figures: moves per second, the
+// the medians of several runs, printed with the machine's load and the share of its CPU time the
+// host of a virtual machine took away meanwhile (stolen-time.ts). Figures: moves per second, the
 // latency from a move's write to the other client's event (p50, p99; both ends stamped in the same
 // worker), the server's resident memory, and for a sample of moves the *split* of that latency into
 // its stages (bench-realtime-figures.ts), from the clients' stamps and the server's trace.
@@ -28,6 +29,7 @@ import {
 } from "./bench-realtime-figures";
 import { type ServerReport, TRACE_FILE } from "./bench-realtime-server";
 import type { PlayPlan, WorkerCommand, WorkerReply, WorkerResult } from "./bench-realtime-worker";
+import { cpuTicks, stolenShare } from "./stolen-time";
 
 /** What a move writes and what tells the other side of it (bench-realtime-worker.ts). */
 export const TRAFFICS = ["moves", "room"] as const;
@@ -127,6 +129,8 @@ export interface RunFigures {
   readonly completed: boolean;
   /** The one-minute load average before and after the run. */
   readonly load: readonly [number, number];
+  /** The share of the machine's CPU time its host took away during the run, where that is known. */
+  readonly stolen: number | null;
   readonly server: ServerReport;
   /** The busiest worker's event-loop use and its loop delay at p99. */
   readonly busiestWorker: { readonly utilization: number; readonly loopDelayP99Ms: number };
@@ -164,6 +168,7 @@ export async function benchRealtimeRun(options: RealtimeBenchOptions): Promise<R
       ),
     );
     const loadBefore = os.loadavg()[0] ?? NaN;
+    const ticksBefore = cpuTicks();
     const { warmupMs, moves, thinkMs, capMs } = options;
     const plan: PlayPlan = { warmupMs, moves, thinkMs, capMs };
     const warmedUp = setTimeout(() => server.child.kill("SIGUSR2"), options.warmupMs);
@@ -173,6 +178,7 @@ export async function benchRealtimeRun(options: RealtimeBenchOptions): Promise<R
     clearTimeout(warmedUp);
     await closeWindow(server.child);
     const loadAfter = os.loadavg()[0] ?? NaN;
+    const stolen = stolenShare(ticksBefore, cpuTicks());
     peakMemoryMb = Math.max(peakMemoryMb, residentMegabytes(server.child.pid));
     await Promise.all(workers.map((worker) => worker.end()));
     clearInterval(sampler);
@@ -188,6 +194,7 @@ export async function benchRealtimeRun(options: RealtimeBenchOptions): Promise<R
       peakMemoryMb,
       completed: results.every((result) => result.completed),
       load: [loadBefore, loadAfter],
+      stolen,
       server: report,
       busiestWorker: { utilization: busiest.loopUtilization, loopDelayP99Ms: busiest.loopDelayP99Ms },
       split: joinSplit(results, report),
@@ -217,7 +224,8 @@ function printRun(index: number, run: RunFigures, options: RealtimeBenchOptions)
   console.log(
     `realtime: run ${index + 1}: ${run.moves} moves${run.completed ? "" : ` (stopped at the ${options.capMs / 1000} s cap: INCOMPLETE)`}, ` +
       `${Math.round(run.movesPerSecond)} moves/s, p50 ${ms(run.p50Ms)}, p99 ${ms(run.p99Ms)}, ` +
-      `server peak ${run.peakMemoryMb.toFixed(0)} MB; load ${run.load[0].toFixed(2)} → ${run.load[1].toFixed(2)}`,
+      `server peak ${run.peakMemoryMb.toFixed(0)} MB; load ${run.load[0].toFixed(2)} → ${run.load[1].toFixed(2)}` +
+      (run.stolen === null ? "" : `, ${percent(run.stolen)} of the CPU time stolen by the host`),
   );
   console.log(
     `realtime:   server: loop ${percent(server.loopUtilization)} busy, ${(server.cpuMs / server.windowMs).toFixed(2)} cores, ` +
