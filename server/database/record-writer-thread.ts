@@ -11,6 +11,9 @@ const port = parentPort;
 const db = new Database((workerData as { file: string }).file);
 db.pragma("journal_mode = WAL");
 db.pragma("synchronous = FULL");
+// The checkpointer's thread copies the log into the file; the writer does it only for a log that has
+// grown far past the usual thousand pages, as when the checkpointer has failed.
+db.pragma("wal_autocheckpoint = 20000");
 const commit = groupCommitter(db);
 
 port.on("message", (first: WriterRequest) => {

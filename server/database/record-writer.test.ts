@@ -5,8 +5,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, expect, test } from "vitest";
-import { type CommitRequest, groupCommitter } from "./record-writer";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { type CommitRequest, groupCommitter, RecordWriter } from "./record-writer";
 
 let dataDir: string;
 let db: Database.Database;
@@ -61,4 +61,27 @@ test("when the group's commit fails, none of it is on disk and all of it fails",
   expect(commit([put("after")])).toEqual([REFUSED]);
   expect(commit([put("fine", 1)])).toEqual([null]);
   expect(stored()).toEqual(["fine"]);
+});
+
+test("the writer's commits reach the database file itself soon, not only its log, and it ends with its threads", async () => {
+  const file = path.join(dataDir, "checkpointed.sqlite");
+  const setUp = new Database(file);
+  setUp.pragma("journal_mode = WAL");
+  setUp.exec("CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL)");
+  setUp.close();
+  const writer = new RecordWriter(file, (message) => expect.fail(message));
+  const committed = (key: string) =>
+    new Promise<Error | null>((resolve) => writer.write(put(key).changes, 0, resolve));
+  expect(await Promise.all(["a", "b", "c"].map(committed))).toEqual([null, null, null]);
+  // A copy of the file alone, without its log, holds only what was checkpointed into it.
+  const copy = path.join(dataDir, "copy.sqlite");
+  const inFileAlone = () => {
+    fs.copyFileSync(file, copy);
+    const read = new Database(copy, { readonly: true });
+    const paths = read.prepare("SELECT path FROM records ORDER BY path").pluck().all();
+    read.close();
+    return paths;
+  };
+  await vi.waitFor(() => expect(inFileAlone()).toEqual(["a", "b", "c"]), { timeout: 3000, interval: 50 });
+  await writer.close();
 });

@@ -6,7 +6,9 @@
 // own so that a failing one is undone alone. Each batch names the *generation* of the writes it
 // holds: once a batch fails, the thread refuses the later batches of its generation unapplied, since
 // they were built on it. When the thread itself stops, every batch it held and every later one
-// fails: it cannot be known which of them reached the disk.
+// fails: it cannot be known which of them reached the disk. A third thread checkpoints the file
+// (checkpoint-thread.ts), so that the writer's commits never wait for that; should it fail, the
+// writer checkpoints a long log itself.
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -113,6 +115,8 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 export class WriterStopped extends Error {}
 
 const THREAD = new URL("./record-writer-thread.ts", import.meta.url);
+const CHECKPOINTER = new URL("./checkpoint-thread.ts", import.meta.url);
+const CHECKPOINT_INTERVAL_MS = 200;
 
 /** The module of tsx's programmatic loader, as its package exports it to `import`. */
 function tsxApi(): string {
@@ -138,13 +142,22 @@ function startThread(file: URL, workerData: unknown): Worker {
 
 export class RecordWriter {
   private readonly thread: Worker;
+  private readonly checkpointer: Worker;
+  private readonly checkpointerExited: Promise<unknown>;
   /** The callbacks of the batches sent and not yet answered, in order. */
   private readonly waiting: ((error: Error | null) => void)[] = [];
   private stopped: Error | null = null;
   private readonly exited: Promise<void>;
 
-  constructor(file: string) {
+  constructor(file: string, log: (message: string) => void) {
     this.thread = startThread(THREAD, { file });
+    this.checkpointer = startThread(CHECKPOINTER, { file, intervalMs: CHECKPOINT_INTERVAL_MS });
+    this.checkpointer.on("error", (error) =>
+      log(
+        `The database file's checkpointer failed (${error.message}): the writer checkpoints it from now on`,
+      ),
+    );
+    this.checkpointerExited = new Promise((resolve) => this.checkpointer.once("exit", resolve));
     this.thread.on("message", (reply: WriterReply) => {
       for (const error of reply.errors) this.waiting.shift()?.(error === null ? null : new Error(error));
     });
@@ -173,10 +186,12 @@ export class RecordWriter {
     this.thread.postMessage({ type: "commit", changes, generation } satisfies WriterRequest);
   }
 
-  /** Ends the thread once the batches sent before are answered. */
+  /** Ends the threads once the batches sent before are answered. */
   async close(): Promise<void> {
     if (this.stopped === null) this.thread.postMessage({ type: "close" } satisfies WriterRequest);
     await this.exited;
+    this.checkpointer.postMessage("close");
+    await this.checkpointerExited;
   }
 
   private stop(error: Error): void {

@@ -246,7 +246,7 @@ export class TreeStore {
     if (whole.length > 0) this.storeByMembers(whole, log);
     // From here on the writer's thread has the file; this connection only read and prepared it.
     this.db.close();
-    this.writer = new RecordWriter(file);
+    this.writer = new RecordWriter(file, log);
     this.current = { root, indexes: Indexes.build(options.indexes ?? [], root) };
     this.committed = this.current;
   }
