@@ -1,5 +1,5 @@
 // The database file's checkpointer (record-writer.ts): on a thread and a connection of its own, it
-// copies the pages that the write-ahead log holds into the file every few hundred milliseconds. The
+// copies the pages that the write-ahead log holds into the file every few dozen milliseconds. The
 // checkpoint is passive: it neither waits for the writer nor holds it up, so that the writer's
 // commits no longer stop, one in a few hundred, to copy a thousand pages and sync the file.
 import { parentPort, workerData } from "node:worker_threads";

@@ -11,9 +11,10 @@ const port = parentPort;
 const db = new Database((workerData as { file: string }).file);
 db.pragma("journal_mode = WAL");
 db.pragma("synchronous = FULL");
-// The checkpointer's thread copies the log into the file; the writer does it only for a log that has
-// grown far past the usual thousand pages, as when the checkpointer has failed.
-db.pragma("wal_autocheckpoint = 20000");
+// The checkpointer's thread copies the log into the file as it goes. Its checkpoints never catch up
+// with a writer that goes on committing, and only a checkpoint that has copied the whole log lets the
+// log start again from its beginning: the writer makes that one, when little is left to copy.
+db.pragma("wal_autocheckpoint = 4000");
 const commit = groupCommitter(db);
 
 port.on("message", (first: WriterRequest) => {

@@ -7,8 +7,8 @@
 // holds: once a batch fails, the thread refuses the later batches of its generation unapplied, since
 // they were built on it. When the thread itself stops, every batch it held and every later one
 // fails: it cannot be known which of them reached the disk. A third thread checkpoints the file
-// (checkpoint-thread.ts), so that the writer's commits never wait for that; should it fail, the
-// writer checkpoints a long log itself.
+// (checkpoint-thread.ts), so that the writer's commits seldom wait for that: the writer copies
+// only what is left of a long log, and all of it should the checkpointer fail.
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -116,7 +116,7 @@ export class WriterStopped extends Error {}
 
 const THREAD = new URL("./record-writer-thread.ts", import.meta.url);
 const CHECKPOINTER = new URL("./checkpoint-thread.ts", import.meta.url);
-const CHECKPOINT_INTERVAL_MS = 200;
+const CHECKPOINT_INTERVAL_MS = 50;
 
 /** The module of tsx's programmatic loader, as its package exports it to `import`. */
 function tsxApi(): string {
