@@ -56,7 +56,7 @@ import {
   type Subscription,
   SubscriptionIndex,
 } from "./subscriptions";
-import { deepEqual, fromJson, nodeAt, setAt, type Tree, toJsonText } from "./tree";
+import { deepEqual, fromJson, type Member, nodeAt, setAt, setMembers, type Tree, toJsonText } from "./tree";
 import { TreeStore } from "./tree-store";
 
 /** Verifies a games-service token and gives its player id, or null when it does not hold. */
@@ -607,22 +607,25 @@ export class DatabaseServer {
       this.ok(connection, message.id);
     },
     update: ({ connection, message, keys }) => {
-      // The members are laid on the node at the path first, so that its ancestors are copied once.
+      // The members lie apart (the message was refused otherwise): each is built on the node it
+      // replaces, and all are laid on the tree at once, so that their ancestors are copied once.
       const root = this.store.root;
-      let node = nodeAt(root, keys);
+      const node = nodeAt(root, keys);
+      const members: Member[] = [];
       const paths: string[][] = [];
       const now = Date.now();
-      for (const [member, value] of Object.entries(message.values)) {
+      for (const member in message.values) {
         const memberKeys = member.split("/");
         const before = nodeAt(node, memberKeys);
-        const after = fromJson(value, before, now);
+        const after = fromJson(message.values[member], before, now);
         // A member written as it stands (a whole room written for one move) changes nothing to judge,
         // store or tell.
         if (after === before) continue;
-        node = setAt(node, memberKeys, after);
-        paths.push([...keys, ...memberKeys]);
+        const path = [...keys, ...memberKeys];
+        members.push([path, after]);
+        paths.push(path);
       }
-      this.write(connection, paths, setAt(root, keys, node));
+      this.write(connection, paths, setMembers(root, members));
       this.ok(connection, message.id);
     },
     remove: ({ connection, message, keys }) => {

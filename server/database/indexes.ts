@@ -39,8 +39,19 @@ export function valueKey(value: Tree | EqualToValue): string | null {
   }
 }
 
-const isPrefix = (prefix: readonly string[], keys: readonly string[]): boolean =>
-  prefix.length <= keys.length && prefix.every((key, i) => keys[i] === key);
+// Plain loops: these run for every path of every write.
+function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
+  if (prefix.length > keys.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (keys[i] !== prefix[i]) return false;
+  return true;
+}
+
+/** Whether `keys` from `from` on and `other` agree as far as both go. */
+function agreeFrom(keys: readonly string[], from: number, other: readonly string[]): boolean {
+  for (let i = 0; i < other.length && from + i < keys.length; i++)
+    if (keys[from + i] !== other[i]) return false;
+  return true;
+}
 
 function buildTable(spec: IndexSpec, root: Tree): Table {
   const parent = nodeAt(root, spec.parent);
@@ -74,6 +85,43 @@ function moved(table: Table, key: string, from: string | null, to: string | null
   return next;
 }
 
+/** The table of `spec` after the write, from the one before it. */
+function updatedTable(
+  spec: IndexSpec,
+  before: Table,
+  beforeRoot: Tree,
+  afterRoot: Tree,
+  paths: readonly (readonly string[])[],
+): Table {
+  const depth = spec.parent.length;
+  let table = before;
+  let touched: Set<string> | null = null;
+  for (const keys of paths) {
+    if (keys.length <= depth) {
+      // The write replaced the parent, or something above it: the table is made again.
+      if (isPrefix(keys, spec.parent) && nodeAt(beforeRoot, spec.parent) !== nodeAt(afterRoot, spec.parent))
+        table = buildTable(spec, afterRoot);
+    } else if (isPrefix(spec.parent, keys)) {
+      // Only a path on the way to the indexed member, at it or below it, can change the member.
+      if (agreeFrom(keys, depth + 1, spec.child)) {
+        touched ??= new Set();
+        touched.add(keys[depth] as string);
+      }
+    }
+  }
+  if (touched === null) return table;
+  for (const key of touched) {
+    const childKeys = [...spec.parent, key, ...spec.child];
+    table = moved(
+      table,
+      key,
+      valueKey(nodeAt(beforeRoot, childKeys)),
+      valueKey(nodeAt(afterRoot, childKeys)),
+    );
+  }
+  return table;
+}
+
 export class Indexes {
   private constructor(
     readonly specs: readonly IndexSpec[],
@@ -89,29 +137,14 @@ export class Indexes {
 
   /** The indexes of `after`, from these (those of `before`) and the paths the write named. */
   update(before: Tree, after: Tree, paths: readonly (readonly string[])[]): Indexes {
-    let changed = false;
-    const tables = this.specs.map((spec, i) => {
-      let table = this.tables[i] as Table;
-      const depth = spec.parent.length;
-      const touched = new Set<string>();
-      for (const keys of paths) {
-        if (keys.length <= depth && isPrefix(keys, spec.parent)) {
-          // The write replaced the parent, or something above it: the index is made again.
-          if (nodeAt(before, spec.parent) !== nodeAt(after, spec.parent)) table = buildTable(spec, after);
-        } else if (keys.length > depth && isPrefix(spec.parent, keys)) {
-          // Only a path on the way to the indexed member, or at it, can change the member.
-          const below = keys.slice(depth + 1);
-          if (isPrefix(below, spec.child) || isPrefix(spec.child, below)) touched.add(keys[depth] as string);
-        }
-      }
-      for (const key of touched) {
-        const childKeys = [...spec.parent, key, ...spec.child];
-        table = moved(table, key, valueKey(nodeAt(before, childKeys)), valueKey(nodeAt(after, childKeys)));
-      }
-      if (table !== this.tables[i]) changed = true;
-      return table;
+    let tables: Table[] | null = null;
+    this.specs.forEach((spec, i) => {
+      const table = updatedTable(spec, this.tables[i] as Table, before, after, paths);
+      if (table === this.tables[i]) return;
+      tables ??= [...this.tables];
+      tables[i] = table;
     });
-    return changed ? new Indexes(this.specs, tables) : this;
+    return tables === null ? this : new Indexes(this.specs, tables);
   }
 
   /** The sorted keys of the children of `parent` whose `child` equals `value`; null when no index

@@ -266,13 +266,16 @@ export class TreeStore {
   replaceRoot(next: Tree, paths: readonly (readonly string[])[]): void {
     const before = this.current.root;
     if (next === before) return;
-    const written = new Set<string>();
+    // A write of several members of one record (the game data of a move) writes the record once.
+    const written = paths.length > 1 ? new Set<string>() : null;
     for (const keys of paths) {
       const top = recordKeysOf(keys);
       const at = rowPath(top);
-      if (written.has(at)) continue;
-      written.add(at);
-      writePath(this.pending, top, before, next);
+      if (written !== null) {
+        if (written.has(at)) continue;
+        written.add(at);
+      }
+      writePath(this.pending, top, at, before, next);
     }
     this.current = { root: next, indexes: this.current.indexes.update(before, next, paths) };
   }
@@ -378,40 +381,57 @@ export class TreeStore {
   }
 }
 
-/** The changes for what changed in the record at `top` (or above it): leaves it replaced on the way go. */
-function writePath(changes: RecordChange[], top: readonly string[], before: Tree, after: Tree): void {
-  for (let depth = 0; depth < top.length; depth++) {
-    const ancestor = nodeAt(before, top.slice(0, depth));
-    if (ancestor === undefined) break;
-    if (!isBranch(ancestor)) changes.push(["delete", rowPath(top.slice(0, depth))]);
+/** The changes for what changed in the record at `top`, whose row is `at` (or above it): leaves it
+ * replaced on the way go. */
+function writePath(
+  changes: RecordChange[],
+  top: readonly string[],
+  at: string,
+  before: Tree,
+  after: Tree,
+): void {
+  let ancestor = before;
+  for (let depth = 0; depth < top.length && ancestor !== undefined; depth++) {
+    if (!isBranch(ancestor)) {
+      changes.push(["delete", rowPath(top.slice(0, depth))]);
+      ancestor = undefined;
+    } else ancestor = ancestor.get(top[depth] as string);
   }
-  writeNode(changes, top, nodeAt(before, top), nodeAt(after, top));
+  writeNode(changes, top, ancestor, nodeAt(after, top), at);
 }
 
-/** The changes for the rows at and below `keys`, down to the records, that differ. */
-function writeNode(changes: RecordChange[], keys: readonly string[], before: Tree, after: Tree): void {
+/** The changes for the rows at and below `keys` (the row `at`), down to the records, that differ. */
+function writeNode(
+  changes: RecordChange[],
+  keys: readonly string[],
+  before: Tree,
+  after: Tree,
+  at?: string,
+): void {
   if (before === after) return;
+  const row = at ?? rowPath(keys);
   if (isRecordPath(keys) || (!isBranch(before) && !isBranch(after))) {
     // A record's own text is not kept: it is written once, and read again far less often than its members.
-    changes.push(
-      after === undefined ? ["delete", rowPath(keys)] : ["put", rowPath(keys), toJsonText(after, false)],
-    );
+    changes.push(after === undefined ? ["delete", row] : ["put", row, toJsonText(after, false)]);
     return;
   }
   if (!isBranch(after)) {
     // Every row at or below `keys`.
     if (keys.length === 0) changes.push(["deleteAll"]);
-    else changes.push(["delete", rowPath(keys)], ["deleteBelow", rowPath(keys)]);
-    if (after !== undefined) changes.push(["put", rowPath(keys), toJsonText(after)]);
+    else changes.push(["delete", row], ["deleteBelow", row]);
+    if (after !== undefined) changes.push(["put", row, toJsonText(after)]);
     return;
   }
   if (!isBranch(before)) {
-    if (before !== undefined) changes.push(["delete", rowPath(keys)]);
+    if (before !== undefined) changes.push(["delete", row]);
     for (const [key, child] of after) writeNode(changes, [...keys, key], undefined, child);
     return;
   }
   for (const [key, child] of before) {
     if (!after.has(key)) writeNode(changes, [...keys, key], child, undefined);
   }
-  for (const [key, child] of after) writeNode(changes, [...keys, key], before.get(key), child);
+  for (const [key, child] of after) {
+    const old = before.get(key);
+    if (old !== child) writeNode(changes, [...keys, key], old, child);
+  }
 }

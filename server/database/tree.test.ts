@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { type JsonValue, SERVER_TIMESTAMP } from "../../src/shared/wire-protocol";
-import { fromJson, nodeAt, setAt, type Tree, toJsonText } from "./tree";
+import { fromJson, type Member, nodeAt, setAt, setMembers, type Tree, toJsonText } from "./tree";
 
 const json = (tree: Tree) => JSON.parse(toJsonText(tree)) as unknown;
 
@@ -41,6 +41,50 @@ test("removing the last member prunes the emptied parents; writing under a leaf 
   expect(json(setAt(root, ["a", "b", "c"], undefined))).toEqual({ d: 2 });
   expect(json(setAt(root, ["d", "e"], 3))).toEqual({ a: { b: { c: 1 } }, d: { e: 3 } });
   expect(setAt(root, ["d", "e"], undefined)).toBe(root);
+});
+
+test.each<[string, Member[]]>([
+  [
+    "a move: members of two branches of one room",
+    [
+      [["rooms", "a", "moves", "2"], "m2"],
+      [["rooms", "a", "game", "card"], "c2"],
+      [["rooms", "a", "game", "by"], "king"],
+    ],
+  ],
+  [
+    "removals that empty their parents",
+    [
+      [["rooms", "b", "state"], undefined],
+      [["d"], undefined],
+    ],
+  ],
+  [
+    "a member under a leaf, and a new branch",
+    [
+      [["d", "e"], 3],
+      [["new", "x"], true],
+      [["rooms", "a", "game", "n"], 1],
+    ],
+  ],
+  ["nothing", []],
+])("members laid at once give the tree of one write after another: %s", (_, members) => {
+  const root = fromJson(
+    {
+      rooms: {
+        a: { moves: { 1: "m1" }, game: { card: "c1", by: "opponent", deck: [1, 2] } },
+        b: { state: "x" },
+      },
+      d: 2,
+    },
+    undefined,
+  );
+  const oneByOne = members.reduce((tree, [keys, node]) => setAt(tree, keys, node), root);
+  const atOnce = setMembers(root, members);
+  expect(json(atOnce)).toEqual(json(oneByOne));
+  // What no member reaches is shared with the tree before.
+  expect(nodeAt(atOnce, ["rooms", "a", "game", "deck"])).toBe(nodeAt(root, ["rooms", "a", "game", "deck"]));
+  if (members.length === 0) expect(atOnce).toBe(root);
 });
 
 test("equal cards are one node, wherever they are written", () => {

@@ -127,14 +127,51 @@ export function nodeAt(tree: Tree, keys: readonly string[]): Tree {
 export function setAt(tree: Tree, keys: readonly string[], node: Tree, depth = 0): Tree {
   if (depth === keys.length) return node;
   const key = keys[depth] as string;
-  const branch = isBranch(tree) ? tree : undefined;
-  const before = branch?.get(key);
+  const before = isBranch(tree) ? tree.get(key) : undefined;
   const after = setAt(before, keys, node, depth + 1);
-  if (after === before) return tree;
-  if (branch === undefined) return after === undefined ? undefined : branchOf([[key, after]]);
-  const changed = after === undefined ? branch.delete(key) : branch.set(key, after);
+  return after === before ? tree : withChild(tree, key, after);
+}
+
+/** A node to set at the end of its keys. */
+export type Member = readonly [keys: readonly string[], node: Tree];
+
+/**
+ * The tree with each member set as `setAt` would, all of them lying apart (none at or below
+ * another): the branches on the way are copied once, not once for each member below them.
+ */
+export function setMembers(tree: Tree, members: readonly Member[], depth = 0): Tree {
+  const [first] = members;
+  if (first === undefined) return tree;
+  if (members.length === 1) return setAt(tree, first[0], first[1], depth);
+  const key = first[0][depth] as string;
+  // The way down to where the members part (the room of a move) is walked once.
+  if (members.every(([keys]) => keys[depth] === key)) {
+    const before = isBranch(tree) ? tree.get(key) : undefined;
+    const after = setMembers(before, members, depth + 1);
+    return after === before ? tree : withChild(tree, key, after);
+  }
+  const groups = new Map<string, Member[]>();
+  for (const member of members) {
+    const at = member[0][depth] as string;
+    const group = groups.get(at);
+    if (group === undefined) groups.set(at, [member]);
+    else group.push(member);
+  }
+  let next = tree;
+  for (const [at, group] of groups) {
+    const before = isBranch(tree) ? tree.get(at) : undefined;
+    const after = setMembers(before, group, depth + 1);
+    if (after !== before) next = withChild(next, at, after);
+  }
+  return next;
+}
+
+/** The tree with its child `key` now `after`: pruned when emptied, and a small branch of leaves
+ * kept interned when it changes too. */
+function withChild(tree: Tree, key: string, after: Tree): Tree {
+  if (!isBranch(tree)) return after === undefined ? undefined : branchOf([[key, after]]);
+  const changed = after === undefined ? tree.delete(key) : tree.set(key, after);
   if (changed === null) return undefined;
-  // A small branch of leaves is kept interned when it changes too.
   return changed.size <= INTERNED_MEMBERS ? (internedBranch([...changed]) ?? changed) : changed;
 }
 
