@@ -62,12 +62,54 @@ function withItem<T>(items: readonly T[], index: number, item: T): T[] {
   return copy;
 }
 
-function inserted<T>(items: readonly T[], index: number, ...added: T[]): T[] {
-  return [...items.slice(0, index), ...added, ...items.slice(index)];
+// Copied into a list of the exact length: a list grown by pushing keeps room for more, which a
+// chunk, never changed in place, holds unused as long as it lives.
+function inserted<T>(items: readonly T[], index: number, item: T): T[] {
+  const copy = new Array<T>(items.length + 1);
+  for (let i = 0; i < index; i++) copy[i] = items[i] as T;
+  copy[index] = item;
+  for (let i = index; i < items.length; i++) copy[i + 1] = items[i] as T;
+  return copy;
 }
 
-function removed<T>(items: readonly T[], index: number, count = 1): T[] {
-  return [...items.slice(0, index), ...items.slice(index + count)];
+function removed<T>(items: readonly T[], index: number): T[] {
+  const copy = new Array<T>(items.length - 1);
+  for (let i = 0; i < index; i++) copy[i] = items[i] as T;
+  for (let i = index + 1; i < items.length; i++) copy[i - 1] = items[i] as T;
+  return copy;
+}
+
+// Up to this many keys out of order are sorted in place, by insertion.
+const SORTED_IN_PLACE = 8;
+
+/** Sorts `keys` in place, distinct and few, moving each value with its key. */
+function sortInPlace<V>(keys: string[], values: V[]): void {
+  for (let i = 1; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const value = values[i] as V;
+    let j = i - 1;
+    for (; j >= 0 && compareKeys(keys[j] as string, key) > 0; j--) {
+      keys[j + 1] = keys[j] as string;
+      values[j + 1] = values[j] as V;
+    }
+    keys[j + 1] = key;
+    values[j + 1] = value;
+  }
+}
+
+/** A copy of a few entries of distinct keys in key order, sorted by insertion: no comparator is
+ * made, nor the work lists of a general sort. */
+function byKey<V>(entries: readonly (readonly [string, V])[]): (readonly [string, V])[] {
+  const sorted = entries.slice();
+  for (let i = 1; i < sorted.length; i++) {
+    const entry = sorted[i] as readonly [string, V];
+    let j = i - 1;
+    for (; j >= 0 && compareKeys((sorted[j] as readonly [string, V])[0], entry[0]) > 0; j--) {
+      sorted[j + 1] = sorted[j] as readonly [string, V];
+    }
+    sorted[j + 1] = entry;
+  }
+  return sorted;
 }
 
 /** Chunks of at most CHUNK items, as even as can be. */
@@ -89,30 +131,29 @@ function innerChunks<V>(children: readonly Chunk<V>[]): InnerChunk<V>[] {
   return children.length <= CHUNK ? [inner(children)] : split(children).map((part) => inner(part));
 }
 
-/** The chunk with `key` set; one chunk, or two when it had to split. */
-function setIn<V>(chunk: Chunk<V>, key: string, value: V): Chunk<V>[] {
+/** The chunk with `key` set: one chunk, or the chunks it had to be split into. */
+function setIn<V>(chunk: Chunk<V>, key: string, value: V): Chunk<V> | Chunk<V>[] {
   if (chunk.leaf) {
     const found = search(chunk.keys, key);
-    if (found >= 0) return [{ leaf: true, keys: chunk.keys, values: withItem(chunk.values, found, value) }];
+    if (found >= 0) return { leaf: true, keys: chunk.keys, values: withItem(chunk.values, found, value) };
     const at = -found - 1;
-    return leafChunks(inserted(chunk.keys, at, key), inserted(chunk.values, at, value));
+    const keys = inserted(chunk.keys, at, key);
+    const values = inserted(chunk.values, at, value);
+    return keys.length <= CHUNK ? { leaf: true, keys, values } : leafChunks(keys, values);
   }
   const at = childIndex(chunk.keys, key);
   const child = chunk.children[at] as Chunk<V>;
   const replaced = setIn(child, key, value);
-  const [only] = replaced;
-  if (replaced.length === 1 && only !== undefined) {
+  if (!Array.isArray(replaced)) {
     // The child did not split, the usual case: only its place changes, and its first key when the
     // key went in before all of its own.
-    const first = only.keys[0] as string;
-    return [
-      {
-        leaf: false,
-        keys: first === chunk.keys[at] ? chunk.keys : withItem(chunk.keys, at, first),
-        children: withItem(chunk.children, at, only),
-        size: chunk.size + sizeOf(only) - sizeOf(child),
-      },
-    ];
+    const first = replaced.keys[0] as string;
+    return {
+      leaf: false,
+      keys: first === chunk.keys[at] ? chunk.keys : withItem(chunk.keys, at, first),
+      children: withItem(chunk.children, at, replaced),
+      size: chunk.size + sizeOf(replaced) - sizeOf(child),
+    };
   }
   const children = [...chunk.children.slice(0, at), ...replaced, ...chunk.children.slice(at + 1)];
   return innerChunks(children);
@@ -219,6 +260,28 @@ export class SortedMap<V, M extends object = never> {
         values.push(value);
       }
     }
+    return SortedMap.ofSorted(keys.slice(), values.slice());
+  }
+
+  /**
+   * A map of distinct keys, given in any order, with their values at the same places; the two
+   * lists become the map's own, sorted in place. Null when there are none.
+   */
+  static ofLists<V, M extends object = never>(keys: string[], values: V[]): SortedMap<V, M> | null {
+    if (keys.length === 0) return null;
+    // Lists and records mostly come in order already; a short list out of order is sorted where it
+    // is, without a list of entries.
+    for (let i = 1; i < keys.length; i++) {
+      if (compareKeys(keys[i - 1] as string, keys[i] as string) < 0) continue;
+      if (keys.length > SORTED_IN_PLACE) return SortedMap.of(keys.map((key, j) => [key, values[j] as V]));
+      sortInPlace(keys, values);
+      break;
+    }
+    return SortedMap.ofSorted(keys, values);
+  }
+
+  private static ofSorted<V, M extends object>(keys: string[], values: V[]): SortedMap<V, M> {
+    if (keys.length <= CHUNK) return new SortedMap<V, M>({ leaf: true, keys, values });
     let level: Chunk<V>[] = leafChunks(keys, values);
     while (level.length > 1) level = innerChunks(level);
     return new SortedMap<V, M>(level[0] as Chunk<V>);
@@ -251,13 +314,52 @@ export class SortedMap<V, M extends object = never> {
   /** The map with `key` set to `value`. */
   set(key: string, value: V): SortedMap<V, M> {
     if (this.get(key) === value) return this;
-    let chunks = setIn(this.root, key, value);
-    while (chunks.length > 1) chunks = innerChunks(chunks);
-    const map = new SortedMap<V, M>(chunks[0] as Chunk<V>);
+    const replaced = setIn(this.root, key, value);
+    let root: Chunk<V>;
+    if (Array.isArray(replaced)) {
+      let chunks = replaced;
+      while (chunks.length > 1) chunks = innerChunks(chunks);
+      root = chunks[0] as Chunk<V>;
+    } else root = replaced;
+    const map = new SortedMap<V, M>(root);
     // The key just set is the one the writer looks up next.
     map.lastKey = key;
     map.lastValue = value;
     return map;
+  }
+
+  /** The map with each of the entries set, their keys distinct: a small map is copied once for
+   * all of them rather than once for each. */
+  setMany(entries: readonly (readonly [string, V])[]): SortedMap<V, M> {
+    const { root } = this;
+    if (!root.leaf || root.keys.length + entries.length > CHUNK) {
+      let map: SortedMap<V, M> = this;
+      for (const [key, value] of entries) map = map.set(key, value);
+      return map;
+    }
+    const sorted = byKey(entries);
+    let added = 0;
+    for (const [key] of sorted) if (search(root.keys, key) < 0) added++;
+    const keys = new Array<string>(root.keys.length + added);
+    const values = new Array<V>(keys.length);
+    // The two lists merged in key order; a key in both takes its new value.
+    let i = 0;
+    let j = 0;
+    for (let k = 0; k < keys.length; k++) {
+      const old = root.keys[i];
+      const entry = sorted[j];
+      const order = entry === undefined ? -1 : old === undefined ? 1 : compareKeys(old, entry[0]);
+      if (order < 0) {
+        keys[k] = old as string;
+        values[k] = root.values[i++] as V;
+      } else {
+        keys[k] = (entry as readonly [string, V])[0];
+        values[k] = (entry as readonly [string, V])[1];
+        j++;
+        if (order === 0) i++;
+      }
+    }
+    return new SortedMap<V, M>({ leaf: true, keys, values });
   }
 
   /** The map without `key`: this one when it had none, null when nothing is left. */

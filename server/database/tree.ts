@@ -41,43 +41,73 @@ export function isBranch(tree: Tree): tree is Branch {
 
 const INTERNED_MEMBERS = 4;
 const INTERN_TABLE_SIZE = 10_000;
-let interned = new Map<string, Branch>();
 const isInterned = (branch: Branch): boolean => branch.memo?.interned ?? false;
 
-/** The shared branch equal to one of at most INTERNED_MEMBERS leaves, or null for any other. */
-function internedBranch(entries: readonly [string, Node][]): Branch | null {
-  if (entries.length > INTERNED_MEMBERS) return null;
-  for (const [, node] of entries) if (isBranch(node)) return null;
-  // Any fixed order makes the signature one per value; lengths keep it unambiguous. Sorted by
-  // insertion, the quickest way for four and the one that makes no garbage besides the copy.
-  const sorted = entries.slice();
-  for (let i = 1; i < sorted.length; i++) {
-    const entry = sorted[i] as [string, Node];
-    let j = i - 1;
-    for (; j >= 0 && (sorted[j] as [string, Node])[0] > entry[0]; j--)
-      sorted[j + 1] = sorted[j] as [string, Node];
-    sorted[j + 1] = entry;
+/** The interned branches, as a trie of their members in key order: each level a key, then its
+ * leaf, so that finding one makes no garbage. */
+interface InternNode {
+  readonly next: Map<string, Map<Leaf, InternNode>>;
+  branch: Branch | undefined;
+}
+const internNode = (): InternNode => ({ next: new Map(), branch: undefined });
+let internRoot = internNode();
+let internedCount = 0;
+
+/** The shared branch equal to one of at most INTERNED_MEMBERS leaves, given as distinct keys and
+ * their nodes in any order, or null for any other. */
+function internedBranch(keys: readonly string[], nodes: readonly Node[]): Branch | null {
+  const count = keys.length;
+  if (count > INTERNED_MEMBERS) return null;
+  for (const node of nodes) if (isBranch(node)) return null;
+  // The table only saves memory: when full it starts again rather than grow.
+  if (internedCount >= INTERN_TABLE_SIZE) {
+    internRoot = internNode();
+    internedCount = 0;
   }
-  let signature = "";
-  for (const [key, node] of sorted) {
-    const value = String(node);
-    signature += `${key.length}:${key}${(typeof node)[0]}${value.length}:${value}`;
+  let at = internRoot;
+  let last: string | null = null;
+  for (let taken = 0; taken < count; taken++) {
+    // The members in key order, the next one picked out each time: fewer than sorting a copy.
+    let index = -1;
+    for (let i = 0; i < count; i++) {
+      const key = keys[i] as string;
+      if ((last === null || key > last) && (index < 0 || key < (keys[index] as string))) index = i;
+    }
+    last = keys[index] as string;
+    const leaf = nodes[index] as Leaf;
+    let byLeaf = at.next.get(last);
+    if (byLeaf === undefined) {
+      byLeaf = new Map();
+      at.next.set(last, byLeaf);
+    }
+    let next = byLeaf.get(leaf);
+    if (next === undefined) {
+      next = internNode();
+      byLeaf.set(leaf, next);
+    }
+    at = next;
   }
-  let branch = interned.get(signature);
-  if (branch === undefined) {
-    // The table only saves memory: when full it starts again rather than grow.
-    if (interned.size >= INTERN_TABLE_SIZE) interned = new Map();
-    branch = SortedMap.of(entries) as Branch;
-    interned.set(signature, branch);
-    memoOf(branch).interned = true;
+  if (at.branch === undefined) {
+    at.branch = SortedMap.ofLists(keys.slice(), nodes.slice()) as Branch;
+    memoOf(at.branch).interned = true;
+    internedCount++;
   }
-  return branch;
+  return at.branch;
 }
 
-/** The branch of the entries (any order), or undefined when there are none. */
-export function branchOf(entries: [string, Node][]): Branch | undefined {
-  if (entries.length === 0) return undefined;
-  return internedBranch(entries) ?? (SortedMap.of(entries) as Branch);
+/** The branch of distinct keys and their nodes (any order), or undefined when there are none; the
+ * lists may become the branch's own. */
+function branchOfLists(keys: string[], nodes: Node[]): Branch | undefined {
+  if (keys.length === 0) return undefined;
+  return internedBranch(keys, nodes) ?? (SortedMap.ofLists(keys, nodes) as Branch);
+}
+
+/** The branch of the entries (any order, distinct keys), or undefined when there are none. */
+export function branchOf(entries: readonly (readonly [string, Node])[]): Branch | undefined {
+  return branchOfLists(
+    entries.map(([key]) => key),
+    entries.map(([, node]) => node),
+  );
 }
 
 /**
@@ -89,29 +119,44 @@ export function fromJson(value: JsonValue | undefined, previous: Tree, now?: num
   if (typeof value !== "object") return value;
   if (now !== undefined && isServerTimestamp(value)) return now;
   const old = isBranch(previous) ? previous : undefined;
-  const entries: [string, Node][] = [];
+  // Plain loops into lists of the exact size: this runs for every member of every write, and the
+  // lists become the branch's own.
+  let count = 0;
+  if (Array.isArray(value)) count = value.length;
+  else for (const _ in value) count++;
+  const keys = new Array<string>(count);
+  const nodes = new Array<Node>(count);
+  let kept = 0;
   let unchanged = old !== undefined;
-  // Plain loops: this runs for every member of every write.
   if (Array.isArray(value)) {
     // A list written over a list finds its earlier items by position, without looking up keys.
     const oldList = old !== undefined ? old.listValues() : null;
-    for (let i = 0; i < value.length; i++) {
-      const before = oldList !== null ? oldList[i] : old?.get(String(i));
+    for (let i = 0; i < count; i++) {
+      const key = String(i);
+      const before = oldList !== null ? oldList[i] : old?.get(key);
       const node = fromJson(value[i], before, now);
       if (node !== before) unchanged = false;
-      if (node !== undefined) entries.push([String(i), node]);
+      if (node === undefined) continue;
+      keys[kept] = key;
+      nodes[kept++] = node;
     }
   } else {
     for (const key in value) {
       const before = old?.get(key);
       const node = fromJson(value[key], before, now);
       if (node !== before) unchanged = false;
-      if (node !== undefined) entries.push([key, node]);
+      if (node === undefined) continue;
+      keys[kept] = key;
+      nodes[kept++] = node;
     }
   }
-  if (entries.length === 0) return undefined;
-  if (unchanged && old !== undefined && entries.length === old.size) return old;
-  return branchOf(entries);
+  if (kept === 0) return undefined;
+  if (unchanged && old !== undefined && kept === old.size) return old;
+  if (kept < count) {
+    keys.length = kept;
+    nodes.length = kept;
+  }
+  return branchOfLists(keys, nodes);
 }
 
 export function nodeAt(tree: Tree, keys: readonly string[]): Tree {
@@ -140,16 +185,15 @@ export type Member = readonly [keys: readonly string[], node: Tree];
  * another): the branches on the way are copied once, not once for each member below them.
  */
 export function setMembers(tree: Tree, members: readonly Member[], depth = 0): Tree {
-  const [first] = members;
+  const first = members[0];
   if (first === undefined) return tree;
   if (members.length === 1) return setAt(tree, first[0], first[1], depth);
+  // Plain loops: this runs for every update.
   const key = first[0][depth] as string;
+  let shared = true;
+  for (const member of members) if (member[0][depth] !== key) shared = false;
   // The way down to where the members part (the room of a move) is walked once.
-  if (members.every(([keys]) => keys[depth] === key)) {
-    const before = isBranch(tree) ? tree.get(key) : undefined;
-    const after = setMembers(before, members, depth + 1);
-    return after === before ? tree : withChild(tree, key, after);
-  }
+  if (shared) return withMembers(tree, key, members, depth);
   const groups = new Map<string, Member[]>();
   for (const member of members) {
     const at = member[0][depth] as string;
@@ -157,13 +201,26 @@ export function setMembers(tree: Tree, members: readonly Member[], depth = 0): T
     if (group === undefined) groups.set(at, [member]);
     else group.push(member);
   }
+  const branch = isBranch(tree) ? tree : undefined;
+  const changes: [string, Node][] = [];
   let next = tree;
   for (const [at, group] of groups) {
-    const before = isBranch(tree) ? tree.get(at) : undefined;
+    const before = branch?.get(at);
     const after = setMembers(before, group, depth + 1);
-    if (after !== before) next = withChild(next, at, after);
+    if (after === before) continue;
+    // Children set are gathered and set at once; one removed is removed now.
+    if (after === undefined || branch === undefined) next = withChild(next, at, after);
+    else changes.push([at, after]);
   }
-  return next;
+  if (changes.length === 0) return next;
+  return interning(isBranch(next) ? next.setMany(changes) : (branchOf(changes) as Branch));
+}
+
+/** `tree`, `depth` keys down, with the members under its child `key` set. */
+function withMembers(tree: Tree, key: string, members: readonly Member[], depth: number): Tree {
+  const before = isBranch(tree) ? tree.get(key) : undefined;
+  const after = setMembers(before, members, depth + 1);
+  return after === before ? tree : withChild(tree, key, after);
 }
 
 /** The tree with its child `key` now `after`: pruned when emptied, and a small branch of leaves
@@ -172,7 +229,14 @@ function withChild(tree: Tree, key: string, after: Tree): Tree {
   if (!isBranch(tree)) return after === undefined ? undefined : branchOf([[key, after]]);
   const changed = after === undefined ? tree.delete(key) : tree.set(key, after);
   if (changed === null) return undefined;
-  return changed.size <= INTERNED_MEMBERS ? (internedBranch([...changed]) ?? changed) : changed;
+  return isBranch(after) ? changed : interning(changed);
+}
+
+/** The branch, or the interned one equal to it when it is small and of leaves only. */
+function interning(branch: Branch): Branch {
+  if (branch.size > INTERNED_MEMBERS) return branch;
+  const { keys, values } = branch.arrays();
+  return internedBranch(keys, values) ?? branch;
 }
 
 export function deepEqual(a: Tree, b: Tree): boolean {
