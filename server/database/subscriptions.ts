@@ -137,8 +137,17 @@ function collectAll(node: TrieNode, found: Set<Group>): void {
 const sharedBody = (body: string): string | Buffer =>
   body.length < SHARED_BODY_BYTES ? body : Buffer.from(body);
 
+// Subscription names repeat from one connection to the next ("moves1"), so each head is made once;
+// the table starts again should it fill.
+let heads = new Map<string, string>();
+
 function frameOf(subscription: Subscription, body: string | Buffer): OutgoingFrame {
-  const head = `{"type":"event","sub":${JSON.stringify(subscription.name)},"event":`;
+  let head = heads.get(subscription.name);
+  if (head === undefined) {
+    if (heads.size >= 10_000) heads = new Map();
+    head = `{"type":"event","sub":${JSON.stringify(subscription.name)},"event":`;
+    heads.set(subscription.name, head);
+  }
   return typeof body === "string" ? head + body : { head, body };
 }
 
