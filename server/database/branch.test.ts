@@ -74,3 +74,35 @@ test("a change leaves the map it came from untouched, and an unchanged value giv
   expect(map.set("k7", 7)).toBe(map);
   expect(map.delete("absent")).toBe(map);
 });
+
+test.each([
+  ["a few keys into a short map", 6, 3],
+  ["past the size of one chunk", 62, 5],
+  ["into a map of many chunks", 300, 4],
+])("%s, several entries set at once give the map of setting them one by one", (_, size, count) => {
+  const random = seededRandom(size);
+  const map = SortedMap.of(
+    Array.from({ length: size }, (_, i): [string, number] => [i % 2 === 0 ? String(i) : `k${i}`, i]),
+  ) as SortedMap<number>;
+  // Some keys already there, some new, given out of order.
+  const keys = new Set<string>();
+  while (keys.size < count) keys.add(random() < 0.5 ? `k${Math.floor(random() * size)}` : `n${keys.size}`);
+  const entries = [...keys].map((key, i): [string, number] => [key, -i]);
+  const oneByOne = entries.reduce((each, [key, value]) => each.set(key, value), map);
+  const atOnce = map.setMany(entries);
+  expect([...atOnce]).toEqual([...oneByOne]);
+  expect(atOnce.size).toBe(oneByOne.size);
+  for (const [key, value] of entries) expect(atOnce.get(key)).toBe(value);
+  expect(map.size).toBe(size);
+});
+
+test.each([
+  ["in order", ["0", "1", "2"]],
+  ["a few out of order", ["b", "10", "a", "9"]],
+  ["many out of order", Array.from({ length: 20 }, (_, i) => `k${(i * 7) % 20}`)],
+])("a map of two lists, %s, is sorted with each value beside its key", (_, keys) => {
+  const values = keys.map((key) => `value of ${key}`);
+  const map = SortedMap.ofLists(keys.slice(), values) as SortedMap<string>;
+  const expected = [...keys].sort(compareKeys).map((key) => [key, `value of ${key}`]);
+  expect([...map]).toEqual(expected);
+});
