@@ -174,6 +174,12 @@ describe("a stored room found to have its shape, judged along the members a writ
       "allowed",
     ],
     ["two moves at once", { "moves/3": MOVE, "moves/4": MOVE }, "allowed"],
+    ["a move with a seat of its own", { "moves/3": MOVE, "game_data/sender": "referee" }, "invalid_value"],
+    [
+      "a move with game data of its own, named apart",
+      { "game_data/sender": "king", "moves/3": MOVE, "game_data/note": "hi" },
+      "invalid_value",
+    ],
     ["a move sent again", { "moves/2": MOVE }, "allowed"],
     ["the moves written whole, with one more", { moves: { 1: MOVE, 2: MOVE, 3: MOVE } }, "allowed"],
     ["a move rewritten", { "moves/2": { ...MOVE, seat: "opponent" } }, "permission_denied"],
