@@ -8,7 +8,7 @@ export const MOVES = "moves";
 
 /** Why the change of a room's moves is refused, or null when it is not; `written`, when known, are
  * the paths in the room that the write changed. */
-export function moveFault(before: Tree, after: Tree, written: WrittenPaths | null = null): string | null {
+export function moveFault(before: Tree, after: Tree, written: WrittenPaths | null): string | null {
   const old = isBranch(before) ? before.get(MOVES) : undefined;
   const now = isBranch(after) ? after.get(MOVES) : undefined;
   if (old === now) return null;

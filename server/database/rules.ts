@@ -84,7 +84,8 @@ interface RegionChange {
   readonly database: Snapshot;
   /** Rooms created by this write so far, by creator. */
   readonly created: ReadonlyMap<string, number>;
-  /** The paths in the region that the write changed; null when it is written whole from above. */
+  /** The paths in the region that the write changed; null when they are not gathered, for a write
+   * above the region or to several. */
   readonly written: WrittenPaths | null;
 }
 
