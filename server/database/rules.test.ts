@@ -5,7 +5,7 @@ import { PLAYER_TYPE_DESCRIPTIONS } from "../../src/model/player-type";
 import { ROOM_STATE_DESCRIPTIONS } from "../../src/model/room";
 import type { JsonValue } from "../../src/shared/wire-protocol";
 import { Indexes } from "./indexes";
-import { GAME_STATES, RANKS, ROOM_STATES, SEATS, SUITS } from "./room-shape";
+import { GAME_STATES, RANKS, ROOM_SHAPE, ROOM_STATES, SEATS, SUITS } from "./room-shape";
 import {
   type Caller,
   createAccessRules,
@@ -14,8 +14,9 @@ import {
   ROOMS_QUERY_MAX_LIMIT,
   type WriteDecision,
 } from "./rules";
-import { joinedRoom, LEADERBOARD_CASES, ROOM_SHAPE_CASES, waitingRoom } from "./rules-cases";
-import { fromJson, nodeAt, setAt } from "./tree";
+import { DECK, joinedRoom, LEADERBOARD_CASES, ROOM_SHAPE_CASES, waitingRoom } from "./rules-cases";
+import { shapeFault } from "./shapes";
+import { fromJson, isBranch, nodeAt, setAt, type Tree } from "./tree";
 
 const signedIn = (id: string | null): Caller => ({ verifiedIdentity: id, canActAs: (other) => other === id });
 
@@ -128,6 +129,104 @@ describe("rooms", () => {
     ["the rooms of a player", ["rooms"], { orderByChild: "player1", equalTo: "p", limitToFirst: 5 }, false],
   ])("reading %s is allowed: %s", (_name, keys, query, expected) => {
     expect(createAccessRules().canRead(keys, signedIn(null), query)).toBe(expected);
+  });
+});
+
+describe("a stored room found to have its shape, judged along the members a write names", () => {
+  const ACE = { suit: "coppe", rank: "ace" };
+  const MOVE = { seat: "king", card: ACE };
+  const stored = { ...joinedRoom("king", "joiner"), moves: { 1: MOVE, 2: MOVE }, rematch: { king: true } };
+
+  /** The room `stored` updated by the joiner at `values`, its members laid on it as the server lays
+   * them; `checked`: the room was found to have its shape before, as a room the server stored is. */
+  function update(checked: boolean, values: Record<string, JsonValue>): [WriteDecision, Tree] {
+    const room = fromJson(stored as JsonValue, undefined);
+    if (checked) expect(shapeFault(ROOM_SHAPE, room, "the room")).toBeNull();
+    const root = setAt(undefined, ["rooms", "r"], room);
+    let node = room;
+    const paths: string[][] = [];
+    for (const [member, value] of Object.entries(values)) {
+      const keys = member.split("/");
+      const after = fromJson(value, nodeAt(node, keys));
+      if (after === nodeAt(node, keys)) continue;
+      node = setAt(node, keys, after);
+      paths.push(["rooms", "r", ...keys]);
+    }
+    const decision = createAccessRules().checkWrite({
+      before: { root, indexes: Indexes.build(INDEXES, root) },
+      after: setAt(root, ["rooms", "r"], node),
+      paths,
+      caller: signedIn("joiner"),
+    });
+    return [decision, node];
+  }
+
+  test.each<[string, Record<string, JsonValue>, string]>([
+    [
+      "a move",
+      {
+        "moves/3": { ...MOVE, capture: [ACE] },
+        "game_data/pulled_card": ACE,
+        "game_data/cardsToTake": [ACE, ACE],
+        "game_data/sender": "king",
+        "game_data/move_number": 3,
+      },
+      "allowed",
+    ],
+    ["two moves at once", { "moves/3": MOVE, "moves/4": MOVE }, "allowed"],
+    ["a move with a seat of its own", { "moves/3": MOVE, "game_data/sender": "referee" }, "invalid_value"],
+    [
+      "a move with game data of its own, named apart",
+      { "game_data/sender": "king", "moves/3": MOVE, "game_data/note": "hi" },
+      "invalid_value",
+    ],
+    ["a move sent again", { "moves/2": MOVE }, "allowed"],
+    ["the moves written whole, with one more", { moves: { 1: MOVE, 2: MOVE, 3: MOVE } }, "allowed"],
+    ["a move rewritten", { "moves/2": { ...MOVE, seat: "opponent" } }, "permission_denied"],
+    [
+      "the moves written whole, one rewritten",
+      { moves: { 1: MOVE, 2: { ...MOVE, seat: "opponent" } } },
+      "permission_denied",
+    ],
+    ["a member of a move rewritten", { "moves/1/seat": "opponent" }, "permission_denied"],
+    ["a move removed", { "moves/2": null }, "permission_denied"],
+    ["the moves removed", { moves: null }, "permission_denied"],
+    ["a move after a gap", { "moves/4": MOVE }, "permission_denied"],
+    ["a move keyed with a leading zero", { "moves/03": MOVE }, "permission_denied"],
+    ["a move without its card", { "moves/3": { seat: "king" } }, "invalid_value"],
+    ["a move with a card of no rank", { "moves/3": { ...MOVE, card: { suit: "coppe" } } }, "invalid_value"],
+    ["a card of a rank of its own", { "game_data/pulled_card": { ...ACE, rank: "king" } }, "invalid_value"],
+    ["a deck card changed", { "game_data/deck_cards/5": ACE }, "allowed"],
+    ["a deck card's suit removed", { "game_data/deck_cards/5/suit": null }, "invalid_value"],
+    ["a deck card with a member of its own", { "game_data/deck_cards/5/back": "x" }, "invalid_value"],
+    ["a card past the deck", { "game_data/deck_cards/40": ACE }, "invalid_value"],
+    ["a deck that is not a list", { "game_data/deck_cards": "all" }, "invalid_value"],
+    ["the deck removed", { "game_data/deck_cards": null }, "invalid_value"],
+    ["the game data removed", { game_data: null }, "invalid_value"],
+    ["game data with a member of its own", { "game_data/note": "hi" }, "invalid_value"],
+    ["a member of its own removed, which is not there", { "game_data/note": null }, "allowed"],
+    ["an optional member removed", { "game_data/sender": null }, "allowed"],
+    ["a state with a member", { "state/x": "closed" }, "invalid_value"],
+    ["a state of its own", { state: "waiting" }, "invalid_value"],
+    ["a state as it may change", { state: "closed" }, "allowed"],
+    ["the last rematch offer withdrawn", { "rematch/king": null }, "allowed"],
+    ["a rematch offer that is no flag", { "rematch/opponent": "yes" }, "invalid_value"],
+    [
+      "the game data written whole",
+      { game_data: { deck_cards: DECK, sender_user_id: "joiner", game_state: "start" } },
+      "allowed",
+    ],
+    ["a player changed", { player2: "third" }, "permission_denied"],
+  ])("%s: %s, as when the whole room is checked", (_name, values, expected) => {
+    const [decision] = update(true, values);
+    expect(decision.allowed ? "allowed" : decision.code).toBe(expected);
+    expect(decision).toEqual(update(false, values)[0]);
+  });
+
+  test("a room that a write leaves with its shape is known to have it, for the next write", () => {
+    const [decision, room] = update(true, { "moves/3": MOVE, "game_data/move_number": 3 });
+    expect(decision.allowed).toBe(true);
+    expect(isBranch(room) && room.memo?.shape).toBe(ROOM_SHAPE);
   });
 });
 

@@ -4,7 +4,9 @@
 // the whole scratch tree ("contract-tests"). Players' presence ("presence/<id>") is the server's own:
 // readable by anyone who names the player, written by no client. Each changed region is judged on
 // its value before and after the write: first whether the caller may make the change, then whether
-// the value has its shape (room-shape.ts). The *caller* is the connection: its verified identity
+// the value has its shape (room-shape.ts). A write that names members of one region only (a move) is
+// judged along those members, the tree sharing every node it left unchanged: the moves and the deck
+// beside them are not looked at again. The *caller* is the connection: its verified identity
 // (from a games-service token) and whether it may act as a given player id (a seat's secret proves
 // it, seats.ts). A decision names the ids the write acts as, for binding.
 // The rules also declare the indexes the database keeps: "rooms" by "state" for matchmaking, and by
@@ -16,8 +18,9 @@ import type { ErrorCode, Query } from "../../src/shared/wire-protocol";
 import type { IndexSpec, Snapshot } from "./indexes";
 import { moveFault } from "./moves";
 import { ROOM_SHAPE } from "./room-shape";
-import { shapeFault } from "./shapes";
+import { keepsShape, shapeFault } from "./shapes";
 import { isBranch, nodeAt, type Tree } from "./tree";
+import type { WrittenPaths } from "./written";
 
 export const ROOMS = "rooms";
 export const PRIVATE_ROOMS = "private_rooms";
@@ -68,7 +71,8 @@ export interface AccessRuleOptions {
 }
 
 type RegionDecision =
-  | { allowed: true; actsAs?: string }
+  /** `creates`: the region is a new room of the player it acts as. */
+  | { allowed: true; actsAs?: string; creates?: true }
   | { allowed: false; code: "permission_denied" | "invalid_value"; reason: string };
 
 /** One region's change, with what the rules need to know of the rest of the write. */
@@ -79,7 +83,10 @@ interface RegionChange {
   readonly caller: Caller;
   readonly database: Snapshot;
   /** Rooms created by this write so far, by creator. */
-  readonly created: Map<string, number>;
+  readonly created: ReadonlyMap<string, number>;
+  /** The paths in the region that the write changed; null when they are not gathered, for a write
+   * above the region or to several. */
+  readonly written: WrittenPaths | null;
 }
 
 type RegionRule = (change: RegionChange) => RegionDecision;
@@ -103,7 +110,7 @@ function waitingRoomsOf(database: Snapshot, player: string): number {
 }
 
 /** Who may change a room, and how. */
-function roomAccess({ before, after, caller, database, created }: RegionChange): RegionDecision {
+function roomAccess({ before, after, caller, database, created, written }: RegionChange): RegionDecision {
   if (after !== undefined && !isBranch(after)) return invalid("a room is an object");
   const player1 = member(before, "player1");
   const player2 = member(before, "player2");
@@ -118,8 +125,7 @@ function roomAccess({ before, after, caller, database, created }: RegionChange):
     if (waiting >= MAX_WAITING_ROOMS_PER_PLAYER) {
       return deny(`a player may wait in at most ${MAX_WAITING_ROOMS_PER_PLAYER} rooms at once`);
     }
-    created.set(creator, (created.get(creator) ?? 0) + 1);
-    return { allowed: true, actsAs: creator };
+    return { allowed: true, actsAs: creator, creates: true };
   }
   const seated =
     typeof player1 === "string" && caller.canActAs(player1)
@@ -133,7 +139,7 @@ function roomAccess({ before, after, caller, database, created }: RegionChange):
       : { allowed: true, actsAs: seated };
   }
   if (member(after, "player1") !== player1) return deny("player1 of a room never changes");
-  const moves = moveFault(before, after);
+  const moves = moveFault(before, after, written);
   if (moves !== null) return deny(moves);
   const joiner = member(after, "player2");
   if (player2 === undefined && joiner !== undefined) {
@@ -149,8 +155,10 @@ function roomAccess({ before, after, caller, database, created }: RegionChange):
 
 const roomRule: RegionRule = (change) => {
   const access = roomAccess(change);
-  if (!access.allowed || change.after === undefined) return access;
-  const fault = shapeFault(ROOM_SHAPE, change.after, "the room", change.before);
+  const { before, after, written } = change;
+  if (!access.allowed || after === undefined) return access;
+  if (written !== null && keepsShape(ROOM_SHAPE, after, before, written)) return access;
+  const fault = shapeFault(ROOM_SHAPE, after, "the room", before);
   return fault === null ? access : invalid(fault);
 };
 
@@ -174,9 +182,14 @@ const leaderboardRule: RegionRule = ({ before, after, caller, key: uid }) => {
 
 const openRule: RegionRule = () => ({ allowed: true });
 
+interface Region {
+  readonly depth: number;
+  readonly rule: RegionRule;
+}
+
 /** Region rules by top-level key, with the depth of their regions. */
-function regionRules(options: AccessRuleOptions): Map<string, { depth: number; rule: RegionRule }> {
-  const rules = new Map([
+function regionRules(options: AccessRuleOptions): Map<string, Region> {
+  const rules = new Map<string, Region>([
     [ROOMS, { depth: 2, rule: roomRule }],
     [PRIVATE_ROOMS, { depth: 2, rule: roomRule }],
     [LEADERBOARD, { depth: 2, rule: leaderboardRule }],
@@ -188,6 +201,23 @@ function regionRules(options: AccessRuleOptions): Map<string, { depth: number; r
 function isMatchmakingQuery(query: Query | undefined): boolean {
   const limit = query?.limitToFirst ?? query?.limitToLast;
   return query?.orderByChild === ROOMS_QUERY_CHILD && limit !== undefined && limit <= ROOMS_QUERY_MAX_LIMIT;
+}
+
+/** The value of the region at `keys`, which names it in its first `depth`. */
+function regionValue(tree: Tree, keys: readonly string[], depth: number): Tree {
+  let node = tree;
+  for (let i = 0; i < depth; i++) {
+    if (!isBranch(node)) return undefined;
+    node = node.get(keys[i] as string);
+  }
+  return node;
+}
+
+const NO_ROOMS_CREATED: ReadonlyMap<string, number> = new Map();
+const NO_IDS: readonly string[] = Object.freeze([]);
+
+function refusal(name: string, decision: Extract<RegionDecision, { allowed: false }>): WriteDecision {
+  return { allowed: false, code: decision.code, reason: `${name}: ${decision.reason}` };
 }
 
 export function createAccessRules(options: AccessRuleOptions = {}): AccessRules {
@@ -216,6 +246,43 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
     return true;
   }
 
+  /** The region every path lies in, at or below its depth, if there is one. */
+  function onlyRegion(paths: readonly (readonly string[])[]): Region | undefined {
+    const first = paths[0];
+    const top = first?.[0];
+    const region = top === undefined ? undefined : regions.get(top);
+    if (first === undefined || region === undefined || first.length < region.depth) return undefined;
+    for (let i = 1; i < paths.length; i++) {
+      const keys = paths[i] as readonly string[];
+      if (keys.length < region.depth) return undefined;
+      for (let depth = 0; depth < region.depth; depth++) if (keys[depth] !== first[depth]) return undefined;
+    }
+    return region;
+  }
+
+  /** The decision on the region at `keys` (their first `depth`); null when the write left it as it was. */
+  function judge(
+    keys: readonly string[],
+    depth: number,
+    { before, after, caller }: WriteCheck,
+    created: ReadonlyMap<string, number>,
+    written: WrittenPaths | null,
+  ): RegionDecision | null {
+    const regionBefore = regionValue(before.root, keys, depth);
+    const regionAfter = regionValue(after, keys, depth);
+    if (regionBefore === regionAfter) return null;
+    const { rule } = regions.get(keys[0] as string) as Region;
+    return rule({
+      key: keys[depth - 1] as string,
+      before: regionBefore,
+      after: regionAfter,
+      caller,
+      database: before,
+      created,
+      written,
+    });
+  }
+
   return {
     indexes: INDEXES,
     canRead(keys, caller, query) {
@@ -228,41 +295,41 @@ export function createAccessRules(options: AccessRuleOptions = {}): AccessRules 
       if (top === ROOMS) return keys.length >= 2 || isMatchmakingQuery(query);
       return top === SCRATCH && regions.has(SCRATCH);
     },
-    checkWrite({ before, after, paths, caller }) {
+    checkWrite(write) {
+      const { paths } = write;
+      const only = onlyRegion(paths);
+      if (only !== undefined) {
+        // The usual write, a move: members of one room, judged along the paths it names alone.
+        const keys = paths[0] as readonly string[];
+        const decision = judge(keys, only.depth, write, NO_ROOMS_CREATED, { paths, from: only.depth });
+        if (decision === null) return { allowed: true, actsAs: NO_IDS };
+        if (!decision.allowed) return refusal(keys.slice(0, only.depth).join("/"), decision);
+        return { allowed: true, actsAs: decision.actsAs === undefined ? NO_IDS : [decision.actsAs] };
+      }
       const judged = new Set<string>();
       const actsAs = new Set<string>();
       const created = new Map<string, number>();
       const changed: string[][] = [];
       for (const keys of paths) {
         changed.length = 0;
-        if (!forChangedRegions(keys, before.root, after, changed)) {
+        if (!forChangedRegions(keys, write.before.root, write.after, changed)) {
           return {
             allowed: false,
             code: "permission_denied",
             reason: `nothing may be written at "${keys.join("/")}"`,
           };
         }
-        // A move names a handful of members of one room, which is judged once.
         for (const region of changed) {
           const name = region.join("/");
           if (judged.has(name)) continue;
           judged.add(name);
-          const regionBefore = nodeAt(before.root, region);
-          const regionAfter = nodeAt(after, region);
-          if (regionBefore === regionAfter) continue;
-          const { rule } = regions.get(region[0] as string) as { rule: RegionRule };
-          const decision = rule({
-            key: region[region.length - 1] as string,
-            before: regionBefore,
-            after: regionAfter,
-            caller,
-            database: before,
-            created,
-          });
-          if (!decision.allowed) {
-            return { allowed: false, code: decision.code, reason: `${name}: ${decision.reason}` };
-          }
-          if (decision.actsAs !== undefined) actsAs.add(decision.actsAs);
+          const decision = judge(region, region.length, write, created, null);
+          if (decision === null) continue;
+          if (!decision.allowed) return refusal(name, decision);
+          const id = decision.actsAs;
+          if (id === undefined) continue;
+          actsAs.add(id);
+          if (decision.creates) created.set(id, (created.get(id) ?? 0) + 1);
         }
       }
       return { allowed: true, actsAs: [...actsAs] };

@@ -60,12 +60,14 @@ export class SeatProofs {
   written(before: Tree, after: Tree, paths: readonly (readonly string[])[]): void {
     // Kept for another tree: the next look-up starts again anyway.
     if (before !== this.root) return;
-    for (const [top, player] of paths) {
-      if (top === undefined || (top === SEATS && player === undefined)) {
+    for (let i = 0; i < paths.length; i++) {
+      const keys = paths[i] as readonly string[];
+      const top = keys[0];
+      if (top === undefined || (top === SEATS && keys.length === 1)) {
         this.startAgain(after);
         return;
       }
-      if (top === SEATS) this.proofs.delete(player as string);
+      if (top === SEATS) this.proofs.delete(keys[1] as string);
     }
     this.root = after;
   }
@@ -96,6 +98,18 @@ function childrenThatDiffer(before: Tree, after: Tree): string[] {
   return [...keys].filter((key) => nodeAt(before, [key]) !== nodeAt(after, [key]));
 }
 
+/** Whether every path lies in one room: the members of a move, or the room itself. */
+function inOneRoom(paths: readonly (readonly string[])[]): boolean {
+  const first = paths[0];
+  if (first === undefined || first.length < 2) return false;
+  if (!(ROOM_REGIONS as readonly (string | undefined)[]).includes(first[0])) return false;
+  for (let i = 1; i < paths.length; i++) {
+    const keys = paths[i] as readonly string[];
+    if (keys.length < 2 || keys[0] !== first[0] || keys[1] !== first[1]) return false;
+  }
+  return true;
+}
+
 /** The rooms, as [region, id], that a write at `paths` changed. */
 function changedRooms(paths: readonly (readonly string[])[], before: Tree, after: Tree): [string, string][] {
   const found = new Map<string, [string, string]>();
@@ -116,6 +130,14 @@ function changedRooms(paths: readonly (readonly string[])[], before: Tree, after
   return [...found.values()];
 }
 
+type ProofOf = (player: string) => string | undefined;
+
+/** A tree with seats laid on it, and the seat paths it changed. */
+interface Seats {
+  tree: Tree;
+  readonly paths: string[][];
+}
+
 /**
  * Lays on `after` the seats that a write's room changes take and free: a player who enters a room
  * gets a seat with the proof `proofOf` gives (none: nothing is kept, as for a client of an older
@@ -125,26 +147,48 @@ export function withSeats(
   paths: readonly (readonly string[])[],
   before: Tree,
   after: Tree,
-  proofOf: (player: string) => string | undefined,
-): { tree: Tree; paths: string[][] } {
-  let tree = after;
-  const changed: string[][] = [];
-  for (const [region, id] of changedRooms(paths, before, after)) {
-    const roomBefore = nodeAt(before, [region, id]);
-    const roomAfter = nodeAt(after, [region, id]);
-    if (samePlayers(roomBefore, roomAfter)) continue;
-    const earlier = seatedPlayers(roomBefore);
-    const now = seatedPlayers(roomAfter);
-    for (const player of earlier.filter((p) => !now.includes(p))) {
-      changed.push([SEATS, player, region, id]);
-      tree = setAt(tree, [SEATS, player, region, id], undefined);
-    }
-    for (const player of now.filter((p) => !earlier.includes(p))) {
-      const proof = proofOf(player);
-      if (proof === undefined) continue;
-      changed.push([SEATS, player, region, id]);
-      tree = setAt(tree, [SEATS, player, region, id], proof);
+  proofOf: ProofOf,
+): Seats {
+  const seats: Seats = { tree: after, paths: [] };
+  if (inOneRoom(paths)) {
+    // The usual write, a move: no list of the rooms it changed is made for the one it names.
+    const [region, id] = paths[0] as readonly [string, string];
+    laySeats(region, id, before, after, proofOf, seats);
+  } else {
+    for (const [region, id] of changedRooms(paths, before, after)) {
+      laySeats(region, id, before, after, proofOf, seats);
     }
   }
-  return { tree, paths: changed };
+  return seats;
+}
+
+/** Lays on `seats` those that the change of one room takes and frees. */
+function laySeats(
+  region: string,
+  id: string,
+  before: Tree,
+  after: Tree,
+  proofOf: ProofOf,
+  seats: Seats,
+): void {
+  const roomBefore = roomIn(before, region, id);
+  const roomAfter = roomIn(after, region, id);
+  if (samePlayers(roomBefore, roomAfter)) return;
+  const earlier = seatedPlayers(roomBefore);
+  const now = seatedPlayers(roomAfter);
+  for (const player of earlier.filter((p) => !now.includes(p))) {
+    seats.paths.push([SEATS, player, region, id]);
+    seats.tree = setAt(seats.tree, [SEATS, player, region, id], undefined);
+  }
+  for (const player of now.filter((p) => !earlier.includes(p))) {
+    const proof = proofOf(player);
+    if (proof === undefined) continue;
+    seats.paths.push([SEATS, player, region, id]);
+    seats.tree = setAt(seats.tree, [SEATS, player, region, id], proof);
+  }
+}
+
+function roomIn(tree: Tree, region: string, id: string): Tree {
+  const rooms = isBranch(tree) ? tree.get(region) : undefined;
+  return isBranch(rooms) ? rooms.get(id) : undefined;
 }

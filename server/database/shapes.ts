@@ -5,6 +5,7 @@
 // not name: a new member is one more line in its table.
 import { compareKeys } from "../../src/shared/key-order";
 import { type Branch, isBranch, memoOf, type Tree } from "./tree";
+import type { WrittenPaths } from "./written";
 
 export type Shape =
   | { readonly kind: "text"; readonly minLength: number; readonly maxLength: number }
@@ -15,6 +16,8 @@ export type Shape =
   | {
       readonly kind: "record";
       readonly members: Readonly<Record<string, Member>>;
+      /** The same members, looked up by name for every member of every record written. */
+      readonly byName: ReadonlyMap<string, Member>;
       /** The names of the required members, listed once. */
       readonly required: readonly string[];
     };
@@ -32,6 +35,7 @@ export const list = (maxItems: number, item: Shape): Shape => ({ kind: "list", m
 export const record = (members: Readonly<Record<string, Member>>): Shape => ({
   kind: "record",
   members,
+  byName: new Map(Object.entries(members)),
   required: Object.entries(members)
     .filter(([, member]) => member.required)
     .map(([name]) => name),
@@ -56,6 +60,75 @@ function listIndex(key: string): number {
  * it replaces, if any: where that was found to have the shape, only what differs is checked. */
 export function shapeFault(shape: Shape, value: Tree, where: string, previous?: Tree): string | null {
   return memberFault(shape, value, where, null, previous);
+}
+
+/**
+ * Whether `value`, written over `previous` (found to have the shape) at the `written` paths only, has
+ * the shape: a walk down those paths, not over every member beside them (the moves, the deck).
+ * False also when this cannot tell, as for a path that names the value whole or a previous value
+ * never checked: `shapeFault` then finds what is wrong, if anything. Kept in the value's memo.
+ */
+export function keepsShape(shape: Shape, value: Tree, previous: Tree, written: WrittenPaths): boolean {
+  if (!isBranch(value) || !isBranch(previous) || previous.memo?.shape !== shape) return false;
+  const { paths, from } = written;
+  for (let i = 0; i < paths.length; i++) {
+    const keys = paths[i] as readonly string[];
+    if (keys.length <= from || !keepsShapeAlong(shape, value, previous, keys, from)) return false;
+  }
+  memoOf(value).shape = shape;
+  return true;
+}
+
+/** Whether what `keys` (read from `depth`) reach in `value` has its shape, and so `value` too: its
+ * other members are those of `previous`, which has the shape, or `previous` had none. */
+function keepsShapeAlong(
+  shape: Shape,
+  value: Branch,
+  previous: Tree,
+  keys: readonly string[],
+  depth: number,
+): boolean {
+  let outer = shape;
+  let node = value;
+  let old = previous;
+  for (let at = depth; ; at++) {
+    const key = keys[at] as string;
+    const child = node.get(key);
+    let inner: Shape;
+    switch (outer.kind) {
+      case "record": {
+        const member = outer.byName.get(key);
+        // Nothing is there (removed, or never written): only a required member is missed.
+        if (child === undefined) return member === undefined || !member.required;
+        if (member === undefined) return false;
+        inner = member.shape;
+        break;
+      }
+      case "list": {
+        if (child === undefined) return true;
+        const index = listIndex(key);
+        if (index < 0 || index >= outer.maxItems) return false;
+        inner = outer.item;
+        break;
+      }
+      case "text":
+      case "choice":
+      case "integer":
+      case "flag":
+        // Not reached: the walk goes down only into records and lists.
+        return false;
+    }
+    const before = isBranch(old) ? old.get(key) : undefined;
+    if (child === before) return true;
+    // At the end of the path, or where a value is not the branch its shape asks for, the rest is
+    // checked whole (over what it replaces, where that has the shape).
+    if (at === keys.length - 1 || !isBranch(child) || (inner.kind !== "record" && inner.kind !== "list")) {
+      return memberFault(inner, child, "", null, before) === null;
+    }
+    outer = inner;
+    node = child;
+    old = before;
+  }
 }
 
 /** The fault of the member `name` of the value at `parent` (the value itself for null); the text
@@ -138,7 +211,7 @@ function branchFault(shape: Shape, value: Branch, where: string, checked: Branch
           fault = memberFault(shape.item, node, where, key, before);
           continue;
         }
-        const member = Object.hasOwn(shape.members, key) ? shape.members[key] : undefined;
+        const member = shape.byName.get(key);
         if (member === undefined) fault = `${where}/${key} is not a member of it`;
         else {
           if (member.required) requiredSeen++;
