@@ -268,6 +268,25 @@ describe("the limits of a write", () => {
     expect(faultOf(frame)).toEqual(expected === "ok" ? "ok" : { code: expected, id: 1 });
   });
 
+  test("a member met in an earlier frame is checked again against the depth and value of this one", () => {
+    const update = (path: string, value: unknown) =>
+      faultOf({ type: "update", id: 1, path, values: { "b/c": value } });
+    expect(update("a", 1)).toBe("ok");
+    expect(update(keys(MAX_DEPTH - 2), 1)).toBe("ok");
+    expect(update(keys(MAX_DEPTH - 1), 1)).toEqual({ code: "too_deep", id: 1 });
+    expect(update(keys(MAX_DEPTH - 2), {})).toEqual({ code: "too_deep", id: 1 });
+    expect(update("a", { "d.e": 1 })).toEqual({ code: "invalid_key", id: 1 });
+  });
+
+  test("an update of thousands of members is checked whole", () => {
+    const values = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`m${i}/n`, i]));
+    expect(faultOf({ type: "update", id: 1, path: "a", values })).toBe("ok");
+    expect(faultOf({ type: "update", id: 1, path: "a", values: { ...values, m2999: 0 } })).toEqual({
+      code: "invalid_message",
+      id: 1,
+    });
+  });
+
   // Small updates and large ones are looked at differently; both name the same overlap.
   const overlaps: [Record<string, unknown>, string | null][] = [
     [{ a: 1, ab: 2 }, null],

@@ -439,17 +439,33 @@ function normalised(path: string): string {
   return isTidyPath(path) ? path : joinPath(parsePath(path) ?? []);
 }
 
+// The members of an update are mostly the same few texts from move to move ("moves/7",
+// "game_data/sender"), and a parse gives every key its hash: looking a member up costs less than a
+// walk over its characters. Only short members in their usual form are kept, with their number of
+// keys, and only so many: a client sending ever new ones only empties the list now and then.
+const knownMembers = new Map<string, number>();
+const KNOWN_MEMBERS = 1024;
+const KNOWN_MEMBER_LENGTH = 64;
+
+function remember(member: string, count: number): void {
+  if (member.length > KNOWN_MEMBER_LENGTH) return;
+  if (knownMembers.size >= KNOWN_MEMBERS) knownMembers.clear();
+  knownMembers.set(member, count);
+}
+
 function checkUpdateValues(values: unknown, base: number): Record<string, JsonValue> {
   if (!isPlainObject(values)) throw new Fault("invalid_message", "values must be an object");
   const paths: string[] = [];
   let renamed = false;
   for (const member in values) {
-    const depth = base + checkPath(member, "update member", null);
+    const known = knownMembers.get(member);
+    const depth = base + (known ?? checkPath(member, "update member", null));
     if (depth === base) throw new Fault("invalid_path", "update member must name a child");
     if (depth > MAX_DEPTH) throw new Fault("too_deep", `update member is deeper than ${MAX_DEPTH} levels`);
     checkValue(values[member], depth);
-    const path = normalised(member);
+    const path = known === undefined ? normalised(member) : member;
     if (path !== member) renamed = true;
+    else if (known === undefined) remember(member, depth - base);
     paths.push(path);
   }
   checkOverlaps(paths);
