@@ -265,7 +265,7 @@ export function parsePath(path: string): string[] | null {
 /** The number of keys of a path, or -1 when one of them breaks the key rules; the keys go to `keys`
  * when it is given, and are not split off otherwise (unless long enough to need their UTF-8 length). */
 function walkPath(path: string, keys: string[] | null): number {
-  // One walk that splits and checks: every request's path and every update member comes here.
+  // One walk that splits and checks: every request's path and every new update member comes here.
   let count = 0;
   let start = 0;
   for (let i = 0; i <= path.length; i++) {
@@ -434,9 +434,9 @@ function checkSub(sub: unknown): string {
   return sub;
 }
 
-/** The path in its usual form, which most paths already are. */
+/** A checked path in its usual form, which most paths already are. */
 function normalised(path: string): string {
-  return isTidyPath(path) ? path : joinPath(parsePath(path) ?? []);
+  return isTidyPath(path) ? path : joinPath(parsePath(path) as string[]);
 }
 
 // The members of an update are mostly the same few texts from move to move ("moves/7",
