@@ -12,8 +12,8 @@ import {
   parseServerMessage,
 } from "./wire-protocol";
 
-function nested(levels: number): unknown {
-  let value: unknown = 1;
+function nested(levels: number, leaf: unknown = 1): unknown {
+  let value: unknown = leaf;
   for (let i = 0; i < levels; i++) value = { k: value };
   return value;
 }
@@ -229,6 +229,85 @@ describe("parseClientMessage", () => {
       code: "too_deep",
     });
   });
+});
+
+describe("the limits of a write", () => {
+  const keys = (count: number) => Array(count).fill("k").join("/");
+
+  test.each<[string, unknown, "ok" | ErrorCode]>([
+    ["a leaf", 1, "ok"],
+    ["the server timestamp", { ".sv": "timestamp" }, "ok"],
+    ["an empty object", {}, "too_deep"],
+    ["an empty array", [], "too_deep"],
+    ["another server value", { ".sv": "increment" }, "too_deep"],
+  ])("at the deepest level a value may hold %s: %s", (_what, leaf, expected) => {
+    const frame = { type: "set", id: 1, path: "a", value: nested(MAX_DEPTH - 1, leaf) };
+    expect(faultOf(frame)).toEqual(expected === "ok" ? "ok" : { code: expected, id: 1 });
+  });
+
+  test.each<[string, number, "ok" | ErrorCode]>([
+    ["b/c", MAX_DEPTH - 3, "ok"],
+    ["b/c", MAX_DEPTH - 2, "too_deep"],
+    [keys(MAX_DEPTH - 1), 0, "ok"],
+    [keys(MAX_DEPTH), 0, "too_deep"],
+    [keys(MAX_DEPTH + 1), 0, "too_deep"],
+  ])("an update member %s of a value %i levels deep below path a: %s", (member, levels, expected) => {
+    const frame = { type: "update", id: 1, path: "a", values: { [member]: nested(levels) } };
+    expect(faultOf(frame)).toEqual(expected === "ok" ? "ok" : { code: expected, id: 1 });
+  });
+
+  test.each<[string, "ok" | ErrorCode]>([
+    ["x".repeat(768), "ok"],
+    ["x".repeat(769), "invalid_path"],
+    ["é".repeat(384), "ok"],
+    ["é".repeat(385), "invalid_path"],
+    [`b/${"x".repeat(768)}/c`, "ok"],
+    [`b/${"x".repeat(769)}/c`, "invalid_path"],
+  ])("an update member %s: %s", (member, expected) => {
+    const frame = { type: "update", id: 1, path: "a", values: { [member]: 1 } };
+    expect(faultOf(frame)).toEqual(expected === "ok" ? "ok" : { code: expected, id: 1 });
+  });
+
+  test("a member met in an earlier frame is checked again against the depth and value of this one", () => {
+    const update = (path: string, value: unknown) =>
+      faultOf({ type: "update", id: 1, path, values: { "b/c": value } });
+    expect(update("a", 1)).toBe("ok");
+    expect(update(keys(MAX_DEPTH - 2), 1)).toBe("ok");
+    expect(update(keys(MAX_DEPTH - 1), 1)).toEqual({ code: "too_deep", id: 1 });
+    expect(update(keys(MAX_DEPTH - 2), {})).toEqual({ code: "too_deep", id: 1 });
+    expect(update("a", { "d.e": 1 })).toEqual({ code: "invalid_key", id: 1 });
+  });
+
+  test("an update of thousands of members is checked whole", () => {
+    const values = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`m${i}/n`, i]));
+    expect(faultOf({ type: "update", id: 1, path: "a", values })).toBe("ok");
+    expect(faultOf({ type: "update", id: 1, path: "a", values: { ...values, m2999: 0 } })).toEqual({
+      code: "invalid_message",
+      id: 1,
+    });
+  });
+
+  // Small updates and large ones are looked at differently; both name the same overlap.
+  const overlaps: [Record<string, unknown>, string | null][] = [
+    [{ a: 1, ab: 2 }, null],
+    [{ "a/b": 1, "a/bc": 2 }, null],
+    [{ b: 1, "b!": 2, "c/b": 3 }, null],
+    [{ "a/b": 1, a: 2 }, 'update members "a" and "a/b" overlap'],
+    [{ "a/b/c": 1, a: 2, "a/b": 3 }, 'update members "a" and "a/b/c" overlap'],
+    [{ a: 1, "a/b": 2, "/a": 3 }, 'update members "a" and "a" overlap'],
+  ];
+  test.each(overlaps.flatMap(([values, fault]) => [0, 15, 40].map((more) => [values, more, fault] as const)))(
+    "update members %j with %i more: %s",
+    (values, more, fault) => {
+      const others = Object.fromEntries(Array.from({ length: more }, (_, i) => [`z${i}`, i]));
+      const parsed = parseClientMessage(
+        JSON.stringify({ type: "update", id: 1, path: "r", values: { ...others, ...values } }),
+      );
+      expect(parsed.ok ? null : parsed.error).toEqual(
+        fault === null ? null : { code: "invalid_message", message: fault, id: 1 },
+      );
+    },
+  );
 });
 
 describe("newPushKey", () => {

@@ -258,23 +258,39 @@ export function isValidKey(key: string): boolean {
 
 /** The keys of a path, or null when one of them breaks the key rules. */
 export function parsePath(path: string): string[] | null {
-  // One walk that splits and checks: every request's path and every update member comes here.
   const keys: string[] = [];
+  return walkPath(path, keys) === -1 ? null : keys;
+}
+
+/** The number of keys of a path, or -1 when one of them breaks the key rules; the keys go to `keys`
+ * when it is given, and are not split off otherwise (unless long enough to need their UTF-8 length). */
+function walkPath(path: string, keys: string[] | null): number {
+  // One walk that splits and checks: every request's path and every new update member comes here.
+  let count = 0;
   let start = 0;
   for (let i = 0; i <= path.length; i++) {
     const c = i === path.length ? 47 : path.charCodeAt(i);
     if (c !== 47) {
-      if (!isKeyChar(c)) return null;
+      if (!isKeyChar(c)) return -1;
       continue;
     }
     if (i > start) {
-      const key = path.slice(start, i);
-      if (utf8Length(key) > MAX_KEY_BYTES) return null;
-      keys.push(key);
+      const key = keys !== null || (i - start) * 3 > MAX_KEY_BYTES ? path.slice(start, i) : "";
+      if (utf8Length(key) > MAX_KEY_BYTES) return -1;
+      keys?.push(key);
+      count++;
     }
     start = i + 1;
   }
-  return keys;
+  return count;
+}
+
+/** Whether a path has no empty pieces, so that it is already in its usual form. */
+function isTidyPath(path: string): boolean {
+  return (
+    path.length === 0 ||
+    (path.charCodeAt(0) !== 47 && path.charCodeAt(path.length - 1) !== 47 && !path.includes("//"))
+  );
 }
 
 export function joinPath(keys: readonly string[]): string {
@@ -330,42 +346,48 @@ function checkFields(fields: Fields, type: ClientMessageType): void {
   }
 }
 
-function pathKeys(path: unknown, what = "path"): string[] {
+/** The number of keys of a path, which go to `keys` when it is given; faults call the path `what`. */
+function checkPath(path: unknown, what: string, keys: string[] | null): number {
   if (typeof path !== "string") throw new Fault("invalid_message", `${what} must be a string`);
-  const keys = parsePath(path);
-  if (keys === null) throw new Fault("invalid_path", `${what} "${path.slice(0, 100)}" has an invalid key`);
-  if (keys.length > MAX_DEPTH) throw new Fault("too_deep", `${what} is deeper than ${MAX_DEPTH} levels`);
-  return keys;
+  const count = walkPath(path, keys);
+  if (count === -1) throw new Fault("invalid_path", `${what} "${path.slice(0, 100)}" has an invalid key`);
+  if (count > MAX_DEPTH) throw new Fault("too_deep", `${what} is deeper than ${MAX_DEPTH} levels`);
+  return count;
 }
 
 // JSON.parse reads a number beyond a double's range, such as 1e999, as Infinity, which has no JSON form.
 const NOT_FINITE = "numbers must be finite";
 
-/** Checks a value's keys and returns the depth of its deepest leaf (0 for a primitive). */
-function valueDepth(value: unknown, budget: number): number {
-  if (value === null || typeof value === "boolean" || typeof value === "string") return 0;
-  if (isServerTimestamp(value)) return 0;
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) throw new Fault("invalid_message", NOT_FINITE);
-    return 0;
+/** Checks a value's numbers and keys in one walk, and that objects and arrays stand only where
+ * `budget` levels are left for them. */
+function checkTree(value: unknown, budget: number): void {
+  if (typeof value !== "object" || value === null) {
+    if (typeof value === "number" && !Number.isFinite(value)) throw new Fault("invalid_message", NOT_FINITE);
+    return;
   }
-  if (budget <= 0) throw new Fault("too_deep", `value is deeper than ${MAX_DEPTH} levels`);
-  let deepest = 0;
+  if (budget <= 0) {
+    if (isServerTimestamp(value)) return;
+    throw new Fault("too_deep", `value is deeper than ${MAX_DEPTH} levels`);
+  }
   if (Array.isArray(value)) {
-    for (const child of value) deepest = Math.max(deepest, valueDepth(child, budget - 1));
-  } else if (isPlainObject(value)) {
-    // A parsed object has no inherited members: `for in` walks its own, without an array of entries.
-    for (const key in value) {
-      if (!isValidKey(key)) throw new Fault("invalid_key", `invalid key "${key.slice(0, 100)}" in value`);
-      deepest = Math.max(deepest, valueDepth(value[key], budget - 1));
-    }
+    for (let i = 0; i < value.length; i++) checkTree(value[i], budget - 1);
+    return;
   }
-  return deepest + 1;
+  // A parsed object has no inherited members: `for in` walks its own, without an array of entries.
+  for (const key in value) {
+    if (!isValidKey(key)) {
+      // The placeholder's one member is the only key that may break the rules; it is asked about
+      // only here, since few objects are placeholders.
+      if (isServerTimestamp(value)) return;
+      throw new Fault("invalid_key", `invalid key "${key.slice(0, 100)}" in value`);
+    }
+    checkTree((value as Fields)[key], budget - 1);
+  }
 }
 
 /** Values go at `depth` keys below the root; their own depth must keep the tree within MAX_DEPTH. */
 function checkValue(value: unknown, depth: number): JsonValue {
-  valueDepth(value, MAX_DEPTH - depth);
+  checkTree(value, MAX_DEPTH - depth);
   return value as JsonValue;
 }
 
@@ -376,8 +398,10 @@ function checkQuery(query: unknown): Query {
   for (const name of Object.keys(query)) {
     if (!QUERY_FIELDS.includes(name)) throw new Fault("invalid_message", `query has no field "${name}"`);
   }
-  const keys = pathKeys(query.orderByChild, "orderByChild");
-  if (keys.length === 0) throw new Fault("invalid_path", "orderByChild must name a child");
+  const keys: string[] = [];
+  if (checkPath(query.orderByChild, "orderByChild", keys) === 0) {
+    throw new Fault("invalid_path", "orderByChild must name a child");
+  }
   const { equalTo } = query;
   if (!("equalTo" in query)) throw new Fault("invalid_message", "query needs equalTo");
   if (equalTo !== null && !["string", "number", "boolean"].includes(typeof equalTo)) {
@@ -410,43 +434,41 @@ function checkSub(sub: unknown): string {
   return sub;
 }
 
-/** The path as its keys join it: the path itself unless it has empty pieces, which most have not. */
-function normalised(path: string, keys: readonly string[]): string {
-  let length = keys.length - 1;
-  for (const key of keys) length += key.length;
-  return length === path.length ? path : joinPath(keys);
+/** A checked path in its usual form, which most paths already are. */
+function normalised(path: string): string {
+  return isTidyPath(path) ? path : joinPath(parsePath(path) as string[]);
 }
 
-function checkUpdateValues(values: unknown, base: readonly string[]): Record<string, JsonValue> {
+// The members of an update are mostly the same few texts from move to move ("moves/7",
+// "game_data/sender"), and a parse gives every key its hash: looking a member up costs less than a
+// walk over its characters. Only short members in their usual form are kept, with their number of
+// keys, and only so many: a client sending ever new ones only empties the list now and then.
+const knownMembers = new Map<string, number>();
+const KNOWN_MEMBERS = 1024;
+const KNOWN_MEMBER_LENGTH = 64;
+
+function remember(member: string, count: number): void {
+  if (member.length > KNOWN_MEMBER_LENGTH) return;
+  if (knownMembers.size >= KNOWN_MEMBERS) knownMembers.clear();
+  knownMembers.set(member, count);
+}
+
+function checkUpdateValues(values: unknown, base: number): Record<string, JsonValue> {
   if (!isPlainObject(values)) throw new Fault("invalid_message", "values must be an object");
   const paths: string[] = [];
   let renamed = false;
   for (const member in values) {
-    const keys = pathKeys(member, "update member");
-    if (keys.length === 0) throw new Fault("invalid_path", "update member must name a child");
-    if (base.length + keys.length > MAX_DEPTH) {
-      throw new Fault("too_deep", `update member is deeper than ${MAX_DEPTH} levels`);
-    }
-    checkValue(values[member], base.length + keys.length);
-    const path = normalised(member, keys);
+    const known = knownMembers.get(member);
+    const depth = base + (known ?? checkPath(member, "update member", null));
+    if (depth === base) throw new Fault("invalid_path", "update member must name a child");
+    if (depth > MAX_DEPTH) throw new Fault("too_deep", `update member is deeper than ${MAX_DEPTH} levels`);
+    checkValue(values[member], depth);
+    const path = known === undefined ? normalised(member) : member;
     if (path !== member) renamed = true;
+    else if (known === undefined) remember(member, depth - base);
     paths.push(path);
   }
-  // Overlapping members ("a" and "a/b", or one path written twice) would make the outcome depend on
-  // their order.
-  const named = new Set<string>();
-  for (const path of paths) {
-    if (named.has(path)) throw new Fault("invalid_message", `update members "${path}" and "${path}" overlap`);
-    named.add(path);
-  }
-  for (const path of paths) {
-    for (let end = path.indexOf("/"); end !== -1; end = path.indexOf("/", end + 1)) {
-      const above = path.slice(0, end);
-      if (named.has(above)) {
-        throw new Fault("invalid_message", `update members "${above}" and "${path}" overlap`);
-      }
-    }
-  }
+  checkOverlaps(paths);
   // A parsed object has only its own members, each checked: it is the result, unless a path was
   // written with empty pieces.
   if (!renamed) return values as Record<string, JsonValue>;
@@ -454,19 +476,51 @@ function checkUpdateValues(values: unknown, base: readonly string[]): Record<str
   return Object.fromEntries(paths.map((path, i) => [path, members[i] as JsonValue]));
 }
 
-/** The keys of the path of the message being checked. */
-interface PathKeys {
-  keys: string[];
+// Overlapping members ("a" and "a/b", or one path written twice) would make the outcome depend on
+// their order.
+function checkOverlaps(paths: readonly string[]): void {
+  if (paths.length <= FEW_MEMBERS && !anyOverlap(paths)) return;
+  const named = new Set<string>();
+  for (const path of paths) {
+    if (named.has(path)) throw overlap(path, path);
+    named.add(path);
+  }
+  for (const path of paths) {
+    for (let end = path.indexOf("/"); end !== -1; end = path.indexOf("/", end + 1)) {
+      const above = path.slice(0, end);
+      if (named.has(above)) throw overlap(above, path);
+    }
+  }
 }
 
-/** The message's path in its usual form; its keys go to `found`. */
-function messagePath(path: unknown, found: PathKeys): string {
-  const keys = pathKeys(path);
-  found.keys = keys;
-  return normalised(path as string, keys);
+const overlap = (above: string, path: string) =>
+  new Fault("invalid_message", `update members "${above}" and "${path}" overlap`);
+
+/** Up to this many members, a look at every pair, which allocates nothing, tells first whether
+ * any overlap at all: most updates have a handful of members and none. */
+const FEW_MEMBERS = 16;
+
+function anyOverlap(paths: readonly string[]): boolean {
+  for (let j = 1; j < paths.length; j++) {
+    const path = paths[j] as string;
+    for (let i = 0; i < j; i++) {
+      const other = paths[i] as string;
+      if (other === path || isAbove(other, path) || isAbove(path, other)) return true;
+    }
+  }
+  return false;
 }
 
-function checkMessage(fields: Fields, id: number, type: ClientMessageType, found: PathKeys): ClientMessage {
+const isAbove = (above: string, path: string): boolean =>
+  above.length < path.length && path.charCodeAt(above.length) === 47 && path.startsWith(above);
+
+/** The message's path in its usual form; its keys go to `keys`. */
+function messagePath(path: unknown, keys: string[]): string {
+  checkPath(path, "path", keys);
+  return isTidyPath(path as string) ? (path as string) : joinPath(keys);
+}
+
+function checkMessage(fields: Fields, id: number, type: ClientMessageType, keys: string[]): ClientMessage {
   checkFields(fields, type);
   switch (type) {
     case "hello": {
@@ -485,24 +539,24 @@ function checkMessage(fields: Fields, id: number, type: ClientMessageType, found
       return { type, id, version };
     }
     case "set": {
-      const path = messagePath(fields.path, found);
-      return { type, id, path, value: checkValue(fields.value, found.keys.length) };
+      const path = messagePath(fields.path, keys);
+      return { type, id, path, value: checkValue(fields.value, keys.length) };
     }
     case "update": {
-      const path = messagePath(fields.path, found);
-      return { type, id, path, values: checkUpdateValues(fields.values, found.keys) };
+      const path = messagePath(fields.path, keys);
+      return { type, id, path, values: checkUpdateValues(fields.values, keys.length) };
     }
     case "remove":
     case "on-disconnect-remove":
     case "on-disconnect-cancel":
-      return { type, id, path: messagePath(fields.path, found) };
+      return { type, id, path: messagePath(fields.path, keys) };
     case "get": {
-      const path = messagePath(fields.path, found);
+      const path = messagePath(fields.path, keys);
       return "query" in fields ? { type, id, path, query: checkQuery(fields.query) } : { type, id, path };
     }
     case "subscribe": {
       const sub = checkSub(fields.sub);
-      const path = messagePath(fields.path, found);
+      const path = messagePath(fields.path, keys);
       const event = fields.event;
       if (typeof event !== "string" || !(EVENT_TYPES as readonly string[]).includes(event)) {
         throw new Fault("invalid_message", `event must be one of ${EVENT_TYPES.join(", ")}`);
@@ -530,8 +584,8 @@ function checkMessage(fields: Fields, id: number, type: ClientMessageType, found
       return { type, id, player, secret };
     }
     case "transaction": {
-      const path = messagePath(fields.path, found);
-      const depth = found.keys.length;
+      const path = messagePath(fields.path, keys);
+      const depth = keys.length;
       return {
         type,
         id,
@@ -567,9 +621,8 @@ export function parseClientMessage(text: string): ParseResult {
   }
   if (id === undefined) return failure(id, "invalid_message", "id must be a non-negative integer");
   try {
-    const found: PathKeys = { keys: [] };
-    const message = checkMessage(data, id, data.type, found);
-    return { ok: true, message, keys: found.keys };
+    const keys: string[] = [];
+    return { ok: true, message: checkMessage(data, id, data.type, keys), keys };
   } catch (error) {
     if (error instanceof Fault) return failure(id, error.code, error.message);
     if (error instanceof RangeError) return failure(id, "too_deep", "value is nested too deeply");
