@@ -44,6 +44,7 @@ import {
   type PushContent,
   parseClientMessage,
   type Query,
+  updateMemberKeys,
 } from "../../src/shared/wire-protocol";
 import { addressKey, type ConnectionLimits, DEFAULT_LIMITS, TokenBucket } from "./limits";
 import { evaluateQuery, QueryRefused, type QueryView } from "./queries";
@@ -615,7 +616,7 @@ export class DatabaseServer {
       const paths: string[][] = [];
       const now = Date.now();
       for (const member in message.values) {
-        const memberKeys = member.split("/");
+        const memberKeys = updateMemberKeys(member);
         const before = nodeAt(node, memberKeys);
         const after = fromJson(message.values[member], before, now);
         // A member written as it stands (a whole room written for one move) changes nothing to judge,

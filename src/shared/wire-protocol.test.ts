@@ -10,6 +10,7 @@ import {
   parseClientMessage,
   parsePath,
   parseServerMessage,
+  updateMemberKeys,
 } from "./wire-protocol";
 
 function nested(levels: number, leaf: unknown = 1): unknown {
@@ -54,6 +55,19 @@ describe("keys and paths", () => {
     expect(parsePath("rooms/a\u0000")).toBeNull();
     expect(parsePath(`rooms/${"x".repeat(768)}/a`)).toEqual(["rooms", "x".repeat(768), "a"]);
     expect(parsePath(`rooms/${"é".repeat(385)}`)).toBeNull();
+  });
+
+  // Long keys are copied out of their path in pieces: every length around the pieces' size must
+  // come back whole, also as the keys of an update member, remembered or not.
+  test.each([1, 12, 13, 14, 24, 25, 36, 37, 700])("a key of %i characters comes back whole", (length) => {
+    const key = Array.from({ length }, (_, i) => "abcdefghijklmnopqrstuvwxyzé-_"[i % 29]).join("");
+    expect(parsePath(`rooms/${key}/x`)).toEqual(["rooms", key, "x"]);
+    const member = `game_data/${key}`;
+    expect(updateMemberKeys(member)).toEqual(["game_data", key]);
+    expect(
+      parseClientMessage(JSON.stringify({ type: "update", id: 1, path: "a", values: { [member]: 1 } })).ok,
+    ).toBe(true);
+    expect(updateMemberKeys(member)).toEqual(["game_data", key]);
   });
 });
 

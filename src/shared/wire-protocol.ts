@@ -275,7 +275,8 @@ function walkPath(path: string, keys: string[] | null): number {
       continue;
     }
     if (i > start) {
-      const key = keys !== null || (i - start) * 3 > MAX_KEY_BYTES ? path.slice(start, i) : "";
+      const key =
+        keys !== null ? ownKey(path, start, i) : (i - start) * 3 > MAX_KEY_BYTES ? path.slice(start, i) : "";
       if (utf8Length(key) > MAX_KEY_BYTES) return -1;
       keys?.push(key);
       count++;
@@ -283,6 +284,27 @@ function walkPath(path: string, keys: string[] | null): number {
     start = i + 1;
   }
   return count;
+}
+
+// V8 keeps a piece of 13 characters or more cut from a string as a view into that string, and
+// compares views several times slower than strings of their own. A key split off a path (a room's
+// push key) is compared a dozen times at each look-up in a large branch, and a stored one for as long
+// as it lives, so it is copied: shorter pieces are copies, and joining them makes a string of its own.
+const SHORTEST_VIEW = 13;
+const LONGEST_COPY = SHORTEST_VIEW - 1;
+
+/** The key between `start` and `end` of `path`, as a string of its own. */
+function ownKey(path: string, start: number, end: number): string {
+  const length = end - start;
+  if (length < SHORTEST_VIEW) return path.slice(start, end);
+  if (length <= 2 * LONGEST_COPY) {
+    const middle = start + (length >> 1);
+    return [path.slice(start, middle), path.slice(middle, end)].join("");
+  }
+  const pieces: string[] = [];
+  for (let at = start; at < end; at += LONGEST_COPY)
+    pieces.push(path.slice(at, Math.min(end, at + LONGEST_COPY)));
+  return pieces.join("");
 }
 
 /** Whether a path has no empty pieces, so that it is already in its usual form. */
@@ -441,16 +463,21 @@ function normalised(path: string): string {
 
 // The members of an update are mostly the same few texts from move to move ("moves/7",
 // "game_data/sender"), and a parse gives every key its hash: looking a member up costs less than a
-// walk over its characters. Only short members in their usual form are kept, with their number of
-// keys, and only so many: a client sending ever new ones only empties the list now and then.
-const knownMembers = new Map<string, number>();
+// walk over its characters. Only short members in their usual form are kept, with their keys, and
+// only so many: a client sending ever new ones only empties the list now and then.
+const knownMembers = new Map<string, readonly string[]>();
 const KNOWN_MEMBERS = 1024;
 const KNOWN_MEMBER_LENGTH = 64;
 
-function remember(member: string, count: number): void {
+function remember(member: string): void {
   if (member.length > KNOWN_MEMBER_LENGTH) return;
   if (knownMembers.size >= KNOWN_MEMBERS) knownMembers.clear();
-  knownMembers.set(member, count);
+  knownMembers.set(member, parsePath(member) as string[]);
+}
+
+/** The keys of a member of an update that was let in: the same list each time for a known one. */
+export function updateMemberKeys(member: string): readonly string[] {
+  return knownMembers.get(member) ?? (parsePath(member) as string[]);
 }
 
 function checkUpdateValues(values: unknown, base: number): Record<string, JsonValue> {
@@ -459,13 +486,13 @@ function checkUpdateValues(values: unknown, base: number): Record<string, JsonVa
   let renamed = false;
   for (const member in values) {
     const known = knownMembers.get(member);
-    const depth = base + (known ?? checkPath(member, "update member", null));
+    const depth = base + (known?.length ?? checkPath(member, "update member", null));
     if (depth === base) throw new Fault("invalid_path", "update member must name a child");
     if (depth > MAX_DEPTH) throw new Fault("too_deep", `update member is deeper than ${MAX_DEPTH} levels`);
     checkValue(values[member], depth);
     const path = known === undefined ? normalised(member) : member;
     if (path !== member) renamed = true;
-    else if (known === undefined) remember(member, depth - base);
+    else if (known === undefined) remember(member);
     paths.push(path);
   }
   checkOverlaps(paths);
