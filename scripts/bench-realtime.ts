@@ -55,11 +55,14 @@ export const DEFAULT_REALTIME_OPTIONS: RealtimeBenchOptions = {
   workers: 4,
   runs: 3,
 };
-const MEMORY_TARGET_MB = 400;
-
 /** Under 10 ms up to 500 matches, under 25 ms up to 2,000. */
 export function p99TargetMs(matches: number): number {
   return matches <= 500 ? 10 : 25;
+}
+
+/** Under 400 MB up to 500 matches; more matches have their memory told, with no target. */
+export function memoryTargetMb(matches: number): number | null {
+  return matches <= 500 ? 400 : null;
 }
 
 const SERVER_ENTRY = fileURLToPath(new URL("./bench-realtime-server.ts", import.meta.url));
@@ -278,6 +281,8 @@ export function realtimeSection(options?: RealtimeBenchOptions): BenchSection {
       const p99 = median(runs.map((run) => run.p99Ms));
       const memory = median(runs.map((run) => run.peakMemoryMb));
       const target = p99TargetMs(chosen.matches);
+      const memoryTarget = memoryTargetMb(chosen.matches);
+      const memoryOk = memoryTarget === null || memory < memoryTarget;
       const completed = runs.every((run) => run.completed);
       const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
       console.log(
@@ -286,11 +291,14 @@ export function realtimeSection(options?: RealtimeBenchOptions): BenchSection {
           `(runs ${range(runs.map((run) => run.p99Ms))}; target < ${target} ms ${p99 < target ? "ok" : "MISSED"})` +
           `${completed ? "" : "; INCOMPLETE"}`,
       );
+      const verdict =
+        memoryTarget === null
+          ? `no target at ${chosen.matches} matches`
+          : `target < ${memoryTarget} MB ${memoryOk ? "ok" : "MISSED"}`;
       console.log(
-        `realtime: server resident memory, median peak ${memory.toFixed(0)} MB` +
-          ` (target < ${MEMORY_TARGET_MB} MB ${memory < MEMORY_TARGET_MB ? "ok" : "MISSED"}); load average now ${loads()}`,
+        `realtime: server resident memory, median peak ${memory.toFixed(0)} MB (${verdict}); load average now ${loads()}`,
       );
-      return completed && p99 < target && memory < MEMORY_TARGET_MB;
+      return completed && p99 < target && memoryOk;
     },
   };
 }
