@@ -3,14 +3,17 @@
 // before it answers, so that the server's event loop never waits for the disk, and a slow sync is
 // paid once by every batch that waited for it.
 import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
-import Database from "better-sqlite3";
-import { type CommitRequest, groupCommitter, type WriterReply, type WriterRequest } from "./record-writer";
+import {
+  type CommitRequest,
+  groupCommitter,
+  type WriterReply,
+  type WriterRequest,
+  writerConnection,
+} from "./record-writer";
 
 if (parentPort === null) throw new Error("this file runs as the record writer's thread");
 const port = parentPort;
-const db = new Database((workerData as { file: string }).file);
-db.pragma("journal_mode = WAL");
-db.pragma("synchronous = FULL");
+const db = writerConnection((workerData as { file: string }).file);
 // The checkpointer's thread copies the log into the file as it goes. Its checkpoints never catch up
 // with a writer that goes on committing, and only a checkpoint that has copied the whole log lets the
 // log start again from its beginning: the writer makes that one, when little is left to copy.

@@ -1,19 +1,20 @@
 // Batches committed together as a group: each stands or falls on its own within it, in order, and a
-// group whose commit fails leaves nothing on disk. The file is given triggers that refuse a record
-// as a full or failing disk would, at the statement or only at the commit.
+// group whose commit fails leaves nothing on disk. The file, opened as the writer's thread opens it,
+// is given triggers that refuse a record as a full or failing disk would, at the statement or only
+// at the commit.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { type CommitRequest, groupCommitter, RecordWriter } from "./record-writer";
+import { type CommitRequest, groupCommitter, RecordWriter, writerConnection } from "./record-writer";
 
 let dataDir: string;
 let db: Database.Database;
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "scopa-record-writer-"));
-  db = new Database(path.join(dataDir, "records.sqlite"));
+  db = writerConnection(path.join(dataDir, "records.sqlite"));
   db.pragma("foreign_keys = ON");
   db.exec(`CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.path = 'doomed'
@@ -51,6 +52,22 @@ test("a failing batch is undone alone: those before it in its group commit, late
   // A batch sent before the failure was heard of is still refused; the next generation commits.
   expect(commit([put("late sender"), put("fine", 1)])).toEqual([REFUSED, null]);
   expect(stored()).toEqual(["fine", "first"]);
+});
+
+test("a failing batch that rewrote many pages is undone alone, and what its group committed before it stays whole", () => {
+  const commit = groupCommitter(db);
+  // 300 rows of 1.2 KB: the savepoint's journal grows to a hundred pages and more.
+  const rows = (text: string): CommitRequest => ({
+    type: "commit",
+    changes: Array.from({ length: 300 }, (_, i) => ["put", `row${i}`, `"${text.repeat(400)}${i}"`] as const),
+    generation: 0,
+  });
+  const rewritten = rows("new");
+  const doomed = { ...rewritten, changes: [...rewritten.changes, ...put("doomed").changes] };
+  expect(commit([rows("old"), doomed])).toEqual([null, "the disk refused it"]);
+  const values = db.prepare("SELECT value FROM records ORDER BY rowid").pluck().all();
+  expect(values).toEqual(rows("old").changes.map((change) => change[2]));
+  expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
 });
 
 test("when the group's commit fails, none of it is on disk and all of it fails", () => {

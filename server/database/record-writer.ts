@@ -14,7 +14,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 
 export type RecordChange =
   | readonly ["put", path: string, value: string]
@@ -32,6 +32,18 @@ export type WriterRequest = CommitRequest | { readonly type: "close" };
 /** The thread's answer to a group: per batch, in order, null when it is durable or why it is not. */
 export interface WriterReply {
   readonly errors: readonly (string | null)[];
+}
+
+/** The writer's connection to the file: a commit is durable once it returns. */
+export function writerConnection(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  // Each batch of a group commits in a savepoint, whose journal of the pages it changed serves only
+  // to undo that batch inside the open transaction: kept in memory, not in a temporary file written
+  // for every page. The log alone makes a commit durable.
+  db.pragma("temp_store = MEMORY");
+  return db;
 }
 
 /** Applies a batch of changes to `db` in one transaction (a savepoint within one already begun): all
