@@ -16,8 +16,11 @@ const port = parentPort;
 const db = writerConnection((workerData as { file: string }).file);
 // The checkpointer's thread copies the log into the file as it goes. Its checkpoints never catch up
 // with a writer that goes on committing, and only a checkpoint that has copied the whole log lets the
-// log start again from its beginning: the writer makes that one, when little is left to copy.
-db.pragma("wal_autocheckpoint = 4000");
+// log start again from its beginning: the writer makes that one, when little is left to copy. The
+// commit that makes it waits some milliseconds for that copy and a sync of the file, so it comes
+// seldom: at 40,000 pages (160 MB) of log, every few seconds under the heaviest load, not four
+// times a second.
+db.pragma("wal_autocheckpoint = 40000");
 const commit = groupCommitter(db);
 
 port.on("message", (first: WriterRequest) => {
