@@ -160,8 +160,8 @@ function queryValueBody(view: QueryView): string {
   return `"value","value":${value},"keys":${keys}${view.truncated ? ',"truncated":true' : ""}}`;
 }
 
-const childBody = (event: "child_added" | "child_removed", key: string, node: Node): string =>
-  `${JSON.stringify(event)},"key":${JSON.stringify(key)},"value":${toJsonText(node)}}`;
+const childBody = (event: "child_added" | "child_removed", key: string, node: Node, keep = true): string =>
+  `${JSON.stringify(event)},"key":${JSON.stringify(key)},"value":${toJsonText(node, keep)}}`;
 
 /** The children of the node at `keys`, or the query's matches, in order. */
 function childrenOf(
@@ -241,7 +241,10 @@ function childEvents(
       ? childrenOnlyIn(keys, source, target, paths)
       : // A child enters or leaves a query's result by its match or by the limit.
         excluding(evaluateQuery(from, keys, query).children, evaluateQuery(to, keys, query).children);
-  return children.map(([key, node]) => childBody(event, key, node));
+  // The body is made once for all the listeners alike. The child's own text is not kept: a new move
+  // is seldom read again, and a text kept for each one outlived two young collections, a sixth of
+  // what they moved to the old generation.
+  return children.map(([key, node]) => childBody(event, key, node, false));
 }
 
 function excluding(
