@@ -4,11 +4,14 @@ import {
   isSampledMove,
   median,
   moveRequestId,
+  moveWorker,
   percentile,
   SAMPLE_EVERY,
   type ServerStamps,
   STAGES,
   type Stage,
+  sampledMoveId,
+  sampleIndex,
   shares,
   splitFigures,
   splitMove,
@@ -41,6 +44,15 @@ describe("the realtime bench's figures", () => {
     expect(ids.filter(isSampledMove)).toHaveLength(16 / SAMPLE_EVERY);
     // The ids a client gives its other requests are never sampled.
     expect(isSampledMove(SAMPLE_EVERY * 3)).toBe(false);
+    // A sampled move's worker and place among that worker's give its id back.
+    const places = ids.filter(isSampledMove).map((id) => [moveWorker(id), sampleIndex(id)] as const);
+    expect(places).toEqual([
+      [0, 0],
+      [0, 1],
+      [1, 0],
+      [1, 1],
+    ]);
+    expect(places.map(([worker, index]) => sampledMoveId(worker, index))).toEqual(ids.filter(isSampledMove));
   });
 
   const server: ServerStamps = { received: 101, handled: 102, flush: 103, committed: 107, sent: 108 };

@@ -17,6 +17,12 @@ export function isSampledMove(id: number): boolean {
   return id >= MOVE_ID_BASE && id % SAMPLE_EVERY === 0;
 }
 
+/** The worker of a move's request id, and the place of a sampled one among that worker's. */
+export const moveWorker = (id: number): number => Math.floor(id / MOVE_ID_BASE) - 1;
+export const sampleIndex = (id: number): number => Math.floor((id % MOVE_ID_BASE) / SAMPLE_EVERY);
+export const sampledMoveId = (worker: number, index: number): number =>
+  moveRequestId(worker, index * SAMPLE_EVERY);
+
 /** Each worker's share of the matches: as even as they go. */
 export function shares(matches: number, workers: number): number[] {
   return Array.from({ length: workers }, (_, i) => Math.floor((matches + workers - 1 - i) / workers));

@@ -18,9 +18,15 @@ import {
 } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { readConfig } from "../server/config";
-import type { TraceStage } from "../server/database/database-server";
+import { TRACE_STAGES, type TraceStage } from "../server/database/database-server";
 import { startDatabaseServer } from "../server/database/standalone-server";
-import { isSampledMove, type ServerStamps } from "./bench-realtime-figures";
+import {
+  isSampledMove,
+  moveWorker,
+  type ServerStamps,
+  sampledMoveId,
+  sampleIndex,
+} from "./bench-realtime-figures";
 
 export const TRACE_FILE = "bench-trace.json";
 
@@ -62,12 +68,54 @@ function figures(histogram: RecordableHistogram | ReturnType<typeof monitorEvent
   };
 }
 
+/** The stamps of the sampled moves, kept in a list of numbers for each worker, a row of the five
+ * stages for each move (NaN where a stage is not yet stamped): an object for each of thousands of
+ * moves a second would be work for the very collections the bench measures. */
+class SampledStamps {
+  private readonly lists: Float64Array[] = [];
+
+  stamp(id: number, stage: TraceStage, time: number): void {
+    const worker = moveWorker(id);
+    const at = sampleIndex(id) * TRACE_STAGES.length + TRACE_STAGES.indexOf(stage);
+    let list = this.lists[worker];
+    if (list === undefined || at >= list.length) {
+      const grown = new Float64Array(Math.max(at + 1, 2 * (list?.length ?? 4096 * TRACE_STAGES.length)));
+      grown.fill(Number.NaN);
+      if (list !== undefined) grown.set(list);
+      this.lists[worker] = list = grown;
+    }
+    list[at] = time;
+  }
+
+  stamped(id: number, stage: TraceStage): boolean {
+    const value =
+      this.lists[moveWorker(id)]?.[sampleIndex(id) * TRACE_STAGES.length + TRACE_STAGES.indexOf(stage)];
+    return value !== undefined && !Number.isNaN(value);
+  }
+
+  /** The moves with all five stages stamped. */
+  *complete(): Generator<[number, ServerStamps]> {
+    for (const [worker, list] of this.lists.entries()) {
+      if (list === undefined) continue;
+      for (let at = 0; at < list.length; at += TRACE_STAGES.length) {
+        if (Number.isNaN(list[at + TRACE_STAGES.length - 1])) continue;
+        const [received, handled, flush, committed, sent] = list.subarray(at, at + TRACE_STAGES.length);
+        yield [
+          sampledMoveId(worker, at / TRACE_STAGES.length),
+          { received, handled, flush, committed, sent } as ServerStamps,
+        ];
+      }
+    }
+  }
+}
+
 class Tracer {
-  readonly stamps = new Map<number, number[]>();
-  private handled: number[][] = [];
+  private readonly stamps = new SampledStamps();
+  /** The sampled requests handled since the last flush. */
+  private handled: number[] = [];
   private handledCount = 0;
   /** The batches flushed and not yet sent: their flush time and the sampled requests in them. */
-  private readonly batches = new Map<number, { flushAt: bigint; committedAt: bigint; stamps: number[][] }>();
+  private readonly batches = new Map<number, { flushAt: bigint; committedAt: bigint; moves: number[] }>();
   private windowStart = performance.now();
   private utilization = performance.eventLoopUtilization();
   private cpu = process.cpuUsage();
@@ -92,23 +140,24 @@ class Tracer {
   readonly trace = (stage: TraceStage, requestId: number | undefined, time: bigint): void => {
     switch (stage) {
       case "received":
-        if (requestId !== undefined && isSampledMove(requestId)) this.stamps.set(requestId, [ms(time)]);
+        if (requestId !== undefined && isSampledMove(requestId))
+          this.stamps.stamp(requestId, stage, ms(time));
         return;
-      case "handled": {
+      case "handled":
         this.handledCount++;
-        const stamps = requestId === undefined ? undefined : this.stamps.get(requestId);
-        if (stamps?.length === 1) {
-          stamps.push(ms(time));
-          this.handled.push(stamps);
+        if (requestId === undefined || !isSampledMove(requestId)) return;
+        if (this.stamps.stamped(requestId, "received") && !this.stamps.stamped(requestId, stage)) {
+          this.stamps.stamp(requestId, stage, ms(time));
+          this.handled.push(requestId);
         }
         return;
-      }
       case "flush":
         this.batchSizes.record(Math.max(1, this.handledCount));
         this.handledCount = 0;
-        this.batches.set(requestId ?? 0, { flushAt: time, committedAt: 0n, stamps: this.handled });
+        this.batches.set(requestId ?? 0, { flushAt: time, committedAt: 0n, moves: this.handled });
         this.handled = [];
-        break;
+        this.stampBatch(this.batches.get(requestId ?? 0)?.moves, stage, time);
+        return;
       case "committed":
       case "sent": {
         const batch = this.batches.get(requestId ?? 0);
@@ -120,12 +169,15 @@ class Tracer {
           this.deliveries.record(Math.max(1, Number(time - batch.committedAt)));
           this.batches.delete(requestId ?? 0);
         }
-        for (const stamps of batch.stamps) stamps.push(ms(time));
+        this.stampBatch(batch.moves, stage, time);
         return;
       }
     }
-    for (const stamps of this.batches.get(requestId ?? 0)?.stamps ?? []) stamps.push(ms(time));
   };
+
+  private stampBatch(moves: readonly number[] | undefined, stage: TraceStage, time: bigint): void {
+    for (const id of moves ?? []) this.stamps.stamp(id, stage, ms(time));
+  }
 
   openWindow(): void {
     this.windowStart = performance.now();
@@ -138,13 +190,8 @@ class Tracer {
 
   report(): ServerReport {
     const cpu = process.cpuUsage(this.cpu);
-    const stamps: [number, ServerStamps][] = [];
-    for (const [id, [received, handled, flush, committed, sent]] of this.stamps) {
-      if (sent === undefined) continue;
-      stamps.push([id, { received, handled, flush, committed, sent } as ServerStamps]);
-    }
     return {
-      stamps,
+      stamps: [...this.stamps.complete()],
       windowMs: performance.now() - this.windowStart,
       loopDelay: figures(this.loopDelay, 1e-6),
       loopUtilization: performance.eventLoopUtilization(this.utilization).utilization,
