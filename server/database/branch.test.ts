@@ -96,6 +96,28 @@ test.each([
   expect(map.size).toBe(size);
 });
 
+test("entries set at once over keys already there change those values only, in the new map only", () => {
+  const map = SortedMap.of([
+    ["a", 1],
+    ["b", 2],
+    ["c", 3],
+  ]) as SortedMap<number>;
+  const changed = map.setMany([
+    ["c", 30],
+    ["a", 10],
+  ]);
+  expect([...changed]).toEqual([
+    ["a", 10],
+    ["b", 2],
+    ["c", 30],
+  ]);
+  expect([...map]).toEqual([
+    ["a", 1],
+    ["b", 2],
+    ["c", 3],
+  ]);
+});
+
 test.each([
   ["in order", ["0", "1", "2"]],
   ["a few out of order", ["b", "10", "a", "9"]],

@@ -234,18 +234,43 @@ function collect<V>(chunk: Chunk<V>, count: number, fromEnd: boolean, into: [str
   }
 }
 
+/** A map of more than one chunk: its root, and the last key looked up in it with its value. One
+ * write looks the same room up in "rooms" a dozen times (to change, judge, store and tell it), each
+ * time comparing a dozen keys spread over the heap; the map is immutable, so the pair stays true. */
+interface Tall<V> {
+  readonly root: InnerChunk<V>;
+  lastKey: string | null;
+  lastValue: V | undefined;
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+
+const tall = <V>(root: InnerChunk<V>): Tall<V> => ({ root, lastKey: null, lastValue: undefined });
+
 /** `M` is what the map's users work out from it once and keep with it, in `memo`. */
 export class SortedMap<V, M extends object = never> {
-  // The last key looked up in a map of more than one chunk, with its value: one write looks the same
-  // room up in "rooms" a dozen times (to change, judge, store and tell it), each time comparing a
-  // dozen keys spread over the heap. The map is immutable, so the pair stays true.
-  private lastKey: string | null = null;
-  private lastValue: V | undefined = undefined;
   /** Stays true, the map being immutable. Kept on the map rather than in weak maps keyed by it: every
    * new key of a weak map is work for each garbage collection of the young generation. */
   memo: M | undefined = undefined;
 
-  private constructor(private readonly root: Chunk<V>) {}
+  // A map of one chunk, as most branches are (a move, a card, a room's members), holds its keys and
+  // values itself rather than in a chunk of their own: every object less in each of them is less for
+  // the young generation's collections to copy. A larger map holds its root chunk instead.
+  private constructor(
+    private readonly leafKeys: readonly string[],
+    private readonly leafValues: readonly V[],
+    private readonly tall: Tall<V> | null,
+  ) {}
+
+  private static ofChunk<V, M extends object>(chunk: Chunk<V>): SortedMap<V, M> {
+    return chunk.leaf
+      ? new SortedMap(chunk.keys, chunk.values, null)
+      : new SortedMap<V, M>(NONE, NONE, tall(chunk));
+  }
+
+  private get root(): Chunk<V> {
+    return this.tall?.root ?? { leaf: true, keys: this.leafKeys, values: this.leafValues };
+  }
 
   /** A map of the entries, given in any order; the last of equal keys wins. Null when there are none. */
   static of<V, M extends object = never>(entries: readonly (readonly [string, V])[]): SortedMap<V, M> | null {
@@ -281,29 +306,31 @@ export class SortedMap<V, M extends object = never> {
   }
 
   private static ofSorted<V, M extends object>(keys: string[], values: V[]): SortedMap<V, M> {
-    if (keys.length <= CHUNK) return new SortedMap<V, M>({ leaf: true, keys, values });
+    if (keys.length <= CHUNK) return new SortedMap<V, M>(keys, values, null);
     let level: Chunk<V>[] = leafChunks(keys, values);
     while (level.length > 1) level = innerChunks(level);
-    return new SortedMap<V, M>(level[0] as Chunk<V>);
+    return SortedMap.ofChunk(level[0] as Chunk<V>);
   }
 
   get size(): number {
-    return sizeOf(this.root);
+    return this.tall === null ? this.leafKeys.length : this.tall.root.size;
   }
 
   get(key: string): V | undefined {
-    let chunk = this.root;
-    if (chunk.leaf) {
-      // A short chunk (a room's members, a card) is looked through: no key needs comparing.
-      const found = chunk.keys.length <= 8 ? chunk.keys.indexOf(key) : search(chunk.keys, key);
-      return found >= 0 ? chunk.values[found] : undefined;
+    const { tall } = this;
+    if (tall === null) {
+      // A short map (a room's members, a card) is looked through: no key needs comparing.
+      const keys = this.leafKeys;
+      const found = keys.length <= 8 ? keys.indexOf(key) : search(keys, key);
+      return found >= 0 ? this.leafValues[found] : undefined;
     }
-    if (key === this.lastKey) return this.lastValue;
+    if (key === tall.lastKey) return tall.lastValue;
+    let chunk: Chunk<V> = tall.root;
     while (!chunk.leaf) chunk = chunk.children[childIndex(chunk.keys, key)] as Chunk<V>;
     const found = search(chunk.keys, key);
     const value = found >= 0 ? chunk.values[found] : undefined;
-    this.lastKey = key;
-    this.lastValue = value;
+    tall.lastKey = key;
+    tall.lastValue = value;
     return value;
   }
 
@@ -321,53 +348,57 @@ export class SortedMap<V, M extends object = never> {
       while (chunks.length > 1) chunks = innerChunks(chunks);
       root = chunks[0] as Chunk<V>;
     } else root = replaced;
-    const map = new SortedMap<V, M>(root);
-    // The key just set is the one the writer looks up next.
-    map.lastKey = key;
-    map.lastValue = value;
+    const map = SortedMap.ofChunk<V, M>(root);
+    if (map.tall !== null) {
+      // The key just set is the one the writer looks up next.
+      map.tall.lastKey = key;
+      map.tall.lastValue = value;
+    }
     return map;
   }
 
   /** The map with each of the entries set, their keys distinct: a small map is copied once for
    * all of them rather than once for each. */
   setMany(entries: readonly (readonly [string, V])[]): SortedMap<V, M> {
-    const { root } = this;
-    if (!root.leaf || root.keys.length + entries.length > CHUNK) {
+    const { leafKeys, leafValues } = this;
+    if (this.tall !== null || leafKeys.length + entries.length > CHUNK) {
       let map: SortedMap<V, M> = this;
       for (const [key, value] of entries) map = map.set(key, value);
       return map;
     }
     const sorted = byKey(entries);
     let added = 0;
-    for (const [key] of sorted) if (search(root.keys, key) < 0) added++;
-    const keys = new Array<string>(root.keys.length + added);
-    const values = new Array<V>(keys.length);
-    // The two lists merged in key order; a key in both takes its new value.
+    for (const [key] of sorted) if (search(leafKeys, key) < 0) added++;
+    // The two lists merged in key order; a key in both takes its new value. With no key added, the
+    // map's own list of keys serves the new map too.
+    const values = new Array<V>(leafKeys.length + added);
+    const keys = added === 0 ? undefined : new Array<string>(values.length);
     let i = 0;
     let j = 0;
-    for (let k = 0; k < keys.length; k++) {
-      const old = root.keys[i];
+    for (let k = 0; k < values.length; k++) {
+      const old = leafKeys[i];
       const entry = sorted[j];
       const order = entry === undefined ? -1 : old === undefined ? 1 : compareKeys(old, entry[0]);
       if (order < 0) {
-        keys[k] = old as string;
-        values[k] = root.values[i++] as V;
+        if (keys !== undefined) keys[k] = old as string;
+        values[k] = leafValues[i++] as V;
       } else {
-        keys[k] = (entry as readonly [string, V])[0];
+        if (keys !== undefined) keys[k] = (entry as readonly [string, V])[0];
         values[k] = (entry as readonly [string, V])[1];
         j++;
         if (order === 0) i++;
       }
     }
-    return new SortedMap<V, M>({ leaf: true, keys, values });
+    return new SortedMap<V, M>(keys ?? leafKeys, values, null);
   }
 
   /** The map without `key`: this one when it had none, null when nothing is left. */
   delete(key: string): SortedMap<V, M> | null {
-    let root = deleteIn(this.root, key);
-    if (root === this.root) return this;
+    const before = this.root;
+    let root = deleteIn(before, key);
+    if (root === before) return this;
     while (root !== null && !root.leaf && root.children.length === 1) root = root.children[0] as Chunk<V>;
-    return root === null ? null : new SortedMap<V, M>(root);
+    return root === null ? null : SortedMap.ofChunk(root);
   }
 
   /** Entries in key order. */
@@ -390,20 +421,20 @@ export class SortedMap<V, M extends object = never> {
   /** The keys and the values in order, as two lists: the walk that a text or a comparison of
    * every member wants, without an entry made for each. */
   arrays(): { readonly keys: readonly string[]; readonly values: readonly V[] } {
-    const { root } = this;
-    if (root.leaf) return root;
+    const { tall } = this;
+    if (tall === null) return { keys: this.leafKeys, values: this.leafValues };
     const keys: string[] = [];
     const values: V[] = [];
-    gather(root, keys, values);
+    gather(tall.root, keys, values);
     return { keys, values };
   }
 
   /** The values in order when the keys are exactly "0".."n-1", as a list's are; else null. */
   listValues(): readonly V[] | null {
-    const { root } = this;
-    if (root.leaf) return root.keys.every((key, i) => key === String(i)) ? root.values : null;
+    const { tall } = this;
+    if (tall === null) return this.leafKeys.every((key, i) => key === String(i)) ? this.leafValues : null;
     const values: V[] = [];
-    for (const [key, value] of entriesOf(root)) {
+    for (const [key, value] of entriesOf(tall.root)) {
       if (key !== String(values.length)) return null;
       values.push(value);
     }

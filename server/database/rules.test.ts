@@ -16,7 +16,7 @@ import {
 } from "./rules";
 import { DECK, joinedRoom, LEADERBOARD_CASES, ROOM_SHAPE_CASES, waitingRoom } from "./rules-cases";
 import { shapeFault } from "./shapes";
-import { fromJson, isBranch, nodeAt, setAt, type Tree } from "./tree";
+import { fromJson, isBranch, nodeAt, setAt, shapeOf, type Tree } from "./tree";
 
 const signedIn = (id: string | null): Caller => ({ verifiedIdentity: id, canActAs: (other) => other === id });
 
@@ -226,7 +226,7 @@ describe("a stored room found to have its shape, judged along the members a writ
   test("a room that a write leaves with its shape is known to have it, for the next write", () => {
     const [decision, room] = update(true, { "moves/3": MOVE, "game_data/move_number": 3 });
     expect(decision.allowed).toBe(true);
-    expect(isBranch(room) && room.memo?.shape).toBe(ROOM_SHAPE);
+    expect(isBranch(room) && shapeOf(room)).toBe(ROOM_SHAPE);
   });
 });
 

@@ -7,7 +7,7 @@
 // every connection. All the seats of a player ask for the same proof. A room's seats go with it.
 import { createHash } from "node:crypto";
 import { ROOM_REGIONS } from "./rules";
-import { isBranch, memoOf, nodeAt, setAt, type Tree } from "./tree";
+import { isBranch, memoIn, memoOf, nodeAt, setAt, type Tree } from "./tree";
 
 export const SEATS = "seats";
 export const TOKEN_PROOF = "token";
@@ -24,7 +24,8 @@ export function seatProof(root: Tree, player: string): string | undefined {
   if (!isBranch(own)) return undefined;
   // Kept with the player's own seats, which change only when that player takes or leaves one: every
   // write to a room asks for the proof of its players.
-  if (own.memo?.seatProof !== undefined) return own.memo.seatProof;
+  const kept = memoIn(own)?.seatProof;
+  if (kept !== undefined) return kept;
   let node: Tree = own;
   while (isBranch(node)) node = node.first(1)[0]?.[1];
   if (typeof node !== "string") return undefined;

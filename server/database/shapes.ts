@@ -4,7 +4,7 @@
 // so many items, and *record* of named members, some required. A record refuses members it does
 // not name: a new member is one more line in its table.
 import { compareKeys } from "../../src/shared/key-order";
-import { type Branch, isBranch, memoOf, type Tree } from "./tree";
+import { type Branch, isBranch, setShape, shapeOf, type Tree } from "./tree";
 import type { WrittenPaths } from "./written";
 
 export type Shape =
@@ -69,13 +69,13 @@ export function shapeFault(shape: Shape, value: Tree, where: string, previous?: 
  * never checked: `shapeFault` then finds what is wrong, if anything. Kept in the value's memo.
  */
 export function keepsShape(shape: Shape, value: Tree, previous: Tree, written: WrittenPaths): boolean {
-  if (!isBranch(value) || !isBranch(previous) || previous.memo?.shape !== shape) return false;
+  if (!isBranch(value) || !isBranch(previous) || shapeOf(previous) !== shape) return false;
   const { paths, from } = written;
   for (let i = 0; i < paths.length; i++) {
     const keys = paths[i] as readonly string[];
     if (keys.length <= from || !keepsShapeAlong(shape, value, previous, keys, from)) return false;
   }
-  memoOf(value).shape = shape;
+  setShape(value, shape);
   return true;
 }
 
@@ -143,10 +143,10 @@ function memberFault(
   if (!isBranch(value)) return leafFault(shape, value, parent, name);
   // Nodes are immutable, so a branch keeps its shape: a write checks again only what it changed (a
   // move, not the deck beside it).
-  if (value.memo?.shape === shape) return null;
-  const unchanged = isBranch(previous) && previous.memo?.shape === shape ? previous : undefined;
+  if (shapeOf(value) === shape) return null;
+  const unchanged = isBranch(previous) && shapeOf(previous) === shape ? previous : undefined;
   const found = branchFault(shape, value, joined(parent, name), unchanged);
-  if (found === null) memoOf(value).shape = shape;
+  if (found === null) setShape(value, shape);
   return found;
 }
 

@@ -11,7 +11,7 @@ import { SortedMap } from "./branch";
 import type { Shape } from "./shapes";
 
 export type Leaf = string | number | boolean;
-export type Branch = SortedMap<Node, BranchMemo>;
+export type Branch = SortedMap<Node, Memo>;
 export type Node = Leaf | Branch;
 export type Tree = Node | undefined;
 
@@ -30,9 +30,30 @@ export class BranchMemo {
   seatProof: string | undefined = undefined;
 }
 
+/** A branch whose only memo is its shape, as most stored branches, keeps the shape itself: a memo
+ * object each would be one more object per move for the young generation's collections to copy. */
+type Memo = BranchMemo | Shape;
+
+/** The branch's memo, made whole when it was none or its shape alone. */
 export function memoOf(branch: Branch): BranchMemo {
-  branch.memo ??= new BranchMemo();
-  return branch.memo;
+  const { memo } = branch;
+  if (memo instanceof BranchMemo) return memo;
+  const whole = new BranchMemo();
+  whole.shape = memo;
+  branch.memo = whole;
+  return whole;
+}
+
+/** The branch's memo if it has one beyond its shape. */
+export const memoIn = (branch: Branch): BranchMemo | undefined =>
+  branch.memo instanceof BranchMemo ? branch.memo : undefined;
+
+export const shapeOf = (branch: Branch): Shape | undefined =>
+  branch.memo instanceof BranchMemo ? branch.memo.shape : branch.memo;
+
+export function setShape(branch: Branch, shape: Shape): void {
+  if (branch.memo instanceof BranchMemo) branch.memo.shape = shape;
+  else branch.memo = shape;
 }
 
 export function isBranch(tree: Tree): tree is Branch {
@@ -41,7 +62,7 @@ export function isBranch(tree: Tree): tree is Branch {
 
 const INTERNED_MEMBERS = 4;
 const INTERN_TABLE_SIZE = 10_000;
-const isInterned = (branch: Branch): boolean => branch.memo?.interned ?? false;
+const isInterned = (branch: Branch): boolean => memoIn(branch)?.interned ?? false;
 
 /** The interned branches, as a trie of their members in key order: each level a key, then its
  * leaf, so that finding one makes no garbage. */
@@ -263,7 +284,7 @@ let keepingStart = 0;
 let keptChars = 0;
 
 function cachedText(branch: Branch): string | undefined {
-  const memo = branch.memo;
+  const memo = memoIn(branch);
   if (memo?.text === undefined) return undefined;
   memo.textUsed = true;
   return memo.text;
@@ -284,7 +305,7 @@ function keepText(branch: Branch, text: string): void {
   // Down to seven eighths, so that the queue is not walked again at the next text.
   while (keptChars > TEXT_CACHE_CHARS - TEXT_CACHE_CHARS / 8 && keepingStart < keeping.length) {
     const first = keeping[keepingStart++] as Branch;
-    const kept = first.memo as BranchMemo;
+    const kept = memoIn(first) as BranchMemo;
     if (kept.textUsed) {
       kept.textUsed = false;
       keeping.push(first);
